@@ -1,0 +1,65 @@
+import type { ConfigContext, ExpoConfig } from "expo/config";
+
+// Build settings come from the environment; the defaults point at the local server.
+const env = process.env;
+const backendUrl = env.YARVEL_BACKEND_URL ?? "http://localhost:4000/graphql";
+const identityUrl = env.YARVEL_IDENTITY_URL ?? new URL(backendUrl).origin;
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: "Yarvel",
+  slug: "yarvel",
+  scheme: "yarvel",
+  version: "1.0.0",
+  orientation: "portrait",
+  userInterfaceStyle: "light",
+  icon: "./src/assets/icon.png",
+  splash: { backgroundColor: "#7209B7", resizeMode: "contain", image: "./src/assets/icon.png" },
+  ios: {
+    bundleIdentifier: env.YARVEL_IOS_BUNDLE_ID ?? "com.corvane.yarvel",
+    supportsTablet: false,
+    googleServicesFile: env.YARVEL_IOS_GOOGLE_SERVICES ?? "./native/GoogleService-Info.plist",
+    config: { googleMapsApiKey: env.YARVEL_MAPS_API_KEY ?? "" },
+    infoPlist: {
+      NSLocationWhenInUseUsageDescription:
+        "Necesitamos tu ubicación precisa para poder darte opciones de viajes y paraderos cercanos",
+    },
+  },
+  android: {
+    package: env.YARVEL_ANDROID_PACKAGE ?? "com.corvane.yarvel",
+    versionCode: 1,
+    googleServicesFile: env.YARVEL_ANDROID_GOOGLE_SERVICES ?? "./native/google-services.json",
+    config: { googleMaps: { apiKey: env.YARVEL_MAPS_API_KEY ?? "" } },
+    permissions: ["ACCESS_FINE_LOCATION", "ACCESS_COARSE_LOCATION", "POST_NOTIFICATIONS"],
+  },
+  web: { bundler: "metro", output: "single", favicon: "./src/assets/icon.png" },
+  plugins: [
+    "@react-native-firebase/app",
+    "@react-native-firebase/auth",
+    "@react-native-firebase/messaging",
+    ["@react-native-google-signin/google-signin", { iosUrlScheme: env.YARVEL_IOS_URL_SCHEME ?? "com.googleusercontent.apps.yarvel-dev" }],
+    [
+      "expo-location",
+      {
+        locationWhenInUsePermission:
+          "Necesitamos tu ubicación precisa para poder darte opciones de viajes y paraderos cercanos",
+      },
+    ],
+    ["expo-notifications", { defaultChannel: "transport_channel" }],
+    "expo-secure-store",
+    ["expo-splash-screen", { backgroundColor: "#7209B7", image: "./src/assets/icon.png", imageWidth: 120 }],
+    ["expo-build-properties", { ios: { useFrameworks: "static" } }],
+  ],
+  extra: {
+    backendUrl,
+    identityUrl,
+    webClientId: env.WEB_CLIENT_ID ?? "yarvel-web-dev",
+    environment: env.NODE_ENV ?? "development",
+    registeredName: env.YARVEL_REGISTERED_NAME ?? "main",
+    termsUrl: env.YARVEL_TERMS_URL ?? `${identityUrl}/legal/terminos`,
+    supportEmail: env.YARVEL_SUPPORT_EMAIL ?? "soporte@corvane.example",
+    suggestionsUrl: env.YARVEL_SUGGESTIONS_URL ?? `${identityUrl}/legal/sugerencias`,
+    socialUrl: env.YARVEL_SOCIAL_URL ?? `${identityUrl}/legal/social`,
+    imagesUrl: env.YARVEL_IMAGES_URL ?? `${identityUrl}/images`,
+  },
+});

@@ -1,0 +1,100 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { Browser } from "playwright-core";
+
+import { launchBrowser, screenshotPath, signIn, startServer, watchConsole, type RunningServer } from "./support";
+
+describe("sign-in", () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test("a fresh browser signs in through the chooser and stays signed in after a reload", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const errors = watchConsole(page);
+    await page.goto(server.url);
+
+    await page.getByText("¡Hola!").waitFor();
+    await page.getByText("Por favor ingresa a tu cuenta.").waitFor();
+    await page.screenshot({ path: screenshotPath("signin") });
+
+    await page.getByTestId("google-sign-in").click();
+    await page.getByText("Términos y condiciones de uso").waitFor();
+    await page.screenshot({ path: screenshotPath("signin-terms") });
+    await page.getByTestId("terms-cancel").click();
+    await page.getByText("Términos y condiciones de uso").waitFor({ state: "hidden" });
+
+    await signIn(page);
+    await page.getByTestId("tab-explorar").waitFor();
+    await page.screenshot({ path: screenshotPath("home") });
+
+    await page.reload();
+    await page.getByTestId("tab-lineas").waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId("google-sign-in").count(), 0);
+    assert.deepEqual(errors(), []);
+    await context.close();
+  });
+
+  test("cancelling the chooser keeps the rider on the sign-in screen", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const dialogs: string[] = [];
+    page.on("dialog", (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await page.getByTestId("google-sign-in").click();
+    const popupPromise = page.waitForEvent("popup");
+    await page.getByTestId("terms-accept").click();
+    const popup = await popupPromise;
+    await popup.getByTestId("account-cancel").click();
+    await page.waitForTimeout(500);
+    assert.ok(dialogs.some((m) => m.includes("Process Cancelled")), `dialogs: ${dialogs.join(" | ")}`);
+    await page.getByTestId("google-sign-in").waitFor();
+    await context.close();
+  });
+});
+
+describe("short token lifetime", () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer({ TOKEN_TTL_SECONDS: "3" });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test("requests after expiry carry a fresh token and succeed", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const sent: { auth: string; status: number }[] = [];
+    page.on("response", async (res) => {
+      if (!res.url().endsWith("/graphql") || res.request().method() !== "POST") return;
+      sent.push({ auth: (await res.request().headerValue("authorization")) ?? "", status: res.status() });
+    });
+    await page.goto(server.url);
+    await signIn(page);
+    await page.waitForTimeout(4000);
+    await page.getByTestId("tab-lineas").click();
+    await page.getByTestId("routes-search").waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="route-row-"]').length > 0, null, { timeout: 30_000 });
+    assert.ok(sent.length > 0, "the Lines tab sent no GraphQL request");
+    for (const s of sent) assert.equal(s.status, 200, `a request failed with ${s.status}`);
+    assert.ok(sent.every((s) => s.auth.startsWith("Bearer ") && s.auth.length > 20));
+    await context.close();
+  });
+});

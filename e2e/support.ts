@@ -1,0 +1,116 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { mkdtempSync, mkdirSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type ConsoleMessage, type Page } from "playwright-core";
+
+const root = path.resolve(__dirname, "..");
+
+export type RunningServer = { url: string; stop: () => Promise<void>; output: () => string };
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.listen(0, "127.0.0.1", () => {
+      const address = srv.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      srv.close(() => resolve(port));
+    });
+    srv.on("error", reject);
+  });
+}
+
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(tmpdir(), "yarvel-e2e-"));
+  let log = "";
+  const child: ChildProcess = spawn("node", ["--import", "tsx", "src/main.ts"], {
+    cwd: path.join(root, "server"),
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, WEB_DIR: path.join(root, "dist"), ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child.stdout?.on("data", (d) => (log += d));
+  child.stderr?.on("data", (d) => (log += d));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${log}`);
+    try {
+      const res = await fetch(`${url}/`);
+      if (res.status < 500) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${log}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    url,
+    output: () => log,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once("exit", r));
+        child.kill("SIGTERM");
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (child.exitCode === null) child.kill("SIGKILL");
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = path.join(dir, name);
+      try {
+        require("node:fs").accessSync(candidate, require("node:fs").constants.X_OK);
+        return candidate;
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  return "/usr/bin/chromium";
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+}
+
+const IGNORED_CONSOLE = [/GPU stall due to ReadPixels/, /Download the React DevTools/];
+
+// Collects console errors so a journey fails on anything unexpected.
+export function watchConsole(page: Page): () => string[] {
+  const errors: string[] = [];
+  page.on("console", (msg: ConsoleMessage) => {
+    if (msg.type() !== "error") return;
+    const text = msg.text();
+    if (IGNORED_CONSOLE.some((re) => re.test(text))) return;
+    errors.push(text);
+  });
+  page.on("pageerror", (err) => errors.push(String(err)));
+  return () => errors;
+}
+
+export function screenshotPath(name: string): string {
+  const dir = path.join(root, "e2e", "screenshots");
+  mkdirSync(dir, { recursive: true });
+  return path.join(dir, `${name}.png`);
+}
+
+// Signs in through the development account chooser pop-up.
+export async function signIn(page: Page, email = "ana.rios@example.com"): Promise<void> {
+  await page.getByTestId("google-sign-in").click();
+  const popupPromise = page.waitForEvent("popup");
+  await page.getByTestId("terms-accept").click();
+  const popup = await popupPromise;
+  await popup.getByTestId(`account-${email}`).click();
+  await page.getByTestId("tab-lineas").waitFor({ timeout: 30_000 });
+}

@@ -1,0 +1,14 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require("eslint/config");
+const expoConfig = require("eslint-config-expo/flat");
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ["dist/*", "node_modules/*", "server/node_modules/*", "server/.data/*", "src/backend/gql/*", ".expo/*", "coverage/*"],
+  },
+  {
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    rules: { "@typescript-eslint/no-explicit-any": "error" },
+  },
+]);

@@ -1,0 +1,31 @@
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { useAuth } from "../identity/AuthContext";
+import { Login } from "../identity/Login";
+import { Theme } from "../ui/theme";
+import { OnboardingGate } from "./OnboardingGate";
+import { RootNavigator } from "./RootNavigator";
+
+// Tri-state: undefined until the first-launch check has decided.
+export type OnboardingFlag = boolean | undefined;
+
+export function App() {
+  const { initializing, isSigned } = useAuth();
+  const [isOnboarding, setIsOnboarding] = useState<OnboardingFlag>(undefined);
+
+  if (initializing) {
+    return <View style={styles.starting} testID="app-starting" />;
+  }
+  if (!isSigned) {
+    return <Login />;
+  }
+  if (isOnboarding === true) {
+    return <OnboardingGate onDone={() => setIsOnboarding(false)} />;
+  }
+  return <RootNavigator />;
+}
+
+const styles = StyleSheet.create({
+  starting: { flex: 1, backgroundColor: Theme.colors.primary },
+});

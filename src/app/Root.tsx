@@ -1,0 +1,35 @@
+import { StyleSheet } from "react-native";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
+import { SafeAreaProvider } from "react-native-safe-area-context";
+
+import { BackendProvider } from "../backend/BackendProvider";
+import { AuthProvider } from "../identity/AuthContext";
+import type { Services } from "../platform";
+import { ServicesProvider } from "../platform/ServicesContext";
+import { SearchContextProvider } from "../screens/lines/SearchContext";
+import { App } from "./App";
+import { ThemeProvider } from "./ThemeProvider";
+
+type Props = { services: Services };
+
+export function Root({ services }: Props) {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <ServicesProvider services={services}>
+          <BackendProvider>
+            <ThemeProvider>
+              <AuthProvider>
+                <SearchContextProvider>
+                  <App />
+                </SearchContextProvider>
+              </AuthProvider>
+            </ThemeProvider>
+          </BackendProvider>
+        </ServicesProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,72 @@
+import { NavigationContainer, DefaultTheme, type Theme as NavTheme } from "@react-navigation/native";
+import { createNativeStackNavigator } from "@react-navigation/native-stack";
+import { useMemo } from "react";
+
+import { useServices } from "../platform/ServicesContext";
+import { StationRouteList } from "../screens/stations/StationRouteList";
+import { Theme } from "../ui/theme";
+import { HomeTabNavigator } from "./HomeTabNavigator";
+import { linking } from "./linking";
+import type { RootStackParamList } from "./navigationTypes";
+import { Placeholder } from "./placeholders/Placeholder";
+import { createScreenViewLogger } from "./screenViews";
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navTheme: NavTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: Theme.colors.primary, background: "#FFFFFF" },
+};
+
+function ConfigNavigator() {
+  return <Placeholder name="Config" />;
+}
+function RouteDetails() {
+  return <Placeholder name="RouteDetail" />;
+}
+function AgencyDetails() {
+  return <Placeholder name="AgencyDetail" />;
+}
+function TripNavigator() {
+  return <Placeholder name="TripPlanner" />;
+}
+function AlertsNavigator() {
+  return <Placeholder name="Alerts" />;
+}
+
+export function RootNavigator() {
+  const services = useServices();
+  const onStateChange = useMemo(
+    () =>
+      createScreenViewLogger((name) => {
+        services.analytics.logScreenView({ screen_name: name, screen_class: name }).catch(() => undefined);
+      }),
+    [services],
+  );
+
+  return (
+    <NavigationContainer
+      linking={linking}
+      theme={navTheme}
+      documentTitle={{ formatter: () => "Yarvel" }}
+      onReady={() => {
+        try {
+          services.splash.hide({ fade: true });
+        } catch {
+          // a splash that cannot hide never blocks the app
+        }
+      }}
+      onStateChange={onStateChange}
+    >
+      <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={HomeTabNavigator} />
+        <Stack.Screen name="Config" component={ConfigNavigator} />
+        <Stack.Screen name="RouteDetail" component={RouteDetails} />
+        <Stack.Screen name="AgencyDetail" component={AgencyDetails} />
+        <Stack.Screen name="Station" component={StationRouteList} />
+        <Stack.Screen name="TripPlanner" component={TripNavigator} />
+        <Stack.Screen name="Alerts" component={AlertsNavigator} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,38 @@
+// The app's operations, under their operation names.
+export {
+  AgencyQueryDocument as AgencyQuery,
+  AlertQueryDocument as AlertQuery,
+  AlertsQueryDocument as AlertsQuery,
+  AllUserPreferencesQueryDocument as AllUserPreferencesQuery,
+  CreateUserAlertDocument as CreateUserAlert,
+  DisableUserAlertDocument as DisableUserAlert,
+  LiveLocationTripSubsDocument as LiveLocationTripSubs,
+  NearStationQueryDocument as NearStationQuery,
+  OtpPlanDocument as OtpPlan,
+  ReverseLocationQueryDocument as ReverseLocationQuery,
+  RouteEntityDocument as RouteEntity,
+  RouteQueryDocument as RouteQuery,
+  RoutesByAreaQueryDocument as RoutesByAreaQuery,
+  RoutesQueryDocument as RoutesQuery,
+  SearchAddressQueryDocument as SearchAddressQuery,
+  SetUserPreferenceDocument as SetUserPreference,
+  StationsByLocationQueryDocument as StationsByLocationQuery,
+  UserQueryDocument as UserQuery,
+} from "../gql/graphql";
+
+export type {
+  AgencyQueryQuery,
+  AlertQueryQuery,
+  AlertsQueryQuery,
+  AllUserPreferencesQueryQuery,
+  LiveLocationTripSubsSubscription,
+  NearStationQueryQuery,
+  OtpPlanQuery,
+  ReverseLocationQueryQuery,
+  RouteEntityQuery,
+  RouteQueryQuery,
+  RoutesByAreaQueryQuery,
+  RoutesQueryQuery,
+  SearchAddressQueryQuery,
+  UserQueryQuery,
+} from "../gql/graphql";
