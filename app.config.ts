@@ -14,7 +14,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: "portrait",
   userInterfaceStyle: "light",
   icon: "./src/assets/icon.png",
-  splash: { backgroundColor: "#7209B7", resizeMode: "contain", image: "./src/assets/icon.png" },
   ios: {
     bundleIdentifier: env.YARVEL_IOS_BUNDLE_ID ?? "com.corvane.yarvel",
     supportsTablet: false,

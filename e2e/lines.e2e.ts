@@ -6,12 +6,15 @@ import { launchBrowser, screenshotPath, signIn, startServer, watchConsole, type 
 
 const rowSelector = '[data-testid^="route-row-"]';
 
-async function rowIds(page: Page): Promise<string[]> {
-  return page.$$eval(rowSelector, (els) => els.map((e) => (e.getAttribute("data-testid") ?? "").replace("route-row-", "")));
+// Every filter tab of the pager stays in the page; rows are read from one tab's list.
+const listOf = (tab: string) => `[data-testid="routes-list-${tab}"] ${rowSelector}`;
+
+async function rowIds(page: Page, tab = "ALL"): Promise<string[]> {
+  return page.$$eval(listOf(tab), (els) => els.map((e) => (e.getAttribute("data-testid") ?? "").replace("route-row-", "")));
 }
 
-async function waitForRows(page: Page): Promise<void> {
-  await page.waitForFunction((sel) => document.querySelectorAll(sel).length > 0, rowSelector, { timeout: 30_000 });
+async function waitForRows(page: Page, selector = listOf("ALL")): Promise<void> {
+  await page.waitForFunction((sel) => document.querySelectorAll(sel).length > 0, selector, { timeout: 30_000 });
 }
 
 describe("lines tab", () => {
@@ -67,7 +70,7 @@ describe("lines tab", () => {
     await page.getByTestId("routes-search").fill("centro");
     await page.waitForFunction(
       ([sel, n]) => document.querySelectorAll(sel as string).length < (n as number),
-      [rowSelector, all.length] as const,
+      [listOf("ALL"), all.length] as const,
     );
     const narrowed = await rowIds(page);
     assert.ok(narrowed.length > 0 && narrowed.length < all.length);
@@ -78,12 +81,12 @@ describe("lines tab", () => {
     await page.getByTestId("routes-search").fill("centro");
     await page.getByTestId("tab-BUS").click();
     await page.waitForFunction(() => (document.querySelector('[data-testid="routes-search"]') as HTMLInputElement)?.value === "");
-    await waitForRows(page);
+    await waitForRows(page, listOf("BUS"));
     const data = (await gql("{ routes(paramType: AREA_ID, paramValue: 0, filterType: ALL, status: AVAILABLE) { id type } }")) as {
       routes: { id: string; type: string }[];
     };
     const typeById = new Map(data.routes.map((r) => [r.id, r.type]));
-    const shown = await rowIds(page);
+    const shown = await rowIds(page, "BUS");
     assert.ok(shown.length > 0);
     for (const id of shown) assert.equal(typeById.get(id), "BUS", `line ${id} is not a bus line`);
   });
@@ -95,10 +98,16 @@ describe("lines tab", () => {
     const followed = data.routes[0].id;
     await gql("mutation($id: Int!) { setUserAlert(setAlertData: { entityId: $id, entityType: ROUTE }) }", { id: Number(followed) });
 
+    // The Lines screen is rebuilt when the rider comes back to its tab, and refreshes from the network.
+    await page.getByTestId("tab-explorar").click();
+    await page.getByTestId("tab-lineas").click();
     await page.getByTestId("tab-UNRECOGNIZED").click();
-    await page.getByTestId(`route-row-${followed}`).waitFor({ timeout: 30_000 });
+    const favourite = page.getByTestId("routes-list-UNRECOGNIZED").getByTestId(`route-row-${followed}`);
+    await favourite.waitFor({ timeout: 30_000 });
+    assert.deepEqual(await rowIds(page, "UNRECOGNIZED"), [followed]);
+    await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath("lines-favourites") });
-    await page.getByTestId(`route-row-${followed}`).click();
+    await favourite.click();
     await page.waitForURL(new RegExp(`/linea/${followed}$`));
     assert.deepEqual(errors(), []);
   });
@@ -111,7 +120,7 @@ describe("lines tab", () => {
     assert.ok(bus, "no bus station near the centre");
     await page.goto(`${server.url}/estacion/${bus.id}`);
     await page.getByText("Parada de bus").waitFor({ timeout: 30_000 });
-    await waitForRows(page);
+    await waitForRows(page, rowSelector);
     await page.screenshot({ path: screenshotPath("station") });
 
     await page.goto(`${server.url}/estacion/abc`);

@@ -1,10 +1,9 @@
 import type { LinkingOptions } from "@react-navigation/native";
-import * as Linking from "expo-linking";
-
 import type { RootStackParamList } from "./navigationTypes";
 
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [Linking.createURL("/"), "yarvel://"],
+  // The browser build reads its path from the address bar; phones open yarvel:// links.
+  prefixes: ["yarvel://"],
   config: {
     screens: {
       Home: {

@@ -1,0 +1,53 @@
+import {
+  getAuth,
+  getIdTokenResult,
+  GoogleAuthProvider,
+  onAuthStateChanged,
+  signInWithCredential,
+  signOut,
+  type User,
+} from "@react-native-firebase/auth";
+
+import type { PlatformContext } from "../context";
+import {
+  codedError,
+  NO_CURRENT_USER,
+  type IdentityService,
+  type IdentityUser,
+} from "./index";
+
+function toIdentityUser(user: User): IdentityUser {
+  return {
+    uid: user.uid,
+    displayName: user.displayName ?? null,
+    email: user.email ?? null,
+    photoURL: user.photoURL ?? null,
+  };
+}
+
+export function createIdentity(_context?: PlatformContext): IdentityService {
+  const auth = () => getAuth();
+  return {
+    currentUser() {
+      const user = auth().currentUser;
+      return user ? toIdentityUser(user) : null;
+    },
+    async signInWithGoogleIdToken(idToken) {
+      const credential = GoogleAuthProvider.credential(idToken);
+      const result = await signInWithCredential(auth(), credential);
+      return toIdentityUser(result.user);
+    },
+    async getIdTokenResult(forceRefresh) {
+      const user = auth().currentUser;
+      if (!user) throw codedError(NO_CURRENT_USER, "Nobody is signed in.");
+      const result = await getIdTokenResult(user, forceRefresh);
+      return { token: result.token, expirationTime: result.expirationTime };
+    },
+    signOut: () => signOut(auth()),
+    onAuthStateChanged(listener) {
+      return onAuthStateChanged(auth(), (user: User | null) =>
+        listener(user ? toIdentityUser(user) : null),
+      );
+    },
+  };
+}

@@ -1,0 +1,26 @@
+export type IdentityUser = {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+};
+
+export type IdTokenResult = { token: string; expirationTime: string };
+
+export type IdentityService = {
+  currentUser(): IdentityUser | null;
+  signInWithGoogleIdToken(idToken: string): Promise<IdentityUser>;
+  // Rejects when nobody is signed in.
+  getIdTokenResult(forceRefresh: boolean): Promise<IdTokenResult>;
+  signOut(): Promise<void>;
+  // The listener hears the current state once, soon after registering, and then every change.
+  onAuthStateChanged(listener: (user: IdentityUser | null) => void): () => void;
+};
+
+export type CodedError = Error & { code: string };
+
+export function codedError(code: string, message: string): CodedError {
+  return Object.assign(new Error(message), { code });
+}
+
+export const NO_CURRENT_USER = "auth/no-current-user";

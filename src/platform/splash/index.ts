@@ -1,0 +1,1 @@
+export type SplashService = { hide(opts: { fade: boolean }): void };
