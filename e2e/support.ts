@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, mkdirSync, rmSync } from "node:fs";
+import { accessSync, constants, mkdtempSync, mkdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -66,7 +66,7 @@ export function chromiumPath(): string {
     for (const name of ["chromium", "chromium-browser"]) {
       const candidate = path.join(dir, name);
       try {
-        require("node:fs").accessSync(candidate, require("node:fs").constants.X_OK);
+        accessSync(candidate, constants.X_OK);
         return candidate;
       } catch {
         // keep looking

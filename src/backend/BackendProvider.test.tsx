@@ -1,0 +1,45 @@
+import { ApolloClient } from "@apollo/client";
+import { useApolloClient } from "@apollo/client/react";
+import { render } from "@testing-library/react-native";
+import { Text } from "react-native";
+
+import { createFakeServices } from "../platform/fakes";
+import { ServicesProvider } from "../platform/ServicesContext";
+import { BackendProvider } from "./BackendProvider";
+import { createBackendClient } from "./client";
+
+function renderProvided(seen: ApolloClient[], client?: ApolloClient) {
+  function Probe({ tick }: { tick: number }) {
+    seen.push(useApolloClient());
+    return <Text>{tick}</Text>;
+  }
+  const services = createFakeServices();
+  const tree = (tick: number) => (
+    <ServicesProvider services={services}>
+      <BackendProvider client={client}>
+        <Probe tick={tick} />
+      </BackendProvider>
+    </ServicesProvider>
+  );
+  const result = render(tree(0));
+  return { ...result, rerenderSame: () => result.rerender(tree(1)), services };
+}
+
+it("creates one client for the life of the provider", () => {
+  const seen: ApolloClient[] = [];
+  const { rerenderSame } = renderProvided(seen);
+  rerenderSame();
+  expect(seen.length).toBeGreaterThanOrEqual(2);
+  expect(seen[0]).toBeInstanceOf(ApolloClient);
+  expect(new Set(seen).size).toBe(1);
+});
+
+it("provides a given client instead of making one", () => {
+  const seen: ApolloClient[] = [];
+  const client = createBackendClient({
+    baseUrl: "http://127.0.0.1:1/graphql",
+    services: createFakeServices(),
+  });
+  renderProvided(seen, client);
+  expect(seen[0]).toBe(client);
+});

@@ -1,0 +1,104 @@
+import { MaterialIcons } from "@expo/vector-icons";
+import { CommonActions, useNavigation } from "@react-navigation/native";
+import type { ReactNode } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
+
+import { NavThemes, Theme } from "./theme";
+
+type Props = {
+  title?: string;
+  goTo?: string;
+  // Any number is accepted: an unknown theme falls back to the white bar's text colour.
+  theme?: NavThemes | number;
+  color?: string;
+  children?: ReactNode;
+};
+
+const WHITE = "#FFFFFF";
+
+function barColorOf(theme: number): string {
+  return theme === NavThemes.PRIMARY ? Theme.colors.primary : WHITE;
+}
+
+function contrastColorOf(theme: number): string {
+  return theme === NavThemes.PRIMARY
+    ? Theme.colors.lightText
+    : Theme.colors.primaryText;
+}
+
+/** Screen frame inside the safe area with a title bar and a back arrow. */
+export function ContainerWithNav({
+  title,
+  goTo = "",
+  theme = NavThemes.WHITE,
+  color,
+  children,
+}: Props) {
+  const navigation = useNavigation();
+  const contrast = contrastColorOf(theme);
+
+  const onBack = () => {
+    if (goTo !== "") {
+      navigation.dispatch(CommonActions.navigate(goTo));
+    } else if (navigation.canGoBack()) {
+      navigation.goBack();
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.container} testID="container-with-nav">
+      <View
+        style={[styles.bar, { backgroundColor: color ?? barColorOf(theme) }]}
+        testID="nav-bar"
+      >
+        <Text
+          style={[styles.title, { color: contrast }]}
+          numberOfLines={1}
+          testID="nav-title"
+          accessibilityLabel={title}
+          accessibilityRole="header"
+        >
+          {title}
+        </Text>
+        <Pressable
+          onPress={onBack}
+          style={styles.back}
+          testID="nav-back"
+          accessibilityLabel="Volver"
+          accessibilityRole="button"
+          hitSlop={8}
+        >
+          <MaterialIcons
+            name="arrow-back"
+            size={30}
+            color={contrast}
+            testID="nav-back-icon"
+          />
+        </Pressable>
+      </View>
+      <View style={styles.content}>{children}</View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  bar: {
+    width: "100%",
+    flexDirection: "row",
+    alignItems: "center",
+    paddingVertical: 10,
+  },
+  // Spans the whole bar so the title is centred on the screen, not in the space after the arrow.
+  title: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    textAlign: "center",
+    fontWeight: "bold",
+    fontSize: 20,
+  },
+  back: { paddingHorizontal: 20 },
+  content: { flex: 1 },
+});
