@@ -1,9 +1,15 @@
+import { existsSync } from "node:fs";
+
 import type { ConfigContext, ExpoConfig } from "expo/config";
 
 // Build settings come from the environment; the defaults point at the local server.
 const env = process.env;
 const backendUrl = env.YARVEL_BACKEND_URL ?? "http://localhost:4000/graphql";
 const identityUrl = env.YARVEL_IDENTITY_URL ?? new URL(backendUrl).origin;
+// Firebase files are the developer's own; without them a JS export still works, a native build does not.
+const androidGoogleServices = env.YARVEL_ANDROID_GOOGLE_SERVICES ?? "./native/google-services.json";
+const iosGoogleServices = env.YARVEL_IOS_GOOGLE_SERVICES ?? "./native/GoogleService-Info.plist";
+const ifPresent = (file: string) => (existsSync(file) ? file : undefined);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -17,7 +23,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: env.YARVEL_IOS_BUNDLE_ID ?? "com.corvane.yarvel",
     supportsTablet: false,
-    googleServicesFile: env.YARVEL_IOS_GOOGLE_SERVICES ?? "./native/GoogleService-Info.plist",
+    googleServicesFile: ifPresent(iosGoogleServices),
     config: { googleMapsApiKey: env.YARVEL_MAPS_API_KEY ?? "" },
     infoPlist: {
       NSLocationWhenInUseUsageDescription:
@@ -27,7 +33,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: env.YARVEL_ANDROID_PACKAGE ?? "com.corvane.yarvel",
     versionCode: 1,
-    googleServicesFile: env.YARVEL_ANDROID_GOOGLE_SERVICES ?? "./native/google-services.json",
+    googleServicesFile: ifPresent(androidGoogleServices),
     config: { googleMaps: { apiKey: env.YARVEL_MAPS_API_KEY ?? "" } },
     permissions: ["ACCESS_FINE_LOCATION", "ACCESS_COARSE_LOCATION", "POST_NOTIFICATIONS"],
   },

@@ -12,7 +12,3 @@ jest.mock("react-native-maps", () => {
   return { __esModule: true, default: MapView, Marker: MapView, Polyline: MapView, Geojson: MapView, PROVIDER_GOOGLE: "google" };
 });
 
-// Cold runs on a busy machine are slow; give async queries room before calling them failures.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-require("@testing-library/react-native").configure({ asyncUtilTimeout: 5000 });
-jest.setTimeout(20000);

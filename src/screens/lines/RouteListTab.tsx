@@ -1,0 +1,120 @@
+import { useQuery } from "@apollo/client/react";
+import { useFocusEffect } from "@react-navigation/native";
+import { FlashList, type ListRenderItem } from "@shopify/flash-list";
+import { useCallback, useMemo } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { RoutesByAreaQuery } from "../../backend";
+import type { RetrieveRouteListRequest_TypeFilter } from "../../domain/enums";
+import { RouteListEmpty } from "./RouteListEmpty";
+import { RouteListItem } from "./RouteListItem";
+import { RouteListSectionHeader } from "./RouteListSectionHeader";
+import {
+  buildDisplayList,
+  type DisplayItem,
+  type EmptyCase,
+} from "./routeSearch";
+import { useSearch } from "./SearchContext";
+
+export type RouteListTabProps = {
+  display: string;
+  routeTypeFilter: RetrieveRouteListRequest_TypeFilter;
+  onlyFavs?: true;
+};
+
+/** Variables of the tab's query; `onlyFavs` is left out entirely unless set. */
+export function routeListVariables(
+  routeTypeFilter: RetrieveRouteListRequest_TypeFilter,
+  onlyFavs?: boolean,
+) {
+  return {
+    areaId: 0,
+    filter: routeTypeFilter,
+    status: "AVAILABLE" as const,
+    ...(onlyFavs ? { onlyFavs: true } : {}),
+  };
+}
+
+type Row = NonNullable<
+  NonNullable<ReturnType<typeof useRoutesByArea>["data"]>["routes"]
+>[number];
+
+function useRoutesByArea(
+  routeTypeFilter: RetrieveRouteListRequest_TypeFilter,
+  onlyFavs?: boolean,
+) {
+  const variables = useMemo(
+    () => routeListVariables(routeTypeFilter, onlyFavs),
+    [routeTypeFilter, onlyFavs],
+  );
+  return useQuery(RoutesByAreaQuery, {
+    variables,
+    fetchPolicy: "cache-and-network",
+  });
+}
+
+const renderItem: ListRenderItem<DisplayItem<Row>> = ({ item }) =>
+  item.type === "sectionHeader" ? (
+    <RouteListSectionHeader name={item.name} />
+  ) : (
+    <RouteListItem data={item.route} />
+  );
+
+const keyOf = (item: DisplayItem<Row>) => item.key;
+const typeOf = (item: DisplayItem<Row>) => item.type;
+
+export function RouteListTab({
+  display,
+  routeTypeFilter,
+  onlyFavs,
+}: RouteListTabProps) {
+  const { query, setQuery } = useSearch();
+  const { data, loading, refetch } = useRoutesByArea(routeTypeFilter, onlyFavs);
+
+  // Every tab starts unfiltered when it gains focus.
+  useFocusEffect(
+    useCallback(() => {
+      setQuery("");
+    }, [setQuery]),
+  );
+
+  const routes = data?.routes ?? undefined;
+  const list = useMemo(
+    () =>
+      buildDisplayList(routes, query, {
+        emptyRoutesCase: onlyFavs ? "noFavs" : "noRoutes",
+      }),
+    [routes, query, onlyFavs],
+  );
+  const emptyCase: EmptyCase = loading ? "searching" : list.emptyCase;
+
+  const handleRefresh = useCallback(() => {
+    // Failures are logged by the client; the list just stays as it is.
+    refetch().catch(() => undefined);
+  }, [refetch]);
+
+  return (
+    <View
+      style={styles.fill}
+      testID={`routes-list-${routeTypeFilter}`}
+      accessibilityLabel={`Líneas: ${display}`}
+    >
+      <FlashList
+        data={list.items}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        getItemType={typeOf}
+        stickyHeaderIndices={list.headerIndices}
+        decelerationRate={0.88}
+        refreshing={loading}
+        onRefresh={handleRefresh}
+        keyboardShouldPersistTaps="handled"
+        ListEmptyComponent={<RouteListEmpty emptyCase={emptyCase} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,75 @@
+import { skipToken, useQuery } from "@apollo/client/react";
+import type { NativeStackScreenProps } from "@react-navigation/native-stack";
+import { useMemo } from "react";
+import { FlatList, StyleSheet, Text, View } from "react-native";
+
+import type { RootStackParamList } from "../../app/navigationTypes";
+import { RoutesQuery } from "../../backend";
+import { toIntId } from "../../domain/ids";
+import { ContainerWithNav } from "../../ui/ContainerWithNav";
+import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
+import { Theme } from "../../ui/theme";
+import { RouteListItem } from "../lines/RouteListItem";
+import { stationTitle } from "./stationTitle";
+
+type Props = NativeStackScreenProps<RootStackParamList, "Station">;
+
+export function StationRouteList({ route }: Props) {
+  // An id that is not a whole number asks for nothing.
+  const stationId = toIntId(route.params?.id);
+  const { data, error } = useQuery(
+    RoutesQuery,
+    stationId === null
+      ? skipToken
+      : { variables: { stationId }, fetchPolicy: "cache-first" },
+  );
+
+  const answer = error ? undefined : data;
+  const routes = useMemo(
+    () => (answer?.routes ?? []).filter((r) => r != null),
+    [answer],
+  );
+  const station = answer?.stations?.[0] ?? null;
+  const name = station?.name ?? "";
+  const address = station?.address ?? "";
+  const title = stationTitle(station?.stopType);
+
+  return (
+    <ContainerWithNav title={title}>
+      <FocusAwareStatusBar barStyle="dark-content" backgroundColor="#FFFFFF" />
+      <View style={styles.page}>
+        <View style={styles.header} testID="station-header">
+          {name !== "" ? (
+            <Text
+              style={styles.name}
+              testID="station-name"
+              accessibilityLabel={name}
+            >
+              {name}
+            </Text>
+          ) : null}
+          <Text
+            style={styles.address}
+            testID="station-address"
+            accessibilityLabel={address}
+          >
+            {address}
+          </Text>
+        </View>
+        <FlatList
+          testID="station-routes"
+          data={routes}
+          keyExtractor={(item, index) => `${item.id}-${index}`}
+          renderItem={({ item }) => <RouteListItem data={item} />}
+        />
+      </View>
+    </ContainerWithNav>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Theme.colors.softWhite },
+  header: { backgroundColor: Theme.colors.secondary, padding: 20 },
+  name: { color: "#FFFFFF", fontWeight: "bold", fontSize: 18 },
+  address: { color: "#FFFFFF", fontSize: 18 },
+});
