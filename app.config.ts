@@ -7,8 +7,10 @@ const env = process.env;
 const backendUrl = env.YARVEL_BACKEND_URL ?? "http://localhost:4000/graphql";
 const identityUrl = env.YARVEL_IDENTITY_URL ?? new URL(backendUrl).origin;
 // Firebase files are the developer's own; without them a JS export still works, a native build does not.
-const androidGoogleServices = env.YARVEL_ANDROID_GOOGLE_SERVICES ?? "./native/google-services.json";
-const iosGoogleServices = env.YARVEL_IOS_GOOGLE_SERVICES ?? "./native/GoogleService-Info.plist";
+const androidGoogleServices =
+  env.YARVEL_ANDROID_GOOGLE_SERVICES ?? "./native/google-services.json";
+const iosGoogleServices =
+  env.YARVEL_IOS_GOOGLE_SERVICES ?? "./native/GoogleService-Info.plist";
 const ifPresent = (file: string) => (existsSync(file) ? file : undefined);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -35,14 +37,24 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     versionCode: 1,
     googleServicesFile: ifPresent(androidGoogleServices),
     config: { googleMaps: { apiKey: env.YARVEL_MAPS_API_KEY ?? "" } },
-    permissions: ["ACCESS_FINE_LOCATION", "ACCESS_COARSE_LOCATION", "POST_NOTIFICATIONS"],
+    permissions: [
+      "ACCESS_FINE_LOCATION",
+      "ACCESS_COARSE_LOCATION",
+      "POST_NOTIFICATIONS",
+    ],
   },
   web: { bundler: "metro", output: "single", favicon: "./src/assets/icon.png" },
   plugins: [
     "@react-native-firebase/app",
     "@react-native-firebase/auth",
     "@react-native-firebase/messaging",
-    ["@react-native-google-signin/google-signin", { iosUrlScheme: env.YARVEL_IOS_URL_SCHEME ?? "com.googleusercontent.apps.yarvel-dev" }],
+    [
+      "@react-native-google-signin/google-signin",
+      {
+        iosUrlScheme:
+          env.YARVEL_IOS_URL_SCHEME ?? "com.googleusercontent.apps.yarvel-dev",
+      },
+    ],
     [
       "expo-location",
       {
@@ -52,7 +64,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     ["expo-notifications", { defaultChannel: "transport_channel" }],
     "expo-secure-store",
-    ["expo-splash-screen", { backgroundColor: "#7209B7", image: "./src/assets/icon.png", imageWidth: 120 }],
+    [
+      "expo-splash-screen",
+      {
+        backgroundColor: "#7209B7",
+        image: "./src/assets/icon.png",
+        imageWidth: 120,
+      },
+    ],
     ["expo-build-properties", { ios: { useFrameworks: "static" } }],
   ],
   extra: {
@@ -63,7 +82,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     registeredName: env.YARVEL_REGISTERED_NAME ?? "main",
     termsUrl: env.YARVEL_TERMS_URL ?? `${identityUrl}/legal/terminos`,
     supportEmail: env.YARVEL_SUPPORT_EMAIL ?? "soporte@corvane.example",
-    suggestionsUrl: env.YARVEL_SUGGESTIONS_URL ?? `${identityUrl}/legal/sugerencias`,
+    suggestionsUrl:
+      env.YARVEL_SUGGESTIONS_URL ?? `${identityUrl}/legal/sugerencias`,
     socialUrl: env.YARVEL_SOCIAL_URL ?? `${identityUrl}/legal/social`,
     imagesUrl: env.YARVEL_IMAGES_URL ?? `${identityUrl}/images`,
   },

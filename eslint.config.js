@@ -5,7 +5,16 @@ const expoConfig = require("eslint-config-expo/flat");
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ["**/*.json", "dist/*", "node_modules/*", "server/node_modules/*", "server/.data/*", "src/backend/gql/*", ".expo/*", "coverage/*"],
+    ignores: [
+      "**/*.json",
+      "dist/*",
+      "node_modules/*",
+      "server/node_modules/*",
+      "server/.data/*",
+      "src/backend/gql/*",
+      ".expo/*",
+      "coverage/*",
+    ],
   },
   {
     files: ["src/**/*.ts", "src/**/*.tsx"],

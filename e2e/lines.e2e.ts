@@ -2,19 +2,38 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
-import { launchBrowser, screenshotPath, signIn, startServer, watchConsole, type RunningServer } from "./support";
+import {
+  launchBrowser,
+  screenshotPath,
+  signIn,
+  startServer,
+  watchConsole,
+  type RunningServer,
+} from "./support";
 
 const rowSelector = '[data-testid^="route-row-"]';
 
 // Every filter tab of the pager stays in the page; rows are read from one tab's list.
-const listOf = (tab: string) => `[data-testid="routes-list-${tab}"] ${rowSelector}`;
+const listOf = (tab: string) =>
+  `[data-testid="routes-list-${tab}"] ${rowSelector}`;
 
 async function rowIds(page: Page, tab = "ALL"): Promise<string[]> {
-  return page.$$eval(listOf(tab), (els) => els.map((e) => (e.getAttribute("data-testid") ?? "").replace("route-row-", "")));
+  return page.$$eval(listOf(tab), (els) =>
+    els.map((e) =>
+      (e.getAttribute("data-testid") ?? "").replace("route-row-", ""),
+    ),
+  );
 }
 
-async function waitForRows(page: Page, selector = listOf("ALL")): Promise<void> {
-  await page.waitForFunction((sel) => document.querySelectorAll(sel).length > 0, selector, { timeout: 30_000 });
+async function waitForRows(
+  page: Page,
+  selector = listOf("ALL"),
+): Promise<void> {
+  await page.waitForFunction(
+    (sel) => document.querySelectorAll(sel).length > 0,
+    selector,
+    { timeout: 30_000 },
+  );
 }
 
 describe("lines tab", () => {
@@ -32,7 +51,10 @@ describe("lines tab", () => {
       body: JSON.stringify({ query, variables }),
     });
     assert.equal(res.status, 200);
-    const body = (await res.json()) as { data: Record<string, unknown>; errors?: unknown[] };
+    const body = (await res.json()) as {
+      data: Record<string, unknown>;
+      errors?: unknown[];
+    };
     assert.equal(body.errors, undefined, JSON.stringify(body.errors));
     return body.data;
   }
@@ -40,11 +62,15 @@ describe("lines tab", () => {
   before(async () => {
     server = await startServer();
     browser = await launchBrowser();
-    context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    context = await browser.newContext({
+      viewport: { width: 420, height: 860 },
+    });
     page = await context.newPage();
     errors = watchConsole(page);
     page.on("request", async (req) => {
-      if (req.url().endsWith("/graphql")) authorization = (await req.headerValue("authorization")) ?? authorization;
+      if (req.url().endsWith("/graphql"))
+        authorization =
+          (await req.headerValue("authorization")) ?? authorization;
     });
     await page.goto(server.url);
     await signIn(page);
@@ -59,7 +85,9 @@ describe("lines tab", () => {
     await page.getByTestId("tab-lineas").click();
     await waitForRows(page);
     await page.screenshot({ path: screenshotPath("lines") });
-    const data = (await gql("{ routes(paramType: AREA_ID, paramValue: 0, filterType: ALL, status: AVAILABLE) { id agency { name } } }")) as {
+    const data = (await gql(
+      "{ routes(paramType: AREA_ID, paramValue: 0, filterType: ALL, status: AVAILABLE) { id agency { name } } }",
+    )) as {
       routes: { id: string; agency: { name: string } }[];
     };
     const firstAgency = data.routes[0].agency.name;
@@ -69,7 +97,8 @@ describe("lines tab", () => {
 
     await page.getByTestId("routes-search").fill("centro");
     await page.waitForFunction(
-      ([sel, n]) => document.querySelectorAll(sel as string).length < (n as number),
+      ([sel, n]) =>
+        document.querySelectorAll(sel as string).length < (n as number),
       [listOf("ALL"), all.length] as const,
     );
     const narrowed = await rowIds(page);
@@ -80,29 +109,46 @@ describe("lines tab", () => {
   test("switching tabs empties the search, and Bus shows only bus lines", async () => {
     await page.getByTestId("routes-search").fill("centro");
     await page.getByTestId("tab-BUS").click();
-    await page.waitForFunction(() => (document.querySelector('[data-testid="routes-search"]') as HTMLInputElement)?.value === "");
+    await page.waitForFunction(
+      () =>
+        (
+          document.querySelector(
+            '[data-testid="routes-search"]',
+          ) as HTMLInputElement
+        )?.value === "",
+    );
     await waitForRows(page, listOf("BUS"));
-    const data = (await gql("{ routes(paramType: AREA_ID, paramValue: 0, filterType: ALL, status: AVAILABLE) { id type } }")) as {
+    const data = (await gql(
+      "{ routes(paramType: AREA_ID, paramValue: 0, filterType: ALL, status: AVAILABLE) { id type } }",
+    )) as {
       routes: { id: string; type: string }[];
     };
     const typeById = new Map(data.routes.map((r) => [r.id, r.type]));
     const shown = await rowIds(page, "BUS");
     assert.ok(shown.length > 0);
-    for (const id of shown) assert.equal(typeById.get(id), "BUS", `line ${id} is not a bus line`);
+    for (const id of shown)
+      assert.equal(typeById.get(id), "BUS", `line ${id} is not a bus line`);
   });
 
   test("a line followed through the API shows under the heart tab, and a tap opens its detail", async () => {
-    const data = (await gql("{ routes(paramType: AREA_ID, paramValue: 0, filterType: METRO, status: AVAILABLE) { id } }")) as {
+    const data = (await gql(
+      "{ routes(paramType: AREA_ID, paramValue: 0, filterType: METRO, status: AVAILABLE) { id } }",
+    )) as {
       routes: { id: string }[];
     };
     const followed = data.routes[0].id;
-    await gql("mutation($id: Int!) { setUserAlert(setAlertData: { entityId: $id, entityType: ROUTE }) }", { id: Number(followed) });
+    await gql(
+      "mutation($id: Int!) { setUserAlert(setAlertData: { entityId: $id, entityType: ROUTE }) }",
+      { id: Number(followed) },
+    );
 
     // The Lines screen is rebuilt when the rider comes back to its tab, and refreshes from the network.
     await page.getByTestId("tab-explorar").click();
     await page.getByTestId("tab-lineas").click();
     await page.getByTestId("tab-UNRECOGNIZED").click();
-    const favourite = page.getByTestId("routes-list-UNRECOGNIZED").getByTestId(`route-row-${followed}`);
+    const favourite = page
+      .getByTestId("routes-list-UNRECOGNIZED")
+      .getByTestId(`route-row-${followed}`);
     await favourite.waitFor({ timeout: 30_000 });
     assert.deepEqual(await rowIds(page, "UNRECOGNIZED"), [followed]);
     await page.waitForTimeout(400);
@@ -113,7 +159,9 @@ describe("lines tab", () => {
   });
 
   test("a station lists its lines with the title of its kind", async () => {
-    const data = (await gql("{ stationsByLocation(distance: 3000, latitude: 6.24, longitude: -75.58, altitude: 0) { id stopType } }")) as {
+    const data = (await gql(
+      "{ stationsByLocation(distance: 3000, latitude: 6.24, longitude: -75.58, altitude: 0) { id stopType } }",
+    )) as {
       stationsByLocation: { id: string; stopType: string }[];
     };
     const bus = data.stationsByLocation.find((s) => s.stopType === "BUS");

@@ -3,15 +3,25 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import path from "node:path";
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
+const root = path.resolve(
+  path.dirname(new URL(import.meta.url).pathname),
+  "..",
+);
 const dist = path.join(root, "dist");
 
-if (process.env.E2E_SKIP_BUILD !== "1" || !existsSync(path.join(dist, "index.html"))) {
-  const build = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
-    cwd: root,
-    stdio: "inherit",
-    env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
-  });
+if (
+  process.env.E2E_SKIP_BUILD !== "1" ||
+  !existsSync(path.join(dist, "index.html"))
+) {
+  const build = spawnSync(
+    "npx",
+    ["expo", "export", "--platform", "web", "--output-dir", "dist"],
+    {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
+    },
+  );
   if (build.status !== 0) {
     console.log("# fail 1");
     process.exit(1);
@@ -21,9 +31,20 @@ if (process.env.E2E_SKIP_BUILD !== "1" || !existsSync(path.join(dist, "index.htm
 const files = readdirSync(path.join(root, "e2e"))
   .filter((f) => f.endsWith(".e2e.ts"))
   .map((f) => path.join("e2e", f));
-const res = spawnSync("node", ["--import", "tsx", "--test", "--test-concurrency=1", "--test-reporter=tap", ...files], {
-  cwd: root,
-  stdio: "inherit",
-  env: { ...process.env, WEB_DIR: dist },
-});
+const res = spawnSync(
+  "node",
+  [
+    "--import",
+    "tsx",
+    "--test",
+    "--test-concurrency=1",
+    "--test-reporter=tap",
+    ...files,
+  ],
+  {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, WEB_DIR: dist },
+  },
+);
 process.exit(res.status ?? 1);

@@ -2,7 +2,14 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Browser } from "playwright-core";
 
-import { launchBrowser, screenshotPath, signIn, startServer, watchConsole, type RunningServer } from "./support";
+import {
+  launchBrowser,
+  screenshotPath,
+  signIn,
+  startServer,
+  watchConsole,
+  type RunningServer,
+} from "./support";
 
 describe("sign-in", () => {
   let server: RunningServer;
@@ -31,7 +38,9 @@ describe("sign-in", () => {
     await page.getByText("Términos y condiciones de uso").waitFor();
     await page.screenshot({ path: screenshotPath("signin-terms") });
     await page.getByTestId("terms-cancel").click();
-    await page.getByText("Términos y condiciones de uso").waitFor({ state: "hidden" });
+    await page
+      .getByText("Términos y condiciones de uso")
+      .waitFor({ state: "hidden" });
 
     await signIn(page);
     await page.getByTestId("tab-explorar").waitFor();
@@ -59,7 +68,10 @@ describe("sign-in", () => {
     const popup = await popupPromise;
     await popup.getByTestId("account-cancel").click();
     await page.waitForTimeout(500);
-    assert.ok(dialogs.some((m) => m.includes("Process Cancelled")), `dialogs: ${dialogs.join(" | ")}`);
+    assert.ok(
+      dialogs.some((m) => m.includes("Process Cancelled")),
+      `dialogs: ${dialogs.join(" | ")}`,
+    );
     await page.getByTestId("google-sign-in").waitFor();
     await context.close();
   });
@@ -83,18 +95,29 @@ describe("short token lifetime", () => {
     const page = await context.newPage();
     const sent: { auth: string; status: number }[] = [];
     page.on("response", async (res) => {
-      if (!res.url().endsWith("/graphql") || res.request().method() !== "POST") return;
-      sent.push({ auth: (await res.request().headerValue("authorization")) ?? "", status: res.status() });
+      if (!res.url().endsWith("/graphql") || res.request().method() !== "POST")
+        return;
+      sent.push({
+        auth: (await res.request().headerValue("authorization")) ?? "",
+        status: res.status(),
+      });
     });
     await page.goto(server.url);
     await signIn(page);
     await page.waitForTimeout(4000);
     await page.getByTestId("tab-lineas").click();
     await page.getByTestId("routes-search").waitFor();
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid^="route-row-"]').length > 0, null, { timeout: 30_000 });
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid^="route-row-"]').length > 0,
+      null,
+      { timeout: 30_000 },
+    );
     assert.ok(sent.length > 0, "the Lines tab sent no GraphQL request");
-    for (const s of sent) assert.equal(s.status, 200, `a request failed with ${s.status}`);
-    assert.ok(sent.every((s) => s.auth.startsWith("Bearer ") && s.auth.length > 20));
+    for (const s of sent)
+      assert.equal(s.status, 200, `a request failed with ${s.status}`);
+    assert.ok(
+      sent.every((s) => s.auth.startsWith("Bearer ") && s.auth.length > 20),
+    );
     await context.close();
   });
 });

@@ -3,11 +3,20 @@ import { accessSync, constants, mkdtempSync, mkdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type ConsoleMessage, type Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type ConsoleMessage,
+  type Page,
+} from "playwright-core";
 
 const root = path.resolve(__dirname, "..");
 
-export type RunningServer = { url: string; stop: () => Promise<void>; output: () => string };
+export type RunningServer = {
+  url: string;
+  stop: () => Promise<void>;
+  output: () => string;
+};
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -21,21 +30,34 @@ async function freePort(): Promise<number> {
   });
 }
 
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), "yarvel-e2e-"));
   let log = "";
-  const child: ChildProcess = spawn("node", ["--import", "tsx", "src/main.ts"], {
-    cwd: path.join(root, "server"),
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, WEB_DIR: path.join(root, "dist"), ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child: ChildProcess = spawn(
+    "node",
+    ["--import", "tsx", "src/main.ts"],
+    {
+      cwd: path.join(root, "server"),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        WEB_DIR: path.join(root, "dist"),
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
   child.stdout?.on("data", (d) => (log += d));
   child.stderr?.on("data", (d) => (log += d));
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited early:\n${log}`);
+    if (child.exitCode !== null)
+      throw new Error(`server exited early:\n${log}`);
     try {
       const res = await fetch(`${url}/`);
       if (res.status < 500) break;
@@ -80,11 +102,21 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
   });
 }
 
-const IGNORED_CONSOLE = [/GPU stall due to ReadPixels/, /Download the React DevTools/];
+const IGNORED_CONSOLE = [
+  /GPU stall due to ReadPixels/,
+  /Download the React DevTools/,
+];
 
 // Collects console errors so a journey fails on anything unexpected.
 export function watchConsole(page: Page): () => string[] {
@@ -106,7 +138,10 @@ export function screenshotPath(name: string): string {
 }
 
 // Signs in through the development account chooser pop-up.
-export async function signIn(page: Page, email = "ana.rios@example.com"): Promise<void> {
+export async function signIn(
+  page: Page,
+  email = "ana.rios@example.com",
+): Promise<void> {
   await page.getByTestId("google-sign-in").click();
   const popupPromise = page.waitForEvent("popup");
   await page.getByTestId("terms-accept").click();

@@ -3,14 +3,20 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
+const root = path.resolve(
+  path.dirname(new URL(import.meta.url).pathname),
+  "..",
+);
 const dist = path.join(root, "dist");
 
 function newestMtime(dir) {
   let newest = 0;
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(full) : statSync(full).mtimeMs);
+    newest = Math.max(
+      newest,
+      entry.isDirectory() ? newestMtime(full) : statSync(full).mtimeMs,
+    );
   }
   return newest;
 }
@@ -18,14 +24,22 @@ function newestMtime(dir) {
 const index = path.join(dist, "index.html");
 const isStale =
   !existsSync(index) ||
-  statSync(index).mtimeMs < Math.max(newestMtime(path.join(root, "src")), statSync(path.join(root, "app.config.ts")).mtimeMs);
+  statSync(index).mtimeMs <
+    Math.max(
+      newestMtime(path.join(root, "src")),
+      statSync(path.join(root, "app.config.ts")).mtimeMs,
+    );
 if (isStale || process.argv.includes("--rebuild")) {
   console.log("Building the web app (about a minute)…");
-  const build = spawnSync("npx", ["expo", "export", "--platform", "web", "--output-dir", "dist"], {
-    cwd: root,
-    stdio: "inherit",
-    env: { ...process.env, EXPO_OFFLINE: "1" },
-  });
+  const build = spawnSync(
+    "npx",
+    ["expo", "export", "--platform", "web", "--output-dir", "dist"],
+    {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, EXPO_OFFLINE: "1" },
+    },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
@@ -34,5 +48,6 @@ const server = spawn("npm", ["start"], {
   stdio: "inherit",
   env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? dist },
 });
-for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
+for (const signal of ["SIGINT", "SIGTERM"])
+  process.on(signal, () => server.kill(signal));
 server.on("exit", (code) => process.exit(code ?? 0));

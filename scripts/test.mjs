@@ -4,7 +4,10 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), "..");
+const root = path.resolve(
+  path.dirname(new URL(import.meta.url).pathname),
+  "..",
+);
 const only = process.argv.slice(2);
 let passed = 0;
 let failed = 0;
@@ -13,7 +16,11 @@ const failures = [];
 function run(cmd, args, opts = {}) {
   return new Promise((resolve) => {
     let out = "";
-    const child = spawn(cmd, args, { cwd: opts.cwd ?? root, env: { ...process.env, ...opts.env }, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(cmd, args, {
+      cwd: opts.cwd ?? root,
+      env: { ...process.env, ...opts.env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     const tee = (stream, sink) =>
       stream.on("data", (d) => {
         out += d;
@@ -34,8 +41,14 @@ function count(name, ok, n = 1) {
 }
 
 function countNodeTests(name, res) {
-  const pass = [...res.out.matchAll(/^(?:#|ℹ) pass (\d+)/gm)].reduce((s, m) => s + Number(m[1]), 0);
-  const fail = [...res.out.matchAll(/^(?:#|ℹ) fail (\d+)/gm)].reduce((s, m) => s + Number(m[1]), 0);
+  const pass = [...res.out.matchAll(/^(?:#|ℹ) pass (\d+)/gm)].reduce(
+    (s, m) => s + Number(m[1]),
+    0,
+  );
+  const fail = [...res.out.matchAll(/^(?:#|ℹ) fail (\d+)/gm)].reduce(
+    (s, m) => s + Number(m[1]),
+    0,
+  );
   passed += pass;
   failed += fail;
   if (fail > 0 || (res.code !== 0 && fail === 0)) {
@@ -54,7 +67,12 @@ const steps = {
       const res = await run("npx", ["tsc", "--noEmit", "-p", p]);
       count(`tsc ${p}`, res.code === 0);
     }
-    const res = await run("npx", ["tsc", "--noEmit", "-p", "server/tsconfig.json"]);
+    const res = await run("npx", [
+      "tsc",
+      "--noEmit",
+      "-p",
+      "server/tsconfig.json",
+    ]);
     count("tsc server", res.code === 0);
   },
   async lint() {
@@ -66,15 +84,24 @@ const steps = {
   async unit() {
     const dir = mkdtempSync(path.join(tmpdir(), "yarvel-jest-"));
     const file = path.join(dir, "jest.json");
-    const res = await run("npx", ["jest", "--ci", "--json", `--outputFile=${file}`]);
+    const res = await run("npx", [
+      "jest",
+      "--ci",
+      "--json",
+      `--outputFile=${file}`,
+    ]);
     try {
       const report = JSON.parse(readFileSync(file, "utf8"));
       passed += report.numPassedTests;
       failed += report.numFailedTests;
-      const suiteErrors = report.testResults.filter((r) => r.status === "failed" && r.assertionResults.length === 0).length;
+      const suiteErrors = report.testResults.filter(
+        (r) => r.status === "failed" && r.assertionResults.length === 0,
+      ).length;
       failed += suiteErrors;
-      if (report.numFailedTests > 0 || suiteErrors > 0 || res.code !== 0) failures.push("jest");
-      if (res.code !== 0 && report.numFailedTests === 0 && suiteErrors === 0) failed += 1;
+      if (report.numFailedTests > 0 || suiteErrors > 0 || res.code !== 0)
+        failures.push("jest");
+      if (res.code !== 0 && report.numFailedTests === 0 && suiteErrors === 0)
+        failed += 1;
     } catch {
       count("jest", false);
     }
@@ -88,7 +115,11 @@ const steps = {
     // Phone bundles: a native import that does not resolve fails here.
     for (const platform of ["android", "ios"]) {
       const out = mkdtempSync(path.join(tmpdir(), `yarvel-${platform}-`));
-      const res = await run("npx", ["expo", "export", "--platform", platform, "--output-dir", out], { env: { EXPO_OFFLINE: "1", CI: "1" } });
+      const res = await run(
+        "npx",
+        ["expo", "export", "--platform", platform, "--output-dir", out],
+        { env: { EXPO_OFFLINE: "1", CI: "1" } },
+      );
       count(`bundle ${platform}`, res.code === 0);
       rmSync(out, { recursive: true, force: true });
     }

@@ -5,9 +5,13 @@ import { createFakeServices } from "../platform/fakes";
 import { ServicesProvider } from "../platform/ServicesContext";
 import { App } from "./App";
 
-jest.mock("../backend/BackendProvider", () => ({ BackendProvider: ({ children }: { children: unknown }) => children }));
+jest.mock("../backend/BackendProvider", () => ({
+  BackendProvider: ({ children }: { children: unknown }) => children,
+}));
 jest.mock("../screens/lines/RoutesList", () => ({ RoutesList: () => null }));
-jest.mock("../screens/stations/StationRouteList", () => ({ StationRouteList: () => null }));
+jest.mock("../screens/stations/StationRouteList", () => ({
+  StationRouteList: () => null,
+}));
 
 function renderApp(auth: Partial<AuthContextValue>) {
   const services = createFakeServices();
@@ -31,9 +35,21 @@ function renderApp(auth: Partial<AuthContextValue>) {
 
 describe("App gates", () => {
   it.each([
-    ["initializing wins over a signed-in user", { initializing: true, isSigned: true }, "app-starting"],
-    ["initializing while signed out", { initializing: true, isSigned: false }, "app-starting"],
-    ["nobody signed in", { initializing: false, isSigned: false }, "google-sign-in"],
+    [
+      "initializing wins over a signed-in user",
+      { initializing: true, isSigned: true },
+      "app-starting",
+    ],
+    [
+      "initializing while signed out",
+      { initializing: true, isSigned: false },
+      "app-starting",
+    ],
+    [
+      "nobody signed in",
+      { initializing: false, isSigned: false },
+      "google-sign-in",
+    ],
   ])("%s", async (_name, auth, testID) => {
     renderApp(auth);
     expect(await screen.findByTestId(testID)).toBeTruthy();

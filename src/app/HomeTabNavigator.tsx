@@ -29,7 +29,11 @@ export function HomeTabNavigator() {
         tabBarHideOnKeyboard: true,
         tabBarActiveTintColor: Theme.colors.primary,
         tabBarInactiveTintColor: Theme.colors.gray,
-        tabBarStyle: { height: Platform.OS === "android" ? 75 : 65, paddingLeft: 20, paddingRight: 20 },
+        tabBarStyle: {
+          height: Platform.OS === "android" ? 75 : 65,
+          paddingLeft: 20,
+          paddingRight: 20,
+        },
         tabBarLabelStyle: { fontSize: 15, marginBottom: 10 },
       }}
     >
@@ -39,7 +43,9 @@ export function HomeTabNavigator() {
         options={{
           tabBarButtonTestID: "tab-explorar",
           tabBarAccessibilityLabel: "Explorar",
-          tabBarIcon: ({ color, size }) => <MaterialIcons name="location-on" color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => (
+            <MaterialIcons name="location-on" color={color} size={size} />
+          ),
         }}
       />
       <Tab.Screen
@@ -48,7 +54,9 @@ export function HomeTabNavigator() {
         options={{
           tabBarButtonTestID: "tab-lineas",
           tabBarAccessibilityLabel: "Líneas",
-          tabBarIcon: ({ color, size }) => <MaterialIcons name="linear-scale" color={color} size={size} />,
+          tabBarIcon: ({ color, size }) => (
+            <MaterialIcons name="linear-scale" color={color} size={size} />
+          ),
         }}
       />
     </Tab.Navigator>

@@ -8,7 +8,11 @@ type Props = { onDone: () => void };
 export function OnboardingGate({ onDone }: Props) {
   return (
     <View style={styles.fill} testID="onboarding">
-      <Pressable onPress={onDone} testID="onboarding-skip" accessibilityLabel="Saltar">
+      <Pressable
+        onPress={onDone}
+        testID="onboarding-skip"
+        accessibilityLabel="Saltar"
+      >
         <Text style={styles.text}>Saltar</Text>
       </Pressable>
     </View>
@@ -16,6 +20,11 @@ export function OnboardingGate({ onDone }: Props) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: Theme.colors.primary },
+  fill: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: Theme.colors.primary,
+  },
   text: { color: Theme.colors.lightText, fontSize: 18 },
 });

@@ -1,4 +1,8 @@
-import { NavigationContainer, DefaultTheme, type Theme as NavTheme } from "@react-navigation/native";
+import {
+  NavigationContainer,
+  DefaultTheme,
+  type Theme as NavTheme,
+} from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useMemo } from "react";
 
@@ -15,7 +19,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const navTheme: NavTheme = {
   ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: Theme.colors.primary, background: "#FFFFFF" },
+  colors: {
+    ...DefaultTheme.colors,
+    primary: Theme.colors.primary,
+    background: "#FFFFFF",
+  },
 };
 
 function ConfigNavigator() {
@@ -39,7 +47,9 @@ export function RootNavigator() {
   const onStateChange = useMemo(
     () =>
       createScreenViewLogger((name) => {
-        services.analytics.logScreenView({ screen_name: name, screen_class: name }).catch(() => undefined);
+        services.analytics
+          .logScreenView({ screen_name: name, screen_class: name })
+          .catch(() => undefined);
       }),
     [services],
   );
@@ -58,7 +68,10 @@ export function RootNavigator() {
       }}
       onStateChange={onStateChange}
     >
-      <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+      <Stack.Navigator
+        initialRouteName="Home"
+        screenOptions={{ headerShown: false }}
+      >
         <Stack.Screen name="Home" component={HomeTabNavigator} />
         <Stack.Screen name="Config" component={ConfigNavigator} />
         <Stack.Screen name="RouteDetail" component={RouteDetails} />

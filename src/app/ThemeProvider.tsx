@@ -5,7 +5,9 @@ import { Theme } from "../ui/theme";
 const ThemeContext = createContext(Theme);
 
 export function ThemeProvider({ children }: { children: ReactNode }) {
-  return <ThemeContext.Provider value={Theme}>{children}</ThemeContext.Provider>;
+  return (
+    <ThemeContext.Provider value={Theme}>{children}</ThemeContext.Provider>
+  );
 }
 
 export function useTheme() {

@@ -33,7 +33,10 @@ function readExtra(): Extra {
   const merged: Extra = { ...defaults, ...extra };
   // A web build served by the server talks to the origin it was loaded from,
   // unless the build named another backend explicitly.
-  if (typeof window !== "undefined" && window.location?.origin?.startsWith("http")) {
+  if (
+    typeof window !== "undefined" &&
+    window.location?.origin?.startsWith("http")
+  ) {
     const origin = window.location.origin;
     const isDevServer = origin === "http://localhost:8081";
     if (!isDevServer && merged.backendUrl.startsWith(DEV_ORIGIN)) {
@@ -44,7 +47,8 @@ function readExtra(): Extra {
 }
 
 function rebase(extra: Extra, origin: string): Extra {
-  const swap = (url: string) => (url.startsWith(DEV_ORIGIN) ? origin + url.slice(DEV_ORIGIN.length) : url);
+  const swap = (url: string) =>
+    url.startsWith(DEV_ORIGIN) ? origin + url.slice(DEV_ORIGIN.length) : url;
   return {
     ...extra,
     backendUrl: swap(extra.backendUrl),

@@ -10,7 +10,11 @@ describe("prepareNotifications", () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(services.localNotifications.channels).toEqual([
-      { id: "transport_channel", name: "Transport Alert Notificacions", description: "Transport Alert Notificacions" },
+      {
+        id: "transport_channel",
+        name: "Transport Alert Notificacions",
+        description: "Transport Alert Notificacions",
+      },
     ]);
     expect(log).toHaveBeenCalledWith("createChannel returned 'true'");
     services.localNotifications.onNotification?.({ title: "x" });

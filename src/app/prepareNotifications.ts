@@ -8,14 +8,19 @@ export const TRANSPORT_CHANNEL = {
 };
 
 // Runs once at program load, before the first screen is built.
-export function prepareNotifications(services: Pick<Services, "localNotifications">): void {
+export function prepareNotifications(
+  services: Pick<Services, "localNotifications">,
+): void {
   try {
     services.localNotifications.configure({
-      onNotification: (notification) => logger.log("NOTIFICATION:", notification),
+      onNotification: (notification) =>
+        logger.log("NOTIFICATION:", notification),
     });
     services.localNotifications
       .createChannel(TRANSPORT_CHANNEL)
-      .then((result) => logger.log(`createChannel returned '${String(result)}'`))
+      .then((result) =>
+        logger.log(`createChannel returned '${String(result)}'`),
+      )
       .catch(() => undefined);
   } catch {
     // notification failures never stop the app from starting

@@ -14,6 +14,11 @@ export function Placeholder({ name }: { name: string }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: Theme.colors.softWhite },
+  fill: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: Theme.colors.softWhite,
+  },
   text: { fontSize: 18, color: Theme.colors.primaryText },
 });

@@ -79,6 +79,7 @@ export type RetrieveRouteListRequest_TypeFilter =
   | 'TRAM'
   | 'UNRECOGNIZED';
 
+/** How serious an alert is. */
 export type SeverityLevel =
   | 'INFO'
   | 'SEVERE'
@@ -121,7 +122,7 @@ export type CreateUserAlertMutationVariables = Exact<{
 }>;
 
 
-export type CreateUserAlertMutation = { setUserAlert: boolean | null };
+export type CreateUserAlertMutation = { setUserAlert: number | null };
 
 export type DisableUserAlertMutationVariables = Exact<{
   type: AlertedEntityType;

@@ -1,0 +1,182 @@
+// Latency of the main backend queries over HTTP on the demo city, with a trivial query as baseline.
+// Run: npx tsx bench/server-latency.ts [--count 200] [--seconds 20]
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { createServer } from "../server/src/app";
+import { readSettings } from "../server/src/settings";
+
+const ROUTES_BY_AREA = `query RoutesByAreaQuery($areaId: Int!, $filter: RetrieveRouteListRequest_TypeFilter!, $status: RetrieveRouteListRequest_StatusFilter!, $onlyFavs: Boolean) {
+  routes(paramType: AREA_ID, paramValue: $areaId, filterType: $filter, status: $status, onlyUserFav: $onlyFavs) {
+    id shortName longName type isFav
+    alerts(status: ACTIVE) { id createdAt rruler severity { level } }
+    agency { id name sortValue }
+    trips { id gpsAvailable }
+  }
+}`;
+
+const ROUTE = `query RouteQuery($routeId: Int!) {
+  route(routeId: $routeId) {
+    id shortName longName type isFav
+    alerts(status: ACTIVE) { id header description rruler createdAt effect { name } severity { name level } }
+    agency { name logoUrl }
+    trips(fullTrip: true) {
+      id gpsAvailable name displayName
+      geometry { id wkt }
+      stops { stopSecuence station { id code name location { latitude longitude } address } }
+    }
+  }
+}`;
+
+const STATIONS_BY_LOCATION = `query StationsByLocationQuery($distance: Int!, $latitude: Float!, $longitude: Float!) {
+  stationsByLocation(distance: $distance, latitude: $latitude, longitude: $longitude, altitude: 0) {
+    id code name stopType type address location { latitude longitude } parentStation { id }
+  }
+}`;
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : NaN;
+  return Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[
+    Math.min(
+      sorted.length - 1,
+      Math.max(0, Math.ceil((p / 100) * sorted.length) - 1),
+    )
+  ];
+}
+
+async function main(): Promise<void> {
+  const count = option("count", 200);
+  const seconds = option("seconds", 20);
+  const dataDir = mkdtempSync(path.join(tmpdir(), "yarvel-bench-"));
+  const settings = readSettings({
+    ...process.env,
+    PORT: "0",
+    HOST: "127.0.0.1",
+    DATA_DIR: dataDir,
+  });
+  const server = createServer(settings, { log: () => undefined });
+  try {
+    const url = await server.listen();
+    const email = server.identity.accounts[0]?.email;
+    if (!email) throw new Error("the feed has no demo accounts");
+    const { idToken } = await server.identity.signInAccount(email);
+
+    async function post(query: string, variables: object): Promise<number> {
+      const started = performance.now();
+      const response = await fetch(`${url}/graphql`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          accept: "application/graphql-response+json",
+          authorization: `Bearer ${idToken}`,
+        },
+        body: JSON.stringify({ query, variables }),
+      });
+      const body = (await response.json()) as {
+        errors?: { message: string }[];
+      };
+      const elapsed = performance.now() - started;
+      if (response.status !== 200 || body.errors)
+        throw new Error(
+          `HTTP ${response.status}: ${JSON.stringify(body.errors)}`,
+        );
+      return elapsed;
+    }
+
+    // Real ids and a point of the demo city for the variables.
+    const first = (await (
+      await fetch(`${url}/graphql`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          authorization: `Bearer ${idToken}`,
+        },
+        body: JSON.stringify({
+          query:
+            "{ routes(paramType: AREA_ID, paramValue: 0) { id trips { id stops { station { location { latitude longitude } } } } } }",
+        }),
+      })
+    ).json()) as {
+      data: {
+        routes: {
+          id: string;
+          trips: {
+            stops: {
+              station: { location: { latitude: number; longitude: number } };
+            }[];
+          }[];
+        }[];
+      };
+    };
+    const routes = first.data.routes;
+    const point = routes[0].trips[0].stops[0].station.location;
+
+    const cases: { name: string; run: (i: number) => Promise<number> }[] = [
+      {
+        name: "baseline { __typename }",
+        run: () => post("{ __typename }", {}),
+      },
+      {
+        name: "RoutesByAreaQuery",
+        run: () =>
+          post(ROUTES_BY_AREA, {
+            areaId: 0,
+            filter: "ALL",
+            status: "AVAILABLE",
+            onlyFavs: false,
+          }),
+      },
+      {
+        name: "RouteQuery",
+        run: (i) =>
+          post(ROUTE, { routeId: Number(routes[i % routes.length].id) }),
+      },
+      {
+        name: "StationsByLocationQuery",
+        run: (i) =>
+          post(STATIONS_BY_LOCATION, {
+            distance: 800,
+            latitude: point.latitude + (i % 10) * 0.001,
+            longitude: point.longitude,
+          }),
+      },
+    ];
+
+    console.log(
+      `Feed load: ${Math.round(server.feedLoadMs)} ms (${routes.length} lines)`,
+    );
+    console.log(
+      `Up to ${count} requests or ${seconds} s per query, one at a time, after 10 warm-up requests\n`,
+    );
+    let baselineP50 = 0;
+    for (const item of cases) {
+      for (let i = 0; i < 10; i++) await item.run(i);
+      const times: number[] = [];
+      const deadline = performance.now() + seconds * 1000;
+      for (let i = 0; i < count && performance.now() < deadline; i++)
+        times.push(await item.run(i));
+      times.sort((a, b) => a - b);
+      const p50 = percentile(times, 50);
+      const p95 = percentile(times, 95);
+      if (baselineP50 === 0) baselineP50 = p50;
+      console.log(
+        `${item.name.padEnd(26)} n=${String(times.length).padStart(4)}  p50 ${p50.toFixed(2).padStart(7)} ms  p95 ${p95
+          .toFixed(2)
+          .padStart(7)} ms  p50 ×${(p50 / baselineP50).toFixed(1)} baseline`,
+      );
+    }
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

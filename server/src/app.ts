@@ -1,0 +1,289 @@
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import type { GraphQLSchema } from "graphql";
+import { handleAnalyticsRequest, type AnalyticsStore } from "./analytics";
+import { accountsOf } from "./identity/accountsOf";
+import { applyCors } from "./http/applyCors";
+import {
+  authenticate,
+  createGraphQLHandler,
+  type GraphQLHandler,
+} from "./http/createGraphQLHandler";
+import { HttpError, readBody } from "./http/readBody";
+import { sendEmpty, sendError } from "./http/send";
+import { serveLogo, serveWebBuild } from "./http/serveStatic";
+import { servePage } from "./http/servePage";
+import { handleAuthRequest } from "./identity/handleAuthRequest";
+import {
+  createIdentityService,
+  type IdentityService,
+  type IdentityStore,
+} from "./identity/identityService";
+import { loadSigningSecret } from "./identity/loadSigningSecret";
+import {
+  createTokenService,
+  type GoogleAccount,
+} from "./identity/tokenService";
+import { loadFeed } from "./feed/loadFeed";
+import type { Feed } from "./feed/feedTypes";
+import { createLiveVehicles, type LiveVehicles } from "./live";
+import { handlePushRequest, type PushStore } from "./push";
+import { createYarvelSchema } from "./schema";
+import { openStore, type Store } from "./store";
+import type { Settings } from "./settings";
+import {
+  attachSubscriptions,
+  SUBSCRIPTIONS_PATH,
+  type Subscriptions,
+} from "./ws";
+
+const GRAPHQL_BODY_LIMIT = 1024 * 1024;
+
+export type ServerStore = IdentityStore & PushStore & AnalyticsStore;
+export type ServerLog = (
+  level: "log" | "warn" | "error",
+  message: string,
+  error?: unknown,
+) => void;
+
+export type ServerDeps = {
+  settings: Settings;
+  schema: GraphQLSchema;
+  store: ServerStore;
+  accounts: GoogleAccount[];
+  now?: () => number;
+  log?: ServerLog;
+  /** Runs after the transports are closed (live timers, database). */
+  onClose?: () => void;
+};
+
+export type YarvelServer = {
+  httpServer: Server;
+  identity: IdentityService;
+  graphql: GraphQLHandler;
+  /** Listens on settings.port (0: a free port) and yields the base URL. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+};
+
+const defaultLog: ServerLog = (level, message, error) => {
+  const line =
+    error instanceof Error ? `${message}: ${error.message}` : message;
+  console[level](line);
+};
+
+function toHttpRequestBody(req: IncomingMessage): Promise<string | null> {
+  return req.method === "POST"
+    ? readBody(req, GRAPHQL_BODY_LIMIT)
+    : Promise.resolve(null);
+}
+
+/** The HTTP and WebSocket server around a schema and a store. */
+export function createServerWith(deps: ServerDeps): YarvelServer {
+  const { settings, store } = deps;
+  const log = deps.log ?? defaultLog;
+  const secret = loadSigningSecret(settings.dataDir, settings.identitySecret);
+  const tokens = createTokenService({
+    secret,
+    ttlSeconds: settings.tokenTtlSeconds,
+    webClientId: settings.webClientId,
+    now: deps.now,
+  });
+  const identity = createIdentityService({
+    tokens,
+    store,
+    accounts: deps.accounts,
+    now: deps.now,
+  });
+  const isKnownUser = (uid: string): boolean =>
+    store.getUserByUid(uid) !== null;
+  const graphql = createGraphQLHandler({
+    schema: deps.schema,
+    tokens,
+    isKnownUser,
+    onError: (error) => log("error", "GraphQL request failed", error),
+  });
+  const authorize = (authorization: string | undefined) =>
+    authenticate(tokens, authorization, isKnownUser);
+  const logosDir = path.join(settings.gtfsDir, "logos");
+
+  async function route(
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> {
+    const url = new URL(req.url ?? "/", "http://localhost");
+    if (applyCors(req, res, settings.corsOrigins)) return;
+
+    if (url.pathname === "/graphql") {
+      const body = await toHttpRequestBody(req);
+      const reply = await graphql({
+        method: req.method ?? "GET",
+        url: req.url ?? "/graphql",
+        headers: req.headers,
+        body,
+      });
+      res.writeHead(reply.status, reply.headers);
+      res.end(reply.body ?? undefined);
+      return;
+    }
+    if (url.pathname === SUBSCRIPTIONS_PATH) {
+      sendError(
+        res,
+        426,
+        "UPGRADE_REQUIRED",
+        'connect with a WebSocket (subprotocol "graphql-ws")',
+      );
+      return;
+    }
+    if (
+      await handleAuthRequest(req, res, url, {
+        identity,
+        corsOrigins: settings.corsOrigins,
+      })
+    )
+      return;
+    if (
+      await handlePushRequest(req, res, url, { store, authenticate: authorize })
+    )
+      return;
+    if (await handleAnalyticsRequest(req, res, url, { store, now: deps.now }))
+      return;
+
+    if (req.method === "OPTIONS") {
+      sendEmpty(res, 204, { allow: "GET, HEAD, POST, OPTIONS" });
+      return;
+    }
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      sendError(
+        res,
+        404,
+        "NOT_FOUND",
+        `no route ${req.method} ${url.pathname}`,
+      );
+      return;
+    }
+    if (servePage(res, url.pathname)) return;
+    if (url.pathname.startsWith("/logos/")) {
+      await serveLogo(req, res, logosDir, url.pathname.slice("/logos/".length));
+      return;
+    }
+    await serveWebBuild(req, res, settings.webDir, url.pathname);
+  }
+
+  const httpServer = createHttpServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        sendError(res, error.status, error.code, error.message);
+        return;
+      }
+      log("error", `${req.method} ${req.url} failed`, error);
+      sendError(res, 500, "INTERNAL", "the request could not be completed");
+    });
+  });
+  httpServer.on("clientError", (_error, socket) => {
+    if (socket.writable)
+      socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+    else socket.destroy();
+  });
+  const subscriptions: Subscriptions = attachSubscriptions({
+    httpServer,
+    schema: deps.schema,
+    initTimeoutMs: settings.wsInitTimeoutMs,
+    onError: (error) => log("warn", "WebSocket failure", error),
+  });
+
+  let closing: Promise<void> | null = null;
+
+  return {
+    httpServer,
+    identity,
+    graphql,
+    listen: () =>
+      new Promise((resolve, reject) => {
+        const onError = (error: Error): void => reject(error);
+        httpServer.once("error", onError);
+        httpServer.listen(settings.port, settings.host, () => {
+          httpServer.off("error", onError);
+          const address = httpServer.address() as AddressInfo;
+          const host =
+            settings.host === "0.0.0.0" || settings.host === "::"
+              ? "localhost"
+              : settings.host;
+          resolve(
+            `http://${host.includes(":") ? `[${host}]` : host}:${address.port}`,
+          );
+        });
+      }),
+    close: () => {
+      closing ??= (async () => {
+        await subscriptions.close();
+        await new Promise<void>((resolve) => {
+          if (!httpServer.listening) {
+            resolve();
+            return;
+          }
+          httpServer.close(() => resolve());
+          httpServer.closeAllConnections();
+        });
+        deps.onClose?.();
+      })();
+      return closing;
+    },
+  };
+}
+
+export type CreatedServer = YarvelServer & {
+  feed: Feed;
+  feedLoadMs: number;
+  store: Store;
+};
+
+/**
+ * The whole backend: feed (loaded unless given), store, live vehicles, schema
+ * and transports. close() stops everything, the database last.
+ */
+export function createServer(
+  settings: Settings,
+  opts: { feed?: Feed; now?: () => number; log?: ServerLog } = {},
+): CreatedServer {
+  const feed = opts.feed ?? loadFeed(settings.gtfsDir);
+  const store = openStore(settings.dataDir);
+  const clock = opts.now;
+  const nowDate = clock ? () => new Date(clock()) : undefined;
+  let live: LiveVehicles | null = null;
+  try {
+    live = createLiveVehicles(feed, {
+      intervalMs: settings.liveIntervalMs,
+      now: nowDate,
+    });
+    const schema = createYarvelSchema({ feed, store, live, now: nowDate });
+    const activeLive = live;
+    const server = createServerWith({
+      settings,
+      schema,
+      store,
+      accounts: accountsOf(feed),
+      now: opts.now,
+      log: opts.log,
+      onClose: () => {
+        activeLive.close();
+        store.close();
+      },
+    });
+    return { ...server, feed, feedLoadMs: feed.loadMs, store };
+  } catch (error) {
+    live?.close();
+    store.close();
+    throw error;
+  }
+}

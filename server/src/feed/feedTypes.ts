@@ -1,0 +1,143 @@
+import type KDBush from "kdbush";
+
+export type AgencyProperty = { key: string; value: string };
+
+export type FeedAgency = {
+  id: number;
+  name: string;
+  url: string;
+  timezone: string;
+  sortValue: number;
+  /** File name under data/logos, or "". */
+  logo: string;
+  /** 0 when unknown. */
+  latitude: number;
+  longitude: number;
+  properties: AgencyProperty[];
+};
+
+export type FeedStation = {
+  id: number;
+  code: string;
+  name: string | null;
+  address: string;
+  latitude: number;
+  longitude: number;
+  /** LocationType text: STATION, ENTRACE_EXIT, GENERIC, BOARDING_AREA. */
+  locationType: string;
+  /** TransportType text: BUS, METRO, CABLE_CAR, ... */
+  transportType: string;
+  parentId: number | null;
+};
+
+export type FeedRoute = {
+  id: number;
+  agencyId: number;
+  shortName: string;
+  longName: string;
+  /** TransportType text derived from route_type. */
+  type: string;
+  hasGps: boolean;
+  /** Areas the line belongs to; empty = every area. */
+  areaIds: number[];
+  tripIds: number[];
+  /** One trip per direction (the one with most stops), in direction order. */
+  patternTripIds: number[];
+  /** Service ids of its trips. */
+  serviceIds: Set<string>;
+};
+
+export type FeedTrip = {
+  id: number;
+  routeId: number;
+  serviceId: string;
+  directionId: number;
+  headsign: string;
+  shortName: string;
+  displayName: string;
+  shapeId: string | null;
+  /** Parallel arrays in stop_sequence order; times are seconds after the service day's midnight. */
+  stopIds: Int32Array;
+  sequences: Int32Array;
+  arrivals: Int32Array;
+  departures: Int32Array;
+  /** shape_dist_traveled of each stop (metres along the shape), when the feed gives it for all. */
+  travelled: Float64Array | null;
+};
+
+export type FeedShape = {
+  id: string;
+  lons: Float64Array;
+  lats: Float64Array;
+  /** Metres along the shape at each point. */
+  along: Float64Array;
+};
+
+export type FeedService = {
+  /** Weekday flags, Sunday first (Date#getUTCDay order). */
+  days: boolean[];
+  /** Inclusive range as UTC epochs of the dates; null when the service has no calendar row. */
+  start: number | null;
+  end: number | null;
+  added: Set<string>;
+  removed: Set<string>;
+};
+
+export type FeedAlert = {
+  id: number;
+  header: string;
+  description: string;
+  cause: string;
+  effect: string;
+  severityName: string;
+  severityLevel: string;
+  rruler: string;
+  /** Instants (epoch ms). */
+  createdAt: number;
+  expiresAt: number | null;
+  entities: { entityType: string; entityId: number }[];
+};
+
+export type FeedPreference = {
+  id: number;
+  key: string;
+  name: string;
+  typeValue: string;
+  defaultValue: string;
+  selectables: { name: string; value: string }[];
+};
+
+export type FeedVehicle = {
+  id: number;
+  routeId: number;
+  plate: string;
+  description: string;
+  /** plataforma_elevadora value as written (Y or N), "" when not given. */
+  lift: string;
+};
+
+export type DemoUser = { email: string; displayName: string; photoUrl: string };
+
+export type Feed = {
+  dir: string;
+  timezone: string;
+  agencies: Map<number, FeedAgency>;
+  stations: Map<number, FeedStation>;
+  routes: Map<number, FeedRoute>;
+  trips: Map<number, FeedTrip>;
+  shapes: Map<string, FeedShape>;
+  services: Map<string, FeedService>;
+  /** Route ids through each station (a parent station collects its children's). */
+  routesByStation: Map<number, number[]>;
+  alerts: FeedAlert[];
+  preferences: FeedPreference[];
+  vehiclesByRoute: Map<number, FeedVehicle[]>;
+  users: DemoUser[];
+  /** Station ids in kdbush insertion order. */
+  stationOrder: number[];
+  stationIndex: KDBush;
+  /** Milliseconds spent loading. */
+  loadMs: number;
+  /** Days by which calendars were moved so that service runs today (0 = none). */
+  calendarShiftDays: number;
+};

@@ -1,0 +1,1160 @@
+import path from "node:path";
+import KDBush from "kdbush";
+import {
+  columns,
+  FeedError,
+  readTable,
+  visitTable,
+  type Table,
+} from "./readTable";
+import { distanceMetres } from "./geometry";
+import {
+  compactDate,
+  DAY_MS,
+  instantOfWallClock,
+  parseCompactDate,
+  parseGtfsTime,
+  wallClock,
+} from "./zoneTime";
+import type {
+  DemoUser,
+  Feed,
+  FeedAgency,
+  FeedAlert,
+  FeedPreference,
+  FeedRoute,
+  FeedService,
+  FeedShape,
+  FeedStation,
+  FeedTrip,
+  FeedVehicle,
+} from "./feedTypes";
+import { isServiceActive } from "./serviceCalendar";
+
+export type LoadFeedOptions = {
+  /** Clock used for relative alert times and the calendar check. */
+  now?: () => Date;
+};
+
+const DEFAULT_TIMEZONE = "America/Bogota";
+// Ids that are not whole numbers get numbers from here on, so Int arguments can still reach them.
+const SYNTHETIC_ID_BASE = 1_900_000_000;
+
+class IdRegistry {
+  private readonly synthetic = new Map<string, number>();
+  constructor(private readonly kind: string) {}
+
+  read(text: string, table: Table, line: number): number {
+    const value = text.trim();
+    if (value === "")
+      throw new FeedError(table.file, line, `empty ${this.kind}`);
+    if (/^\d{1,9}$/.test(value)) return Number(value);
+    let found = this.synthetic.get(value);
+    if (found === undefined) {
+      found = SYNTHETIC_ID_BASE + this.synthetic.size;
+      this.synthetic.set(value, found);
+    }
+    return found;
+  }
+
+  /** The number of an id already read, or null. */
+  find(text: string): number | null {
+    const value = text.trim();
+    if (/^\d{1,9}$/.test(value)) return Number(value);
+    return this.synthetic.get(value) ?? null;
+  }
+}
+
+function readNumber(
+  table: Table,
+  line: number,
+  name: string,
+  text: string,
+  fallback?: number,
+): number {
+  if (text === "" && fallback !== undefined) return fallback;
+  const value = Number(text);
+  if (text === "" || !Number.isFinite(value)) {
+    throw new FeedError(table.file, line, `${name} "${text}" is not a number`);
+  }
+  return value;
+}
+
+/** GTFS route_type (basic and extended) to our transport type text. */
+export function transportTypeOfRouteType(routeType: number): string {
+  switch (routeType) {
+    case 0:
+      return "TRAM";
+    case 1:
+      return "METRO";
+    case 2:
+      return "RAIL";
+    case 3:
+    case 11:
+      return "BUS";
+    case 4:
+      return "FERRY";
+    case 5:
+    case 6:
+      return "CABLE_CAR";
+    case 7:
+      return "FUNICULAR";
+    case 12:
+      return "METRO";
+    default:
+      break;
+  }
+  if (routeType >= 100 && routeType < 200) return "RAIL";
+  if (routeType >= 200 && routeType < 300) return "BUS";
+  if (routeType >= 400 && routeType < 500) return "METRO";
+  if (routeType >= 700 && routeType < 900) return "BUS";
+  if (routeType >= 900 && routeType < 1000) return "TRAM";
+  if (routeType >= 1000 && routeType < 1100) return "FERRY";
+  if (routeType >= 1300 && routeType < 1400) return "CABLE_CAR";
+  if (routeType >= 1400 && routeType < 1500) return "FUNICULAR";
+  return "UNRECOGNIZED";
+}
+
+function locationTypeOf(text: string): string {
+  switch (text) {
+    case "":
+    case "0":
+    case "1":
+      return "STATION";
+    case "2":
+      return "ENTRACE_EXIT";
+    case "3":
+      return "GENERIC";
+    case "4":
+      return "BOARDING_AREA";
+    default:
+      return "UNRECOGNIZED";
+  }
+}
+
+const RELATIVE_TIME = /^([+-])(\d+)\s*([mhd])$/;
+
+/** Alert time: relative ("-2h", "+5d") to load time, or the area's wall clock "YYYY-MM-DD HH:MM[:SS]". */
+function readAlertTime(
+  table: Table,
+  line: number,
+  text: string,
+  timezone: string,
+  now: number,
+): number {
+  const relative = RELATIVE_TIME.exec(text);
+  if (relative) {
+    const unit =
+      relative[3] === "m" ? 60_000 : relative[3] === "h" ? 3_600_000 : DAY_MS;
+    return now + (relative[1] === "-" ? -1 : 1) * Number(relative[2]) * unit;
+  }
+  const absolute =
+    /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text);
+  if (!absolute)
+    throw new FeedError(
+      table.file,
+      line,
+      `time "${text}" is neither "YYYY-MM-DD HH:MM:SS" nor like "-2h"`,
+    );
+  const [, y, mo, d, h, mi, s] = absolute;
+  const wall = Date.UTC(
+    Number(y),
+    Number(mo) - 1,
+    Number(d),
+    Number(h),
+    Number(mi),
+    Number(s ?? "0"),
+  );
+  return instantOfWallClock(timezone, wall);
+}
+
+const DIGIT_0 = 48;
+
+/** Seconds of a plain "HH:MM:SS" read from char codes, or -1 to take the slow path. */
+function quickGtfsTime(text: string): number {
+  if (
+    text.length !== 8 ||
+    text.charCodeAt(2) !== 58 ||
+    text.charCodeAt(5) !== 58
+  )
+    return -1;
+  let total = 0;
+  for (const [at, scale] of [
+    [0, 36000],
+    [1, 3600],
+    [3, 600],
+    [4, 60],
+    [6, 10],
+    [7, 1],
+  ]) {
+    const digit = text.charCodeAt(at) - DIGIT_0;
+    if (digit < 0 || digit > 9) return -1;
+    total += digit * scale;
+  }
+  const minutes =
+    (text.charCodeAt(3) - DIGIT_0) * 10 + text.charCodeAt(4) - DIGIT_0;
+  const seconds =
+    (text.charCodeAt(6) - DIGIT_0) * 10 + text.charCodeAt(7) - DIGIT_0;
+  return minutes > 59 || seconds > 59 ? -1 : total;
+}
+
+// Stop times of one trip, flat: STRIDE numbers per row, in file order.
+const STRIDE = 6;
+const SEQ = 0;
+const STOP = 1;
+const ARR = 2;
+const DEP = 3;
+const TRAV = 4;
+const LINE = 5;
+
+function buildTripTimes(
+  trip: FeedTrip,
+  flat: number[],
+  stations: Map<number, FeedStation>,
+): void {
+  const count = flat.length / STRIDE;
+  // Rows almost always come in stop_sequence order; sort only when they do not.
+  const order = Array.from({ length: count }, (_, i) => i);
+  let isSorted = true;
+  for (let i = 1; i < count; i += 1) {
+    if (flat[i * STRIDE + SEQ] < flat[(i - 1) * STRIDE + SEQ]) isSorted = false;
+  }
+  if (!isSorted)
+    order.sort((a, b) => flat[a * STRIDE + SEQ] - flat[b * STRIDE + SEQ]);
+  const at = (row: number, field: number): number =>
+    flat[order[row] * STRIDE + field];
+  const sequences = new Int32Array(count);
+  const stopIds = new Int32Array(count);
+  const arrivals = new Int32Array(count);
+  const departures = new Int32Array(count);
+  const travelled = new Float64Array(count);
+  let hasAllTravelled = true;
+  for (let i = 0; i < count; i += 1) {
+    sequences[i] = at(i, SEQ);
+    stopIds[i] = at(i, STOP);
+    // A stop with only one of its two times uses it for both.
+    const arrival = at(i, ARR);
+    const departure = at(i, DEP);
+    arrivals[i] = arrival < 0 ? departure : arrival;
+    departures[i] = departure < 0 ? arrival : departure;
+    travelled[i] = at(i, TRAV);
+    if (travelled[i] < 0) hasAllTravelled = false;
+    if (i > 0 && sequences[i] === sequences[i - 1]) {
+      throw new FeedError(
+        "stop_times.txt",
+        at(i, LINE),
+        `trip ${trip.id} repeats stop_sequence ${sequences[i]}`,
+      );
+    }
+  }
+  if (departures[0] < 0)
+    throw new FeedError(
+      "stop_times.txt",
+      at(0, LINE),
+      `trip ${trip.id} has no time at its first stop`,
+    );
+  if (arrivals[count - 1] < 0)
+    throw new FeedError(
+      "stop_times.txt",
+      at(count - 1, LINE),
+      `trip ${trip.id} has no time at its last stop`,
+    );
+  // Stops between timepoints get times in proportion to the distance travelled.
+  let previous = 0;
+  for (let i = 1; i < count; i += 1) {
+    if (arrivals[i] < 0) continue;
+    if (i - previous > 1) {
+      const along = [0];
+      let hasTravelled = true;
+      for (let k = previous; k <= i; k += 1)
+        if (travelled[k] < 0) hasTravelled = false;
+      for (let k = previous + 1; k <= i; k += 1) {
+        if (hasTravelled) {
+          along.push(
+            Math.max(
+              along[along.length - 1],
+              travelled[k] - travelled[previous],
+            ),
+          );
+          continue;
+        }
+        const a = stations.get(stopIds[k - 1])!;
+        const b = stations.get(stopIds[k])!;
+        along.push(
+          along[along.length - 1] +
+            distanceMetres(a.latitude, a.longitude, b.latitude, b.longitude),
+        );
+      }
+      const total = along[along.length - 1];
+      const start = departures[previous];
+      const span = arrivals[i] - start;
+      for (let k = previous + 1; k < i; k += 1) {
+        const fraction =
+          total > 0
+            ? along[k - previous] / total
+            : (k - previous) / (i - previous);
+        const time = Math.round(start + span * fraction);
+        arrivals[k] = time;
+        departures[k] = time;
+      }
+    }
+    if (arrivals[i] < departures[previous]) {
+      throw new FeedError(
+        "stop_times.txt",
+        at(i, LINE),
+        `trip ${trip.id} goes back in time at stop_sequence ${sequences[i]}`,
+      );
+    }
+    previous = i;
+  }
+  trip.stopIds = stopIds;
+  trip.sequences = sequences;
+  trip.arrivals = arrivals;
+  trip.departures = departures;
+  trip.travelled = hasAllTravelled ? travelled : null;
+}
+
+function readServices(dir: string): Map<string, FeedService> {
+  const services = new Map<string, FeedService>();
+  const calendar = readTable(dir, "calendar.txt", false);
+  const calendarDates = readTable(dir, "calendar_dates.txt", false);
+  if (!calendar && !calendarDates) {
+    throw new FeedError(
+      "calendar.txt",
+      null,
+      `neither calendar.txt nor calendar_dates.txt found in ${dir}`,
+    );
+  }
+  const empty = (): FeedService => ({
+    days: Array(7).fill(false),
+    start: null,
+    end: null,
+    added: new Set(),
+    removed: new Set(),
+  });
+  if (calendar) {
+    const dayNames = [
+      "sunday",
+      "monday",
+      "tuesday",
+      "wednesday",
+      "thursday",
+      "friday",
+      "saturday",
+    ];
+    const col = columns(calendar, [
+      "service_id",
+      ...dayNames,
+      "start_date",
+      "end_date",
+    ]);
+    calendar.rows.forEach((row, i) => {
+      const line = calendar.lines[i];
+      const start = parseCompactDate(col(row, "start_date"));
+      const end = parseCompactDate(col(row, "end_date"));
+      if (start === null || end === null)
+        throw new FeedError(
+          calendar.file,
+          line,
+          "start_date/end_date must be YYYYMMDD dates",
+        );
+      const service = empty();
+      service.days = dayNames.map((name) => col(row, name) === "1");
+      service.start = start;
+      service.end = end;
+      services.set(col(row, "service_id"), service);
+    });
+  }
+  if (calendarDates) {
+    const col = columns(calendarDates, [
+      "service_id",
+      "date",
+      "exception_type",
+    ]);
+    calendarDates.rows.forEach((row, i) => {
+      const line = calendarDates.lines[i];
+      const id = col(row, "service_id");
+      const date = col(row, "date");
+      if (parseCompactDate(date) === null)
+        throw new FeedError(
+          calendarDates.file,
+          line,
+          `date "${date}" is not YYYYMMDD`,
+        );
+      let service = services.get(id);
+      if (!service) {
+        service = empty();
+        services.set(id, service);
+      }
+      const type = col(row, "exception_type");
+      if (type === "1") service.added.add(date);
+      else if (type === "2") service.removed.add(date);
+      else
+        throw new FeedError(
+          calendarDates.file,
+          line,
+          `exception_type "${type}" is neither 1 nor 2`,
+        );
+    });
+  }
+  return services;
+}
+
+function shiftDate(date: string, days: number): string {
+  return compactDate(new Date(parseCompactDate(date)! + days * DAY_MS));
+}
+
+/**
+ * A feed whose calendars have all run out (or not begun) is moved by whole
+ * weeks so that its service runs today with the same weekday pattern.
+ */
+function shiftServicesToToday(
+  services: Map<string, FeedService>,
+  today: string,
+): number {
+  for (const service of services.values())
+    if (isServiceActive(service, today)) return 0;
+  const todayEpoch = parseCompactDate(today)!;
+  let latest = Number.NEGATIVE_INFINITY;
+  let earliest = Number.POSITIVE_INFINITY;
+  for (const service of services.values()) {
+    if (service.end !== null) latest = Math.max(latest, service.end);
+    if (service.start !== null) earliest = Math.min(earliest, service.start);
+    for (const date of service.added) {
+      const epoch = parseCompactDate(date)!;
+      latest = Math.max(latest, epoch);
+      earliest = Math.min(earliest, epoch);
+    }
+  }
+  let days = 0;
+  if (Number.isFinite(latest) && latest < todayEpoch)
+    days = Math.ceil((todayEpoch - latest) / DAY_MS / 7) * 7;
+  else if (Number.isFinite(earliest) && earliest > todayEpoch)
+    days = -Math.ceil((earliest - todayEpoch) / DAY_MS / 7) * 7;
+  if (days === 0) return 0;
+  for (const service of services.values()) {
+    if (service.start !== null) service.start += days * DAY_MS;
+    if (service.end !== null) service.end += days * DAY_MS;
+    service.added = new Set(
+      [...service.added].map((date) => shiftDate(date, days)),
+    );
+    service.removed = new Set(
+      [...service.removed].map((date) => shiftDate(date, days)),
+    );
+  }
+  return days;
+}
+
+/** Loads a GTFS folder (standard files plus the optional extras of the demo city). */
+export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
+  const startedAt = performance.now();
+  const now = (options.now ?? (() => new Date()))().getTime();
+  const agencyIds = new IdRegistry("agency_id");
+  const stopIds = new IdRegistry("stop_id");
+  const routeIds = new IdRegistry("route_id");
+  const tripIds = new IdRegistry("trip_id");
+
+  // agency.txt
+  const agencyTable = readTable(dir, "agency.txt", true)!;
+  const agencyCol = columns(agencyTable, ["agency_name"]);
+  const agencies = new Map<number, FeedAgency>();
+  agencyTable.rows.forEach((row, i) => {
+    const line = agencyTable.lines[i];
+    const rawId = agencyCol(row, "agency_id");
+    const id = rawId === "" ? 1 : agencyIds.read(rawId, agencyTable, line);
+    agencies.set(id, {
+      id,
+      name: agencyCol(row, "agency_name"),
+      url: agencyCol(row, "agency_url"),
+      timezone: agencyCol(row, "agency_timezone") || DEFAULT_TIMEZONE,
+      sortValue: readNumber(
+        agencyTable,
+        line,
+        "agency_sort_value",
+        agencyCol(row, "agency_sort_value"),
+        agencies.size + 1,
+      ),
+      logo: path.basename(agencyCol(row, "agency_logo")),
+      latitude: readNumber(
+        agencyTable,
+        line,
+        "agency_lat",
+        agencyCol(row, "agency_lat"),
+        0,
+      ),
+      longitude: readNumber(
+        agencyTable,
+        line,
+        "agency_lon",
+        agencyCol(row, "agency_lon"),
+        0,
+      ),
+      properties: [],
+    });
+  });
+  if (agencies.size === 0)
+    throw new FeedError(agencyTable.file, null, "no agency");
+  const firstAgency = agencies.values().next().value!;
+  const feedInfo = readTable(dir, "feed_info.txt", false);
+  const feedTimezone =
+    feedInfo && feedInfo.rows.length > 0
+      ? columns(feedInfo, [])(feedInfo.rows[0], "feed_timezone")
+      : "";
+  const timezone = feedTimezone || firstAgency.timezone;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: timezone });
+  } catch {
+    throw new FeedError(
+      agencyTable.file,
+      agencyTable.lines[0],
+      `unknown agency_timezone "${timezone}"`,
+    );
+  }
+
+  const propertyTable = readTable(dir, "agency_properties.txt", false);
+  if (propertyTable) {
+    const col = columns(propertyTable, ["agency_id", "key", "value"]);
+    propertyTable.rows.forEach((row, i) => {
+      const agency = agencies.get(agencyIds.find(col(row, "agency_id")) ?? -1);
+      if (!agency)
+        throw new FeedError(
+          propertyTable.file,
+          propertyTable.lines[i],
+          `unknown agency_id "${col(row, "agency_id")}"`,
+        );
+      agency.properties.push({
+        key: col(row, "key"),
+        value: col(row, "value"),
+      });
+    });
+  }
+
+  // stops.txt
+  const stopTable = readTable(dir, "stops.txt", true)!;
+  const stopCol = columns(stopTable, ["stop_id", "stop_lat", "stop_lon"]);
+  const stations = new Map<number, FeedStation>();
+  const parentTexts: [number, string, number][] = [];
+  stopTable.rows.forEach((row, i) => {
+    const line = stopTable.lines[i];
+    const id = stopIds.read(stopCol(row, "stop_id"), stopTable, line);
+    const latitude = readNumber(
+      stopTable,
+      line,
+      "stop_lat",
+      stopCol(row, "stop_lat"),
+    );
+    const longitude = readNumber(
+      stopTable,
+      line,
+      "stop_lon",
+      stopCol(row, "stop_lon"),
+    );
+    if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180)
+      throw new FeedError(
+        stopTable.file,
+        line,
+        "stop_lat/stop_lon out of range",
+      );
+    const name = stopCol(row, "stop_name");
+    stations.set(id, {
+      id,
+      code: stopCol(row, "stop_code"),
+      name: name === "" ? null : name,
+      address: stopCol(row, "stop_address") || stopCol(row, "stop_desc"),
+      latitude,
+      longitude,
+      locationType: locationTypeOf(stopCol(row, "location_type")),
+      transportType: stopCol(row, "stop_transport_type").toUpperCase(),
+      parentId: null,
+    });
+    const parent = stopCol(row, "parent_station");
+    if (parent !== "") parentTexts.push([id, parent, line]);
+  });
+  for (const [id, parent, line] of parentTexts) {
+    const parentId = stopIds.find(parent);
+    if (parentId === null || !stations.has(parentId))
+      throw new FeedError(
+        stopTable.file,
+        line,
+        `unknown parent_station "${parent}"`,
+      );
+    stations.get(id)!.parentId = parentId;
+  }
+
+  // routes.txt
+  const routeTable = readTable(dir, "routes.txt", true)!;
+  const routeCol = columns(routeTable, ["route_id", "route_type"]);
+  const routes = new Map<number, FeedRoute>();
+  routeTable.rows.forEach((row, i) => {
+    const line = routeTable.lines[i];
+    const id = routeIds.read(routeCol(row, "route_id"), routeTable, line);
+    const agencyText = routeCol(row, "agency_id");
+    const agencyId =
+      agencyText === "" ? firstAgency.id : agencyIds.find(agencyText);
+    if (agencyId === null || !agencies.has(agencyId))
+      throw new FeedError(
+        routeTable.file,
+        line,
+        `unknown agency_id "${agencyText}"`,
+      );
+    const areaText = routeCol(row, "route_area_id");
+    routes.set(id, {
+      id,
+      agencyId,
+      shortName: routeCol(row, "route_short_name"),
+      longName: routeCol(row, "route_long_name"),
+      type: transportTypeOfRouteType(
+        readNumber(routeTable, line, "route_type", routeCol(row, "route_type")),
+      ),
+      hasGps: routeCol(row, "route_gps") === "1",
+      areaIds:
+        areaText === ""
+          ? []
+          : areaText
+              .split(/[;|]/)
+              .map((part) =>
+                readNumber(routeTable, line, "route_area_id", part.trim()),
+              ),
+      tripIds: [],
+      patternTripIds: [],
+      serviceIds: new Set(),
+    });
+  });
+
+  const services = readServices(dir);
+
+  // trips.txt
+  const tripTable = readTable(dir, "trips.txt", true)!;
+  const tripCol = columns(tripTable, ["route_id", "service_id", "trip_id"]);
+  const trips = new Map<number, FeedTrip>();
+  tripTable.rows.forEach((row, i) => {
+    const line = tripTable.lines[i];
+    const id = tripIds.read(tripCol(row, "trip_id"), tripTable, line);
+    if (trips.has(id))
+      throw new FeedError(
+        tripTable.file,
+        line,
+        `trip_id "${tripCol(row, "trip_id")}" appears twice`,
+      );
+    const routeId = routeIds.find(tripCol(row, "route_id"));
+    const route = routeId === null ? undefined : routes.get(routeId);
+    if (!route)
+      throw new FeedError(
+        tripTable.file,
+        line,
+        `unknown route_id "${tripCol(row, "route_id")}"`,
+      );
+    const serviceId = tripCol(row, "service_id");
+    // A service named by no calendar simply never runs.
+    if (!services.has(serviceId)) {
+      services.set(serviceId, {
+        days: Array(7).fill(false),
+        start: null,
+        end: null,
+        added: new Set(),
+        removed: new Set(),
+      });
+    }
+    const headsign = tripCol(row, "trip_headsign");
+    const shapeId = tripCol(row, "shape_id");
+    trips.set(id, {
+      id,
+      routeId: route.id,
+      serviceId,
+      directionId: readNumber(
+        tripTable,
+        line,
+        "direction_id",
+        tripCol(row, "direction_id"),
+        0,
+      ),
+      headsign,
+      shortName: tripCol(row, "trip_short_name"),
+      displayName: tripCol(row, "trip_display_name") || headsign,
+      shapeId: shapeId === "" ? null : shapeId,
+      stopIds: new Int32Array(0),
+      sequences: new Int32Array(0),
+      arrivals: new Int32Array(0),
+      departures: new Int32Array(0),
+      travelled: null,
+    });
+    route.tripIds.push(id);
+    route.serviceIds.add(serviceId);
+  });
+
+  // stop_times.txt: the big one, visited row by row.
+  const timesFile = "stop_times.txt";
+  let tripAt = -1;
+  let arrivalAt = -1;
+  let departureAt = -1;
+  let stopAt = -1;
+  let sequenceAt = -1;
+  let travelledAt = -1;
+  const rowsByTrip = new Map<number, number[]>();
+  // Times and stop ids repeat a lot across 200k rows; read each distinct text once.
+  const stopCache = new Map<string, number>();
+  const readTime = (
+    text: string | undefined,
+    line: number,
+    name: string,
+  ): number => {
+    const quick = text === undefined ? -1 : quickGtfsTime(text);
+    if (quick >= 0) return quick;
+    const value = (text ?? "").trim();
+    if (value === "") return -1;
+    const seconds = parseGtfsTime(value);
+    if (seconds === null)
+      throw new FeedError(
+        timesFile,
+        line,
+        `${name} "${value}" is not a time like 08:05:00`,
+      );
+    return seconds;
+  };
+  const readTravelled = (text: string | undefined, line: number): number => {
+    if (text === undefined || text === "") return -1;
+    const metres = Number(text);
+    if (!Number.isFinite(metres) || metres < 0 || text.trim() === "")
+      throw new FeedError(
+        timesFile,
+        line,
+        `shape_dist_traveled "${text.trim()}" is not a distance`,
+      );
+    return metres;
+  };
+  let lastTripText: string | null = null;
+  let lastList: number[] = [];
+  visitTable(
+    dir,
+    timesFile,
+    true,
+    (header) => {
+      for (const name of [
+        "trip_id",
+        "arrival_time",
+        "departure_time",
+        "stop_id",
+        "stop_sequence",
+      ]) {
+        if (!header.includes(name))
+          throw new FeedError(timesFile, 1, `missing column "${name}"`);
+      }
+      tripAt = header.indexOf("trip_id");
+      arrivalAt = header.indexOf("arrival_time");
+      departureAt = header.indexOf("departure_time");
+      stopAt = header.indexOf("stop_id");
+      sequenceAt = header.indexOf("stop_sequence");
+      travelledAt = header.indexOf("shape_dist_traveled");
+    },
+    (row, line) => {
+      const tripText = row[tripAt] ?? "";
+      if (tripText !== lastTripText) {
+        lastTripText = tripText;
+        const tripId = tripIds.find(tripText);
+        if (tripId === null || !trips.has(tripId))
+          throw new FeedError(
+            timesFile,
+            line,
+            `unknown trip_id "${tripText.trim()}"`,
+          );
+        lastList = rowsByTrip.get(tripId) ?? [];
+        rowsByTrip.set(tripId, lastList);
+      }
+      const stopText = row[stopAt] ?? "";
+      let stopId = stopCache.get(stopText);
+      if (stopId === undefined) {
+        const found = stopIds.find(stopText);
+        if (found === null || !stations.has(found))
+          throw new FeedError(
+            timesFile,
+            line,
+            `unknown stop_id "${stopText.trim()}"`,
+          );
+        stopId = found;
+        stopCache.set(stopText, found);
+      }
+      const sequence = Number(row[sequenceAt] ?? "");
+      if (
+        !Number.isInteger(sequence) ||
+        sequence < 0 ||
+        (row[sequenceAt] ?? "").trim() === ""
+      )
+        throw new FeedError(
+          timesFile,
+          line,
+          `stop_sequence "${(row[sequenceAt] ?? "").trim()}" is not a whole number`,
+        );
+      lastList.push(
+        sequence,
+        stopId,
+        readTime(row[arrivalAt], line, "arrival_time"),
+        readTime(row[departureAt], line, "departure_time"),
+        travelledAt < 0 ? -1 : readTravelled(row[travelledAt], line),
+        line,
+      );
+    },
+  );
+  if (rowsByTrip.size === 0)
+    throw new FeedError(timesFile, null, "holds no stop times");
+  for (const [tripId, rows] of rowsByTrip)
+    buildTripTimes(trips.get(tripId)!, rows, stations);
+  // Trips without stop times cannot be shown or run; leave them out.
+  for (const [tripId, trip] of trips) {
+    if (trip.stopIds.length < 2) {
+      trips.delete(tripId);
+      const route = routes.get(trip.routeId)!;
+      route.tripIds = route.tripIds.filter((id) => id !== tripId);
+    }
+  }
+
+  // shapes.txt (optional)
+  const shapes = new Map<string, FeedShape>();
+  const shapeTable = readTable(dir, "shapes.txt", false);
+  if (shapeTable) {
+    const col = columns(shapeTable, [
+      "shape_id",
+      "shape_pt_lat",
+      "shape_pt_lon",
+      "shape_pt_sequence",
+    ]);
+    const points = new Map<
+      string,
+      { sequence: number; lat: number; lon: number }[]
+    >();
+    shapeTable.rows.forEach((row, i) => {
+      const line = shapeTable.lines[i];
+      const id = col(row, "shape_id");
+      let list = points.get(id);
+      if (!list) {
+        list = [];
+        points.set(id, list);
+      }
+      list.push({
+        sequence: readNumber(
+          shapeTable,
+          line,
+          "shape_pt_sequence",
+          col(row, "shape_pt_sequence"),
+        ),
+        lat: readNumber(
+          shapeTable,
+          line,
+          "shape_pt_lat",
+          col(row, "shape_pt_lat"),
+        ),
+        lon: readNumber(
+          shapeTable,
+          line,
+          "shape_pt_lon",
+          col(row, "shape_pt_lon"),
+        ),
+      });
+    });
+    for (const [id, list] of points) {
+      list.sort((a, b) => a.sequence - b.sequence);
+      const along = new Float64Array(list.length);
+      for (let k = 1; k < list.length; k += 1) {
+        along[k] =
+          along[k - 1] +
+          distanceMetres(
+            list[k - 1].lat,
+            list[k - 1].lon,
+            list[k].lat,
+            list[k].lon,
+          );
+      }
+      shapes.set(id, {
+        id,
+        lons: Float64Array.from(list, (point) => point.lon),
+        lats: Float64Array.from(list, (point) => point.lat),
+        along,
+      });
+    }
+  }
+  for (const trip of trips.values()) {
+    if (trip.shapeId !== null && !shapes.has(trip.shapeId)) trip.shapeId = null;
+  }
+
+  // One representative trip per direction: the one with most stops.
+  for (const route of routes.values()) {
+    const best = new Map<number, FeedTrip>();
+    for (const tripId of route.tripIds) {
+      const trip = trips.get(tripId)!;
+      const current = best.get(trip.directionId);
+      if (
+        !current ||
+        trip.stopIds.length > current.stopIds.length ||
+        (trip.stopIds.length === current.stopIds.length &&
+          (trip.shapeId !== null) > (current.shapeId !== null))
+      ) {
+        best.set(trip.directionId, trip);
+      }
+    }
+    route.patternTripIds = [...best.entries()]
+      .sort((a, b) => a[0] - b[0])
+      .map(([, trip]) => trip.id);
+  }
+
+  // Station → routes (a parent collects its children's), and station transport types.
+  const routeSets = new Map<number, Set<number>>();
+  const addRoute = (stationId: number, routeId: number): void => {
+    let set = routeSets.get(stationId);
+    if (!set) {
+      set = new Set();
+      routeSets.set(stationId, set);
+    }
+    set.add(routeId);
+  };
+  for (const trip of trips.values()) {
+    for (const stopId of trip.stopIds) {
+      addRoute(stopId, trip.routeId);
+      const parentId = stations.get(stopId)!.parentId;
+      if (parentId !== null) addRoute(parentId, trip.routeId);
+    }
+  }
+  const routesByStation = new Map<number, number[]>();
+  for (const [stationId, set] of routeSets)
+    routesByStation.set(
+      stationId,
+      [...set].sort((a, b) => a - b),
+    );
+  for (const station of stations.values()) {
+    if (station.transportType !== "") continue;
+    const served =
+      routesByStation.get(station.id) ??
+      routesByStation.get(station.parentId ?? -1);
+    station.transportType = served ? routes.get(served[0])!.type : "BUS";
+  }
+
+  // Agencies without a position of their own sit at the middle of their stations.
+  for (const agency of agencies.values()) {
+    if (agency.latitude !== 0 || agency.longitude !== 0) continue;
+    let lat = 0;
+    let lon = 0;
+    let count = 0;
+    for (const route of routes.values()) {
+      if (route.agencyId !== agency.id || route.patternTripIds.length === 0)
+        continue;
+      for (const stopId of trips.get(route.patternTripIds[0])!.stopIds) {
+        const station = stations.get(stopId)!;
+        lat += station.latitude;
+        lon += station.longitude;
+        count += 1;
+      }
+    }
+    if (count > 0) {
+      agency.latitude = lat / count;
+      agency.longitude = lon / count;
+    }
+  }
+
+  // alerts.txt and alert_entities.txt (optional)
+  const alerts: FeedAlert[] = [];
+  const alertTable = readTable(dir, "alerts.txt", false);
+  if (alertTable) {
+    const col = columns(alertTable, ["alert_id", "header"]);
+    const seen = new Set<number>();
+    alertTable.rows.forEach((row, i) => {
+      const line = alertTable.lines[i];
+      const id = readNumber(alertTable, line, "alert_id", col(row, "alert_id"));
+      if (!Number.isInteger(id) || seen.has(id))
+        throw new FeedError(
+          alertTable.file,
+          line,
+          `alert_id "${col(row, "alert_id")}" is not a new whole number`,
+        );
+      seen.add(id);
+      const created = col(row, "created_at");
+      const expires = col(row, "expires_at");
+      alerts.push({
+        id,
+        header: col(row, "header"),
+        description: col(row, "description"),
+        cause: col(row, "cause"),
+        effect: col(row, "effect"),
+        severityName: col(row, "severity_name"),
+        severityLevel:
+          col(row, "severity_level").toUpperCase() || "UNKNOWN_SEVERITY",
+        rruler: col(row, "rruler"),
+        createdAt:
+          created === ""
+            ? now
+            : readAlertTime(alertTable, line, created, timezone, now),
+        expiresAt:
+          expires === ""
+            ? null
+            : readAlertTime(alertTable, line, expires, timezone, now),
+        entities: [],
+      });
+    });
+    const entityTable = readTable(dir, "alert_entities.txt", false);
+    if (entityTable) {
+      const entityCol = columns(entityTable, [
+        "alert_id",
+        "entity_type",
+        "entity_id",
+      ]);
+      const byId = new Map(alerts.map((alert) => [alert.id, alert]));
+      entityTable.rows.forEach((row, i) => {
+        const line = entityTable.lines[i];
+        const alert = byId.get(Number(entityCol(row, "alert_id")));
+        if (!alert)
+          throw new FeedError(
+            entityTable.file,
+            line,
+            `unknown alert_id "${entityCol(row, "alert_id")}"`,
+          );
+        const entityType = entityCol(row, "entity_type").toUpperCase();
+        const text = entityCol(row, "entity_id");
+        const registry =
+          entityType === "ROUTE"
+            ? routeIds
+            : entityType === "STOP"
+              ? stopIds
+              : entityType === "AGENCY"
+                ? agencyIds
+                : null;
+        const entityId = registry
+          ? registry.find(text)
+          : /^\d+$/.test(text)
+            ? Number(text)
+            : null;
+        if (entityId === null)
+          throw new FeedError(
+            entityTable.file,
+            line,
+            `entity_id "${text}" is not known`,
+          );
+        alert.entities.push({ entityType, entityId });
+      });
+    }
+  }
+
+  // preferences.txt and preference_options.txt (optional)
+  const preferences: FeedPreference[] = [];
+  const preferenceTable = readTable(dir, "preferences.txt", false);
+  if (preferenceTable) {
+    const col = columns(preferenceTable, [
+      "preference_id",
+      "key",
+      "name",
+      "type_value",
+    ]);
+    preferenceTable.rows.forEach((row, i) => {
+      preferences.push({
+        id: readNumber(
+          preferenceTable,
+          preferenceTable.lines[i],
+          "preference_id",
+          col(row, "preference_id"),
+        ),
+        key: col(row, "key"),
+        name: col(row, "name"),
+        typeValue: col(row, "type_value").toUpperCase(),
+        defaultValue: col(row, "default_value"),
+        selectables: [],
+      });
+    });
+    const optionTable = readTable(dir, "preference_options.txt", false);
+    if (optionTable) {
+      const optionCol = columns(optionTable, ["key", "name", "value"]);
+      optionTable.rows.forEach((row, i) => {
+        const preference = preferences.find(
+          (item) => item.key === optionCol(row, "key"),
+        );
+        if (!preference)
+          throw new FeedError(
+            optionTable.file,
+            optionTable.lines[i],
+            `unknown preference key "${optionCol(row, "key")}"`,
+          );
+        preference.selectables.push({
+          name: optionCol(row, "name"),
+          value: optionCol(row, "value"),
+        });
+      });
+    }
+    for (const preference of preferences) {
+      if (preference.defaultValue === "" && preference.selectables.length > 0)
+        preference.defaultValue = preference.selectables[0].value;
+    }
+  }
+
+  // vehicles.txt (optional)
+  const vehiclesByRoute = new Map<number, FeedVehicle[]>();
+  const vehicleTable = readTable(dir, "vehicles.txt", false);
+  if (vehicleTable) {
+    const col = columns(vehicleTable, ["vehicle_id", "route_id"]);
+    vehicleTable.rows.forEach((row, i) => {
+      const line = vehicleTable.lines[i];
+      const routeId = routeIds.find(col(row, "route_id"));
+      if (routeId === null || !routes.has(routeId))
+        throw new FeedError(
+          vehicleTable.file,
+          line,
+          `unknown route_id "${col(row, "route_id")}"`,
+        );
+      const vehicle: FeedVehicle = {
+        id: readNumber(
+          vehicleTable,
+          line,
+          "vehicle_id",
+          col(row, "vehicle_id"),
+        ),
+        routeId,
+        plate: col(row, "plate"),
+        description: col(row, "description"),
+        lift: col(row, "plataforma_elevadora"),
+      };
+      const list = vehiclesByRoute.get(routeId) ?? [];
+      list.push(vehicle);
+      vehiclesByRoute.set(routeId, list);
+    });
+  }
+
+  // users.txt (optional): the demo sign-in accounts.
+  const users: DemoUser[] = [];
+  const userTable = readTable(dir, "users.txt", false);
+  if (userTable) {
+    const col = columns(userTable, ["email"]);
+    for (const row of userTable.rows) {
+      users.push({
+        email: col(row, "email"),
+        displayName: col(row, "display_name"),
+        photoUrl: col(row, "photo_url"),
+      });
+    }
+  }
+
+  const today = compactDate(wallClock(timezone, now));
+  const calendarShiftDays = shiftServicesToToday(services, today);
+
+  const stationOrder = [...stations.keys()];
+  const stationIndex = new KDBush(Math.max(1, stationOrder.length));
+  for (const id of stationOrder) {
+    const station = stations.get(id)!;
+    stationIndex.add(station.longitude, station.latitude);
+  }
+  if (stationOrder.length === 0) stationIndex.add(0, 0);
+  stationIndex.finish();
+
+  return {
+    dir,
+    timezone,
+    agencies,
+    stations,
+    routes,
+    trips,
+    shapes,
+    services,
+    routesByStation,
+    alerts,
+    preferences,
+    vehiclesByRoute,
+    users,
+    stationOrder,
+    stationIndex,
+    loadMs: performance.now() - startedAt,
+    calendarShiftDays,
+  };
+}

@@ -1,0 +1,138 @@
+import { GraphQLError, type GraphQLSchema } from "graphql";
+import { createHandler } from "graphql-http";
+import { TokenError, type TokenService } from "../identity/tokenService";
+
+export type GraphQLRequest = {
+  method: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: string | null;
+};
+export type GraphQLReply = {
+  status: number;
+  headers: Record<string, string>;
+  body: string | null;
+};
+export type GraphQLHandler = (request: GraphQLRequest) => Promise<GraphQLReply>;
+type RequestContext = { uid: string };
+export type AuthResult = { uid: string } | { error: string };
+
+const BEARER = /^Bearer[ \t]+([A-Za-z0-9\-_.~+/]+=*)[ \t]*$/i;
+
+function headerValue(
+  headers: GraphQLRequest["headers"],
+  name: string,
+): string | undefined {
+  const value = headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** Checks the bearer token; shared by /graphql, /push and the in-process backend. */
+export async function authenticate(
+  tokens: TokenService,
+  authorization: string | undefined,
+  isKnownUser: (uid: string) => boolean,
+): Promise<AuthResult> {
+  if (!authorization || authorization.trim() === "")
+    return { error: "missing bearer token" };
+  const match = BEARER.exec(authorization);
+  if (!match)
+    return { error: "the authorization header is not a bearer token" };
+  try {
+    const user = await tokens.verifyIdToken(match[1]);
+    if (!isKnownUser(user.uid)) return { error: "the token's user is unknown" };
+    return { uid: user.uid };
+  } catch (error) {
+    if (error instanceof TokenError)
+      return {
+        error:
+          error.code === "TOKEN_EXPIRED" ? "token expired" : "invalid token",
+      };
+    throw error;
+  }
+}
+
+export function unauthenticatedReply(reason: string): GraphQLReply {
+  const body = JSON.stringify({
+    errors: [
+      {
+        message: `UNAUTHENTICATED: ${reason}`,
+        extensions: { code: "UNAUTHENTICATED" },
+      },
+    ],
+  });
+  return {
+    status: 401,
+    headers: {
+      "content-type": "application/json; charset=utf-8",
+      "www-authenticate": 'Bearer realm="yarvel"',
+    },
+    body,
+  };
+}
+
+/**
+ * GraphQL over HTTP with the bearer check in front: without a valid token the
+ * request is answered 401 before anything is parsed or run.
+ */
+export function createGraphQLHandler(opts: {
+  schema: GraphQLSchema;
+  tokens: TokenService;
+  isKnownUser?: (uid: string) => boolean;
+  onError?: (error: unknown) => void;
+}): GraphQLHandler {
+  const isKnownUser = opts.isKnownUser ?? (() => true);
+  const handle = createHandler<
+    GraphQLRequest,
+    RequestContext,
+    { uid: string | null }
+  >({
+    schema: opts.schema,
+    context: (req) => ({ uid: req.context.uid }),
+    formatError: (error) =>
+      error.message === "Unable to detect operation AST"
+        ? new GraphQLError(
+            "No operation to run: operationName names no operation of the document, or the document has several operations and no operationName",
+          )
+        : error,
+  });
+
+  return async (request) => {
+    const auth = await authenticate(
+      opts.tokens,
+      headerValue(request.headers, "authorization"),
+      isKnownUser,
+    );
+    if ("error" in auth) return unauthenticatedReply(auth.error);
+    try {
+      const [body, init] = await handle({
+        method: request.method,
+        url: request.url,
+        headers: request.headers,
+        body: request.body,
+        raw: request,
+        context: { uid: auth.uid },
+      });
+      return {
+        status: init.status,
+        headers: { ...(init.headers ?? {}) },
+        body,
+      };
+    } catch (error) {
+      // graphql-http rethrows only unexpected failures; keep them out of the answer.
+      opts.onError?.(error);
+      return {
+        status: 500,
+        headers: { "content-type": "application/json; charset=utf-8" },
+        body: JSON.stringify({
+          errors: [
+            {
+              message:
+                "INTERNAL_SERVER_ERROR: the request could not be completed",
+            },
+          ],
+        }),
+      };
+    }
+  };
+}

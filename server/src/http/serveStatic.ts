@@ -1,0 +1,155 @@
+import { createReadStream, promises as fs } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import path from "node:path";
+import { sendHtml } from "./send";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".svg": "image/svg+xml",
+  ".ico": "image/x-icon",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".wasm": "application/wasm",
+};
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><title>Yarvel</title></head>
+<body style="font-family: sans-serif; max-width: 40em; margin: 3em auto">
+<h1>Yarvel</h1>
+<p>La versión web de la app aún no está construida. En la raíz del proyecto ejecuta:</p>
+<pre>npm run build:web</pre>
+<p>y recarga esta página. (El servidor GraphQL ya responde en <code>/graphql</code>.)</p>
+</body></html>
+`;
+
+/** Maps a URL path onto a file under root, or null when it would leave root. */
+export function resolveUnder(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes("\0") || decoded.includes("\\")) return null;
+  const base = path.resolve(root);
+  const full = path.resolve(base, "." + path.posix.normalize("/" + decoded));
+  return full === base || full.startsWith(base + path.sep) ? full : null;
+}
+
+async function fileAt(file: string): Promise<{ size: number } | null> {
+  try {
+    const stat = await fs.stat(file);
+    return stat.isFile() ? { size: stat.size } : null;
+  } catch {
+    return null;
+  }
+}
+
+function streamFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  size: number,
+  cacheControl: string,
+): void {
+  res.writeHead(200, {
+    "content-type":
+      TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
+    "content-length": String(size),
+    "cache-control": cacheControl,
+    "x-content-type-options": "nosniff",
+  });
+  if (req.method === "HEAD") {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(file);
+  stream.on("error", () => res.destroy());
+  stream.pipe(res);
+}
+
+// Client-side routes fall back to index.html; a missing asset stays a 404.
+function wantsIndex(req: IncomingMessage, urlPath: string): boolean {
+  const accept = req.headers.accept ?? "*/*";
+  if (accept.includes("text/html")) return true;
+  return accept.includes("*/*") && path.posix.extname(urlPath) === "";
+}
+
+/** The web build, with index.html for client-side routes. */
+export async function serveWebBuild(
+  req: IncomingMessage,
+  res: ServerResponse,
+  webDir: string,
+  urlPath: string,
+): Promise<void> {
+  const index = path.join(webDir, "index.html");
+  const file = resolveUnder(webDir, urlPath);
+  if (file && file !== path.resolve(webDir)) {
+    const found = await fileAt(file);
+    if (found) {
+      const isHtml = file.endsWith(".html");
+      streamFile(
+        req,
+        res,
+        file,
+        found.size,
+        isHtml ? "no-cache" : "public, max-age=3600",
+      );
+      return;
+    }
+  }
+  if (!wantsIndex(req, urlPath)) {
+    res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
+    res.end("Not found");
+    return;
+  }
+  const indexFile = await fileAt(index);
+  if (indexFile) {
+    streamFile(req, res, index, indexFile.size, "no-cache");
+    return;
+  }
+  sendHtml(res, 200, NOT_BUILT_PAGE, { "cache-control": "no-cache" });
+}
+
+const LOGO_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;
+
+/** /logos/<file>: one plain file name under the feed's logos folder, nothing else. */
+export async function serveLogo(
+  req: IncomingMessage,
+  res: ServerResponse,
+  logosDir: string,
+  rawName: string,
+): Promise<void> {
+  let name: string;
+  try {
+    name = decodeURIComponent(rawName);
+  } catch {
+    name = "";
+  }
+  if (!LOGO_NAME.test(name) || name.includes("..")) {
+    res.writeHead(400, { "content-type": "text/plain; charset=utf-8" });
+    res.end("Bad logo name");
+    return;
+  }
+  const file = path.join(logosDir, name);
+  const found = await fileAt(file);
+  if (!found) {
+    res.writeHead(404, { "content-type": "text/plain; charset=utf-8" });
+    res.end("Not found");
+    return;
+  }
+  streamFile(req, res, file, found.size, "public, max-age=86400");
+}

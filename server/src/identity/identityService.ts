@@ -1,0 +1,157 @@
+import { createHash, randomBytes } from "node:crypto";
+import {
+  TokenError,
+  type GoogleAccount,
+  type TokenService,
+} from "./tokenService";
+
+const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
+
+export type IdentityUser = {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  photoURL: string | null;
+};
+export type StoredUser = {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  photoUrl: string | null;
+};
+export type RefreshRecord = {
+  uid: string;
+  expiresAt: number;
+  isRevoked: boolean;
+};
+
+/** What sign-in needs from the store; app.ts adapts the real store to it. */
+export type IdentityStore = {
+  upsertUserByEmail(user: {
+    email: string;
+    displayName: string | null;
+    photoUrl: string | null;
+  }): StoredUser;
+  getUserByUid(uid: string): StoredUser | null;
+  saveRefreshToken(tokenHash: string, uid: string, expiresAt: number): void;
+  findRefreshToken(tokenHash: string): RefreshRecord | null;
+  revokeRefreshToken(tokenHash: string): void;
+};
+
+export type SignInResult = {
+  user: IdentityUser;
+  idToken: string;
+  expirationTime: string;
+  refreshToken: string;
+};
+
+export type IdentityService = {
+  tokens: TokenService;
+  accounts: GoogleAccount[];
+  signInWithGoogle(
+    googleIdToken: string,
+    nonce?: string | null,
+  ): Promise<SignInResult>;
+  refresh(refreshToken: string): Promise<SignInResult>;
+  revoke(refreshToken: string): void;
+  /** Direct sign-in of a demo account (in-process tests, benchmark). */
+  signInAccount(email: string): Promise<SignInResult>;
+};
+
+export function hashRefreshToken(token: string): string {
+  return createHash("sha256").update(token, "utf8").digest("hex");
+}
+
+function toIdentityUser(user: StoredUser): IdentityUser {
+  return {
+    uid: user.uid,
+    displayName: user.displayName,
+    email: user.email,
+    photoURL: user.photoUrl,
+  };
+}
+
+export function createIdentityService(opts: {
+  tokens: TokenService;
+  store: IdentityStore;
+  accounts: GoogleAccount[];
+  now?: () => number;
+}): IdentityService {
+  const { tokens, store } = opts;
+  const now = opts.now ?? Date.now;
+
+  async function issueFor(user: StoredUser): Promise<SignInResult> {
+    const refreshToken = randomBytes(32).toString("base64url");
+    store.saveRefreshToken(
+      hashRefreshToken(refreshToken),
+      user.uid,
+      now() + REFRESH_TTL_MS,
+    );
+    const issued = await tokens.issueIdToken({
+      uid: user.uid,
+      email: user.email,
+      displayName: user.displayName,
+    });
+    return {
+      user: toIdentityUser(user),
+      idToken: issued.idToken,
+      expirationTime: issued.expirationTime,
+      refreshToken,
+    };
+  }
+
+  async function signInAs(account: GoogleAccount): Promise<SignInResult> {
+    const user = store.upsertUserByEmail({
+      email: account.email,
+      displayName: account.displayName,
+      photoUrl: account.photoUrl,
+    });
+    return issueFor(user);
+  }
+
+  return {
+    tokens,
+    accounts: opts.accounts,
+
+    async signInWithGoogle(googleIdToken, nonce) {
+      const claims = await tokens.verifyGoogleIdToken(
+        googleIdToken,
+        nonce ?? null,
+      );
+      return signInAs(claims);
+    },
+
+    async refresh(refreshToken) {
+      const hash = hashRefreshToken(refreshToken);
+      const record = store.findRefreshToken(hash);
+      if (!record || record.isRevoked || record.expiresAt <= now()) {
+        throw new TokenError(
+          "INVALID_REFRESH_TOKEN",
+          "the refresh token is unknown, revoked or expired",
+        );
+      }
+      const user = store.getUserByUid(record.uid);
+      if (!user)
+        throw new TokenError(
+          "INVALID_REFRESH_TOKEN",
+          "the refresh token's user no longer exists",
+        );
+      // Rotation: each refresh token is good for one refresh.
+      store.revokeRefreshToken(hash);
+      return issueFor(user);
+    },
+
+    revoke(refreshToken) {
+      store.revokeRefreshToken(hashRefreshToken(refreshToken));
+    },
+
+    async signInAccount(email) {
+      const account = opts.accounts.find(
+        (item) => item.email.toLowerCase() === email.toLowerCase(),
+      );
+      if (!account)
+        throw new TokenError("UNKNOWN_ACCOUNT", `no demo account ${email}`);
+      return signInAs(account);
+    },
+  };
+}

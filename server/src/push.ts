@@ -1,0 +1,60 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AuthResult } from "./http/createGraphQLHandler";
+import { HttpError, readJsonObject } from "./http/readBody";
+import { sendEmpty, sendJson } from "./http/send";
+
+// The cloud messaging service's topic alphabet.
+const TOPIC = /^[A-Za-z0-9\-_.~%]{1,900}$/;
+
+export type PushStore = {
+  addPushTopic(uid: string, topic: string): void;
+  removePushTopic(uid: string, topic: string): void;
+};
+
+export type PushDeps = {
+  store: PushStore;
+  authenticate: (authorization: string | undefined) => Promise<AuthResult>;
+};
+
+/** POST /push/subscribe and /push/unsubscribe {"topic"}: topics are kept per user. */
+export async function handlePushRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  deps: PushDeps,
+): Promise<boolean> {
+  const isSubscribe = url.pathname === "/push/subscribe";
+  if (!isSubscribe && url.pathname !== "/push/unsubscribe") return false;
+  if (req.method !== "POST") {
+    sendJson(
+      res,
+      405,
+      { error: { code: "METHOD_NOT_ALLOWED", message: "use POST" } },
+      { allow: "POST" },
+    );
+    return true;
+  }
+  const auth = await deps.authenticate(req.headers.authorization);
+  if ("error" in auth) {
+    sendJson(res, 401, {
+      error: {
+        code: "UNAUTHENTICATED",
+        message: `UNAUTHENTICATED: ${auth.error}`,
+      },
+    });
+    return true;
+  }
+  const body = await readJsonObject(req, 16 * 1024);
+  const topic = body.topic;
+  if (typeof topic !== "string" || !TOPIC.test(topic)) {
+    throw new HttpError(
+      400,
+      "INVALID_TOPIC",
+      'topic must be 1 to 900 characters of "A-Za-z0-9-_.~%"',
+    );
+  }
+  if (isSubscribe) deps.store.addPushTopic(auth.uid, topic);
+  else deps.store.removePushTopic(auth.uid, topic);
+  sendEmpty(res, 204);
+  return true;
+}

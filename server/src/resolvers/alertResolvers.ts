@@ -1,0 +1,97 @@
+import type { Feed, FeedAlert, FeedRoute } from "../feed/feedTypes";
+import { wallClock } from "../feed/zoneTime";
+import { asEnum, type ResolverDeps } from "./resolverContext";
+
+export type AlertStatusFilter = "ACTIVE" | "ALL" | "EXPIRED" | "UNRECOGNIZED";
+
+export function isAlertActive(alert: FeedAlert, at: number): boolean {
+  return alert.expiresAt === null || alert.expiresAt > at;
+}
+
+function matchesStatus(
+  alert: FeedAlert,
+  status: AlertStatusFilter,
+  at: number,
+): boolean {
+  if (status === "ACTIVE") return isAlertActive(alert, at);
+  if (status === "EXPIRED") return !isAlertActive(alert, at);
+  return true;
+}
+
+/** An alert concerns a line when it names the line or the line's agency. */
+export function concernsRoute(alert: FeedAlert, route: FeedRoute): boolean {
+  return alert.entities.some(
+    (entity) =>
+      (entity.entityType === "ROUTE" && entity.entityId === route.id) ||
+      (entity.entityType === "AGENCY" && entity.entityId === route.agencyId),
+  );
+}
+
+/** Alerts by status, optionally of one line, newest first. */
+export function selectAlerts(
+  feed: Feed,
+  status: AlertStatusFilter,
+  route: FeedRoute | null,
+  at: number,
+): FeedAlert[] {
+  return feed.alerts
+    .filter(
+      (alert) =>
+        matchesStatus(alert, status, at) &&
+        (route === null || concernsRoute(alert, route)),
+    )
+    .sort((a, b) => b.createdAt - a.createdAt || a.id - b.id);
+}
+
+/**
+ * The production backend writes the area's wall clock with a "Z"; the app
+ * shifts it back by five hours, so we keep that convention.
+ */
+export function areaWallClockIso(feed: Feed, instant: number): string {
+  return wallClock(feed.timezone, instant).toISOString();
+}
+
+export function createAlertResolvers({ feed, now }: ResolverDeps) {
+  return {
+    Query: {
+      alerts(
+        _: unknown,
+        args: {
+          args?: {
+            status?: AlertStatusFilter | null;
+            routeId?: number | null;
+          } | null;
+        },
+      ) {
+        const status = args.args?.status ?? "ACTIVE";
+        const routeId = args.args?.routeId;
+        if (routeId === null || routeId === undefined)
+          return selectAlerts(feed, status, null, now().getTime());
+        const route = feed.routes.get(routeId);
+        return route ? selectAlerts(feed, status, route, now().getTime()) : [];
+      },
+      alert(_: unknown, args: { alertId: number }) {
+        return feed.alerts.find((alert) => alert.id === args.alertId) ?? null;
+      },
+    },
+    Alert: {
+      id: (alert: FeedAlert) => String(alert.id),
+      createdAt: (alert: FeedAlert) => areaWallClockIso(feed, alert.createdAt),
+      expiresAt: (alert: FeedAlert) =>
+        alert.expiresAt === null
+          ? null
+          : areaWallClockIso(feed, alert.expiresAt),
+      cause: (alert: FeedAlert) => ({ name: alert.cause }),
+      effect: (alert: FeedAlert) => ({ name: alert.effect }),
+      severity: (alert: FeedAlert) => ({
+        name: alert.severityName,
+        level: asEnum("SeverityLevel", alert.severityLevel),
+      }),
+      alertedEntities: (alert: FeedAlert) =>
+        alert.entities.map((entity) => ({
+          entity: asEnum("AlertedEntityType", entity.entityType),
+          entityId: String(entity.entityId),
+        })),
+    },
+  };
+}

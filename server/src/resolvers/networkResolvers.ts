@@ -1,0 +1,256 @@
+import { around } from "geokdbush";
+import type {
+  FeedAgency,
+  FeedRoute,
+  FeedStation,
+  FeedTrip,
+} from "../feed/feedTypes";
+import { distanceMetres, toWkt } from "../feed/geometry";
+import { hasServiceOn } from "../feed/serviceCalendar";
+import { selectAlerts, type AlertStatusFilter } from "./alertResolvers";
+import {
+  asEnum,
+  badInput,
+  type ResolverDeps,
+  type YarvelContext,
+} from "./resolverContext";
+import type { FavouriteLookup } from "./userResolvers";
+
+type TypeFilter = "ALL" | "BUS" | "CABLE" | "METRO" | "TRAM" | "UNRECOGNIZED";
+type StatusFilter =
+  "ALL_STATUS" | "AVAILABLE" | "NO_AVAILABLE" | "UNRECOGNIZED";
+
+const TYPES_OF_FILTER: Record<TypeFilter, string[] | null> = {
+  ALL: null,
+  UNRECOGNIZED: null,
+  BUS: ["BUS"],
+  METRO: ["METRO"],
+  CABLE: ["CABLE_CAR"],
+  TRAM: ["TRAM"],
+};
+
+const MAX_STATION_RESULTS = 500;
+const MAX_SEARCH_METRES = 50_000;
+
+/**
+ * Platforms and boarding areas of a parent station are found through the
+ * station itself (whose lines include theirs); entrances stay on the map.
+ */
+function isOnMap(station: FeedStation | undefined): boolean {
+  if (!station) return false;
+  return (
+    station.parentId === null ||
+    (station.locationType !== "STATION" &&
+      station.locationType !== "BOARDING_AREA")
+  );
+}
+
+function checkPoint(latitude: number, longitude: number): void {
+  if (!(Math.abs(latitude) <= 90) || !(Math.abs(longitude) <= 180)) {
+    throw badInput(
+      "latitude must lie in [-90, 90] and longitude in [-180, 180]",
+    );
+  }
+}
+
+export function createNetworkResolvers(
+  { feed, now }: ResolverDeps,
+  favourites: FavouriteLookup,
+) {
+  const wktByGeometry = new Map<string, string>();
+  const agencyOrder = (route: FeedRoute): number =>
+    feed.agencies.get(route.agencyId)?.sortValue ?? 0;
+  const routeOrder = new Map(
+    [...feed.routes.keys()].map((id, index) => [id, index]),
+  );
+
+  function geometryOf(trip: FeedTrip): { id: string; wkt: string } {
+    const id = trip.shapeId ?? `${trip.id}`;
+    let wkt = wktByGeometry.get(id);
+    if (wkt === undefined) {
+      const shape =
+        trip.shapeId === null ? undefined : feed.shapes.get(trip.shapeId);
+      if (shape) {
+        wkt = toWkt(shape.lons, shape.lats);
+      } else {
+        const stops = Array.from(trip.stopIds, (stopId) =>
+          feed.stations.get(stopId)!,
+        );
+        wkt = toWkt(
+          stops.map((stop) => stop.longitude),
+          stops.map((stop) => stop.latitude),
+        );
+      }
+      wktByGeometry.set(id, wkt);
+    }
+    return { id, wkt };
+  }
+
+  return {
+    Query: {
+      stationsByLocation(
+        _: unknown,
+        args: { distance: number; latitude: number; longitude: number },
+      ) {
+        checkPoint(args.latitude, args.longitude);
+        if (args.distance < 0) throw badInput("distance must not be negative");
+        const metres = Math.min(args.distance, MAX_SEARCH_METRES);
+        return around(
+          feed.stationIndex,
+          args.longitude,
+          args.latitude,
+          MAX_STATION_RESULTS,
+          metres / 1000,
+          (index) => isOnMap(feed.stations.get(feed.stationOrder[index])),
+        )
+          .map((index) => feed.stations.get(feed.stationOrder[index]))
+          .filter((station): station is FeedStation => station !== undefined)
+          .filter(
+            (station) =>
+              distanceMetres(
+                args.latitude,
+                args.longitude,
+                station.latitude,
+                station.longitude,
+              ) <= metres,
+          );
+      },
+      stations(_: unknown, args: { stationsIds?: (number | null)[] | null }) {
+        return (args.stationsIds ?? [])
+          .map((id) => (id === null ? undefined : feed.stations.get(id)))
+          .filter((station): station is FeedStation => station !== undefined);
+      },
+      routes(
+        _: unknown,
+        args: {
+          paramType?: string | null;
+          paramValue?: number | null;
+          filterType?: TypeFilter | null;
+          status?: StatusFilter | null;
+          onlyUserFav?: boolean | null;
+        },
+        ctx: YarvelContext,
+      ) {
+        const paramType = args.paramType ?? "AREA_ID";
+        const value = args.paramValue ?? 0;
+        let candidates: FeedRoute[];
+        if (paramType === "AREA_ID") {
+          candidates = [...feed.routes.values()].filter(
+            (route) =>
+              value === 0 ||
+              route.areaIds.length === 0 ||
+              route.areaIds.includes(value),
+          );
+        } else if (paramType === "STATION_ID") {
+          candidates = (feed.routesByStation.get(value) ?? []).map((id) =>
+            feed.routes.get(id)!,
+          );
+        } else {
+          throw badInput(
+            `routes: paramType ${paramType} is not AREA_ID or STATION_ID`,
+          );
+        }
+        const types = TYPES_OF_FILTER[args.filterType ?? "ALL"];
+        if (types)
+          candidates = candidates.filter((route) => types.includes(route.type));
+        const status = args.status ?? "ALL_STATUS";
+        if (status === "AVAILABLE" || status === "NO_AVAILABLE") {
+          const at = now().getTime();
+          const wanted = status === "AVAILABLE";
+          candidates = candidates.filter(
+            (route) => hasServiceOn(feed, route.id, at) === wanted,
+          );
+        }
+        if (args.onlyUserFav) {
+          const favs = favourites(ctx);
+          candidates = candidates.filter((route) => favs.has(route.id));
+        }
+        return candidates.sort(
+          (a, b) =>
+            agencyOrder(a) - agencyOrder(b) ||
+            a.agencyId - b.agencyId ||
+            routeOrder.get(a.id)! - routeOrder.get(b.id)!,
+        );
+      },
+      route(_: unknown, args: { routeId: number }) {
+        return feed.routes.get(args.routeId) ?? null;
+      },
+      nearStationOnRoute(
+        _: unknown,
+        args: { serviceId: number; latitude: number; longitude: number },
+      ) {
+        checkPoint(args.latitude, args.longitude);
+        const trip = feed.trips.get(args.serviceId);
+        if (!trip) return null;
+        let best: FeedStation | null = null;
+        let bestMetres = Number.POSITIVE_INFINITY;
+        for (const stopId of trip.stopIds) {
+          const station = feed.stations.get(stopId)!;
+          const metres = distanceMetres(
+            args.latitude,
+            args.longitude,
+            station.latitude,
+            station.longitude,
+          );
+          if (metres < bestMetres) {
+            best = station;
+            bestMetres = metres;
+          }
+        }
+        return best;
+      },
+      agency(_: unknown, args: { agencyId: number }) {
+        return feed.agencies.get(args.agencyId) ?? null;
+      },
+    },
+    Station: {
+      id: (station: FeedStation) => String(station.id),
+      location: (station: FeedStation) => ({
+        latitude: station.latitude,
+        longitude: station.longitude,
+      }),
+      type: (station: FeedStation) =>
+        asEnum("LocationType", station.locationType),
+      stopType: (station: FeedStation) =>
+        asEnum("TransportType", station.transportType),
+      parentStation: (station: FeedStation) =>
+        station.parentId === null
+          ? null
+          : (feed.stations.get(station.parentId) ?? null),
+    },
+    Route: {
+      id: (route: FeedRoute) => String(route.id),
+      isFav: (route: FeedRoute, _: unknown, ctx: YarvelContext) =>
+        ctx?.uid ? favourites(ctx).has(route.id) : false,
+      alerts: (route: FeedRoute, args: { status?: AlertStatusFilter | null }) =>
+        selectAlerts(feed, args.status ?? "ACTIVE", route, now().getTime()),
+      agency: (route: FeedRoute) => feed.agencies.get(route.agencyId)!,
+      trips: (route: FeedRoute) =>
+        route.patternTripIds.map((id) => feed.trips.get(id)!),
+    },
+    Trip: {
+      id: (trip: FeedTrip) => String(trip.id),
+      gpsAvailable: (trip: FeedTrip) =>
+        feed.routes.get(trip.routeId)?.hasGps ?? false,
+      name: (trip: FeedTrip) => trip.shortName || trip.headsign,
+      displayName: (trip: FeedTrip) => trip.displayName,
+      geometry: (trip: FeedTrip) => geometryOf(trip),
+      stops: (trip: FeedTrip) =>
+        Array.from(trip.stopIds, (stopId, index) => ({
+          stopSecuence: trip.sequences[index],
+          station: feed.stations.get(stopId)!,
+        })),
+    },
+    Agency: {
+      id: (agency: FeedAgency) => String(agency.id),
+      logoUrl: (agency: FeedAgency) =>
+        agency.logo === "" ? "" : `/logos/${encodeURIComponent(agency.logo)}`,
+      url: (agency: FeedAgency) => agency.url,
+      properties: (agency: FeedAgency) =>
+        agency.properties.map((property) => ({
+          key: asEnum("AgencyPropertiesKeys", property.key),
+          value: property.value,
+        })),
+    },
+  };
+}

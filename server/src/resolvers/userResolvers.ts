@@ -1,0 +1,198 @@
+import type { FeedPreference } from "../feed/feedTypes";
+import type { UserRow } from "../store";
+import {
+  asEnum,
+  badInput,
+  requireOwner,
+  requireUid,
+  type ResolverDeps,
+  type YarvelContext,
+} from "./resolverContext";
+
+/** Route ids the caller follows (enabled ROUTE alerts), cached per request. */
+export type FavouriteLookup = (ctx: YarvelContext) => Set<number>;
+
+const MAX_PREFERENCE_CHARS = 500;
+const ENTITY_TYPES = new Set(["AGENCY", "AREA", "CITY", "ROUTE", "STOP"]);
+
+type UserAlertArgs = { entityId: number; entityType: string };
+
+export function createFavouriteLookup({ store }: ResolverDeps): {
+  lookup: FavouriteLookup;
+  forget(ctx: YarvelContext): void;
+} {
+  const cache = new WeakMap<YarvelContext, Set<number>>();
+  return {
+    lookup(ctx) {
+      if (!ctx?.uid) return new Set();
+      let found = cache.get(ctx);
+      if (!found) {
+        found = new Set(
+          store
+            .listUserAlerts(ctx.uid)
+            .filter((alert) => alert.isEnable && alert.entityType === "ROUTE")
+            .map((alert) => alert.entityId),
+        );
+        cache.set(ctx, found);
+      }
+      return found;
+    },
+    forget(ctx) {
+      cache.delete(ctx);
+    },
+  };
+}
+
+export function createUserResolvers(
+  deps: ResolverDeps,
+  forgetFavourites: (ctx: YarvelContext) => void,
+) {
+  const { feed, store } = deps;
+
+  /** Stored values over the catalogue's defaults, in catalogue order. */
+  function preferencesOf(
+    uid: string,
+  ): { preferenceKey: string; preferenceValue: string }[] {
+    const stored = new Map(
+      store.listPreferences(uid).map((row) => [row.key, row.value]),
+    );
+    const result = feed.preferences.map((definition) => ({
+      preferenceKey: definition.key,
+      preferenceValue: stored.get(definition.key) ?? definition.defaultValue,
+    }));
+    for (const [key, value] of stored) {
+      if (!feed.preferences.some((definition) => definition.key === key))
+        result.push({ preferenceKey: key, preferenceValue: value });
+    }
+    return result;
+  }
+
+  function checkPreference(key: string, value: string): void {
+    if (value.length > MAX_PREFERENCE_CHARS)
+      throw badInput(
+        `El valor de "${key}" supera ${MAX_PREFERENCE_CHARS} caracteres`,
+      );
+    if (feed.preferences.length === 0) return;
+    const definition = feed.preferences.find((item) => item.key === key);
+    if (!definition) throw badInput(`Preferencia desconocida: "${key}"`);
+    if (definition.selectables.length > 0) {
+      if (!definition.selectables.some((option) => option.value === value)) {
+        throw badInput(`"${value}" no es una opción de "${key}"`);
+      }
+    } else if (
+      definition.typeValue === "NUMBER" &&
+      (value.trim() === "" || !Number.isFinite(Number(value)))
+    ) {
+      throw badInput(`"${key}" debe ser un número`);
+    }
+  }
+
+  function entityExists(type: string, id: number): boolean {
+    switch (type) {
+      case "ROUTE":
+        return feed.routes.has(id);
+      case "STOP":
+        return feed.stations.has(id);
+      case "AGENCY":
+        return feed.agencies.has(id);
+      default:
+        return ENTITY_TYPES.has(type);
+    }
+  }
+
+  function signedInUser(uid: string): UserRow | null {
+    return store.getUserByUid(uid);
+  }
+
+  return {
+    Query: {
+      user(
+        _: unknown,
+        args: { paramType: string; paramValue: string },
+        ctx: YarvelContext,
+      ) {
+        if (args.paramType !== "UUID")
+          throw badInput("user: paramType must be UUID");
+        const uid = requireOwner(ctx, args.paramValue);
+        return signedInUser(uid);
+      },
+      preferences: () => feed.preferences,
+      userPreferenceList(
+        _: unknown,
+        args: { paramType: string; paramValue: string },
+        ctx: YarvelContext,
+      ) {
+        if (args.paramType !== "UUID")
+          throw badInput("userPreferenceList: paramType must be UUID");
+        const uid = requireOwner(ctx, args.paramValue);
+        return signedInUser(uid) ? preferencesOf(uid) : [];
+      },
+    },
+    Mutation: {
+      setUserPreference(
+        _: unknown,
+        args: {
+          setPreferenceData: {
+            uuid: string;
+            preference: { preferenceKey: string; preferenceValue: string };
+          };
+        },
+        ctx: YarvelContext,
+      ) {
+        const uid = requireOwner(ctx, args.setPreferenceData.uuid);
+        if (!signedInUser(uid)) throw badInput("Usuario desconocido");
+        const { preferenceKey, preferenceValue } =
+          args.setPreferenceData.preference;
+        checkPreference(preferenceKey, preferenceValue);
+        const row = store.setPreference(uid, preferenceKey, preferenceValue);
+        return {
+          preferenceId: String(row.id),
+          preferenceKey: row.key,
+          preferenceValue: row.value,
+        };
+      },
+      setUserAlert(
+        _: unknown,
+        args: { setAlertData: UserAlertArgs },
+        ctx: YarvelContext,
+      ) {
+        const uid = requireUid(ctx);
+        if (!signedInUser(uid)) throw badInput("Usuario desconocido");
+        const { entityType, entityId } = args.setAlertData;
+        if (!entityExists(entityType, entityId)) return 0;
+        const row = store.enableUserAlert(uid, entityType, entityId);
+        forgetFavourites(ctx);
+        return row.id;
+      },
+      disableUserAlert(
+        _: unknown,
+        args: { disableAlertData: UserAlertArgs },
+        ctx: YarvelContext,
+      ) {
+        const uid = requireUid(ctx);
+        const { entityType, entityId } = args.disableAlertData;
+        const row = store.disableUserAlert(uid, entityType, entityId);
+        forgetFavourites(ctx);
+        // Never followed: it is off all the same; id 0 marks that no record exists.
+        if (!row)
+          return {
+            id: "0",
+            entityType,
+            entityId: String(entityId),
+            isEnable: false,
+          };
+        return { ...row, id: String(row.id), entityId: String(row.entityId) };
+      },
+    },
+    User: {
+      id: (user: UserRow) => String(user.id),
+      uuid: (user: UserRow) => user.uid,
+      preferences: (user: UserRow) => preferencesOf(user.uid),
+    },
+    PreferenceDefinition: {
+      id: (definition: FeedPreference) => String(definition.id),
+      typeValue: (definition: FeedPreference) =>
+        asEnum("PreferenceTypeValue", definition.typeValue),
+    },
+  };
+}

@@ -1,0 +1,31 @@
+import { readFileSync } from "node:fs";
+import { makeExecutableSchema } from "@graphql-tools/schema";
+import type { GraphQLSchema } from "graphql";
+import type { Feed } from "./feed/feedTypes";
+import type { LiveVehicles } from "./live";
+import { paths } from "./paths";
+import { createResolvers } from "./resolvers/createResolvers";
+import type { YarvelContext } from "./resolvers/resolverContext";
+import type { Store } from "./store";
+
+export type { YarvelContext } from "./resolvers/resolverContext";
+
+let typeDefs: string | null = null;
+
+/** The executable schema of schema.graphql over a feed, the user store and the live vehicles. */
+export function createYarvelSchema(deps: {
+  feed: Feed;
+  store: Store;
+  live: LiveVehicles;
+  now?: () => Date;
+}): GraphQLSchema {
+  typeDefs ??= readFileSync(paths.schema, "utf8");
+  return makeExecutableSchema<YarvelContext>({
+    typeDefs,
+    resolvers: createResolvers({
+      ...deps,
+      now: deps.now ?? (() => new Date()),
+    }),
+    resolverValidationOptions: { requireResolversToMatchSchema: "error" },
+  });
+}

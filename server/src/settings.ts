@@ -1,0 +1,102 @@
+import path from "node:path";
+import { paths } from "./paths";
+
+export type Settings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  gtfsDir: string;
+  /** Signing key material; null means "generate one and keep it in dataDir". */
+  identitySecret: string | null;
+  tokenTtlSeconds: number;
+  liveIntervalMs: number;
+  webDir: string;
+  corsOrigins: string[];
+  webClientId: string;
+  /** A WebSocket client that sends no connection_init within this time is closed. */
+  wsInitTimeoutMs: number;
+};
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === "") return fallback;
+  if (!/^\d+$/.test(raw.trim()))
+    throw new Error(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw.trim());
+  if (value < min || value > max)
+    throw new Error(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function textSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === "" ? fallback : raw.trim();
+}
+
+function originList(raw: string): string[] {
+  return raw
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item.length > 0)
+    .map((item) => {
+      let url: URL;
+      try {
+        url = new URL(item);
+      } catch {
+        throw new Error(
+          `CORS_ORIGINS holds "${item}", which is not an origin like http://localhost:8081`,
+        );
+      }
+      if (
+        url.origin === "null" ||
+        (url.protocol !== "http:" && url.protocol !== "https:")
+      ) {
+        throw new Error(
+          `CORS_ORIGINS holds "${item}", which is not an http(s) origin`,
+        );
+      }
+      return url.origin;
+    });
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const secret = env.IDENTITY_SECRET;
+  if (secret !== undefined && secret !== "" && secret.length < 16) {
+    throw new Error("IDENTITY_SECRET must be at least 16 characters long");
+  }
+  return {
+    port: intSetting(env, "PORT", 4000, 0, 65535),
+    host: textSetting(env, "HOST", "0.0.0.0"),
+    dataDir: path.resolve(textSetting(env, "DATA_DIR", paths.defaultDataDir)),
+    gtfsDir: path.resolve(textSetting(env, "GTFS_DIR", paths.data)),
+    identitySecret: secret === undefined || secret === "" ? null : secret,
+    tokenTtlSeconds: intSetting(
+      env,
+      "TOKEN_TTL_SECONDS",
+      3600,
+      1,
+      31 * 24 * 3600,
+    ),
+    liveIntervalMs: intSetting(env, "LIVE_INTERVAL_MS", 5000, 50, 3600 * 1000),
+    webDir: path.resolve(textSetting(env, "WEB_DIR", paths.defaultWebDir)),
+    corsOrigins: originList(
+      textSetting(env, "CORS_ORIGINS", "http://localhost:8081"),
+    ),
+    webClientId: textSetting(env, "WEB_CLIENT_ID", "yarvel-web-dev"),
+    wsInitTimeoutMs: intSetting(
+      env,
+      "WS_INIT_TIMEOUT_MS",
+      10000,
+      10,
+      3600 * 1000,
+    ),
+  };
+}

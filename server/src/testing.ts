@@ -1,0 +1,100 @@
+// In-process backend for the app's Jest tests: the real schema, store and sign-in
+// rules, without sockets. Loads under Jest's CommonJS transform (no import.meta,
+// no top-level await anywhere below).
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { accountsOf } from "./identity/accountsOf";
+import type { Feed } from "./feed/feedTypes";
+import { loadFeed } from "./feed/loadFeed";
+import { createGraphQLHandler } from "./http/createGraphQLHandler";
+import { createIdentityService } from "./identity/identityService";
+import { loadSigningSecret } from "./identity/loadSigningSecret";
+import { createTokenService } from "./identity/tokenService";
+import { createLiveVehicles } from "./live";
+import { readSettings } from "./settings";
+import { createYarvelSchema } from "./schema";
+import { openStore } from "./store";
+
+export type InProcessBackend = {
+  execute(
+    body: { query: string; variables?: object; operationName?: string },
+    authorization?: string,
+  ): Promise<{ status: number; body: unknown }>;
+  signIn(
+    email: string,
+  ): Promise<{ uid: string; idToken: string; expirationTime: string }>;
+  close(): void;
+};
+
+let cachedFeed: Feed | null = null;
+
+export async function createInProcessBackend(
+  opts: { dataDir?: string } = {},
+): Promise<InProcessBackend> {
+  const settings = readSettings({
+    ...process.env,
+    ...(opts.dataDir ? { DATA_DIR: opts.dataDir } : {}),
+  });
+  const tempDataDir = opts.dataDir
+    ? null
+    : mkdtempSync(path.join(tmpdir(), "yarvel-inprocess-"));
+  const dataDir = tempDataDir ?? settings.dataDir;
+  cachedFeed ??= loadFeed(settings.gtfsDir);
+  const feed = cachedFeed;
+  const store = openStore(dataDir);
+  const live = createLiveVehicles(feed, {
+    intervalMs: settings.liveIntervalMs,
+  });
+  const tokens = createTokenService({
+    secret: loadSigningSecret(dataDir, settings.identitySecret),
+    ttlSeconds: settings.tokenTtlSeconds,
+    webClientId: settings.webClientId,
+  });
+  const identity = createIdentityService({
+    tokens,
+    store,
+    accounts: accountsOf(feed),
+  });
+  const handle = createGraphQLHandler({
+    schema: createYarvelSchema({ feed, store, live }),
+    tokens,
+    isKnownUser: (uid) => store.getUserByUid(uid) !== null,
+  });
+  let isClosed = false;
+
+  return {
+    async execute(body, authorization) {
+      if (isClosed) throw new Error("the in-process backend is closed");
+      const reply = await handle({
+        method: "POST",
+        url: "/graphql",
+        headers: {
+          "content-type": "application/json",
+          accept: "application/graphql-response+json, application/json;q=0.9",
+          ...(authorization === undefined ? {} : { authorization }),
+        },
+        body: JSON.stringify(body),
+      });
+      return {
+        status: reply.status,
+        body: reply.body ? (JSON.parse(reply.body) as unknown) : null,
+      };
+    },
+    async signIn(email) {
+      const result = await identity.signInAccount(email);
+      return {
+        uid: result.user.uid,
+        idToken: result.idToken,
+        expirationTime: result.expirationTime,
+      };
+    },
+    close() {
+      if (isClosed) return;
+      isClosed = true;
+      live.close();
+      store.close();
+      if (tempDataDir) rmSync(tempDataDir, { recursive: true, force: true });
+    },
+  };
+}
