@@ -3,6 +3,7 @@ import { after, before, describe, test } from "node:test";
 import type { Browser } from "playwright-core";
 
 import {
+  clickInPopup,
   launchBrowser,
   screenshotPath,
   signIn,
@@ -10,6 +11,8 @@ import {
   watchConsole,
   type RunningServer,
 } from "./support";
+
+const phone = { viewport: { width: 420, height: 860 } };
 
 describe("sign-in", () => {
   let server: RunningServer;
@@ -25,7 +28,7 @@ describe("sign-in", () => {
   });
 
   test("a fresh browser signs in through the chooser and stays signed in after a reload", async () => {
-    const context = await browser.newContext();
+    const context = await browser.newContext(phone);
     const page = await context.newPage();
     const errors = watchConsole(page);
     await page.goto(server.url);
@@ -36,6 +39,7 @@ describe("sign-in", () => {
 
     await page.getByTestId("google-sign-in").click();
     await page.getByText("Términos y condiciones de uso").waitFor();
+    await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath("signin-terms") });
     await page.getByTestId("terms-cancel").click();
     await page
@@ -54,7 +58,7 @@ describe("sign-in", () => {
   });
 
   test("cancelling the chooser keeps the rider on the sign-in screen", async () => {
-    const context = await browser.newContext();
+    const context = await browser.newContext(phone);
     const page = await context.newPage();
     await page.goto(server.url);
     const dialogs: string[] = [];
@@ -66,7 +70,7 @@ describe("sign-in", () => {
     const popupPromise = page.waitForEvent("popup");
     await page.getByTestId("terms-accept").click();
     const popup = await popupPromise;
-    await popup.getByTestId("account-cancel").click();
+    await clickInPopup(popup, "account-cancel");
     await page.waitForTimeout(500);
     assert.ok(
       dialogs.some((m) => m.includes("Process Cancelled")),
@@ -91,7 +95,7 @@ describe("short token lifetime", () => {
   });
 
   test("requests after expiry carry a fresh token and succeed", async () => {
-    const context = await browser.newContext();
+    const context = await browser.newContext(phone);
     const page = await context.newPage();
     const sent: { auth: string; status: number }[] = [];
     page.on("response", async (res) => {

@@ -146,6 +146,16 @@ export async function signIn(
   const popupPromise = page.waitForEvent("popup");
   await page.getByTestId("terms-accept").click();
   const popup = await popupPromise;
-  await popup.getByTestId(`account-${email}`).click();
+  await clickInPopup(popup, `account-${email}`);
   await page.getByTestId("tab-lineas").waitFor({ timeout: 30_000 });
+}
+
+// The chooser closes itself as soon as it has answered, sometimes before the click has settled.
+export async function clickInPopup(popup: Page, testId: string): Promise<void> {
+  try {
+    await popup.getByTestId(testId).click({ noWaitAfter: true });
+  } catch (error) {
+    if (!popup.isClosed() && !/has been closed/.test(String(error)))
+      throw error;
+  }
 }
