@@ -7,7 +7,8 @@ import { createLiveVehicles, type LiveMessage } from "../src/live";
 import { paths } from "../src/paths";
 import { createYarvelSchema } from "../src/schema";
 import { openStore } from "../src/store";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { APP_DOCUMENTS } from "./appDocuments";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 
 const feed = loadFeed(path.join(paths.server, "test/fixtures/mini"), {
@@ -112,10 +113,7 @@ test("the subscription field of the schema streams the same lists", async () => 
   const live = createLiveVehicles(feed, { intervalMs: 10, now });
   try {
     const schema = createYarvelSchema({ feed, store, live, now });
-    const documents = readFileSync(
-      path.join(paths.server, "test/fixtures/documents.graphql"),
-      "utf8",
-    );
+    const documents = APP_DOCUMENTS;
     const stream = await subscribe({
       schema,
       document: parse(documents),

@@ -1,6 +1,6 @@
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { graphql, type ExecutionResult } from "graphql";
@@ -10,11 +10,9 @@ import { createLiveVehicles } from "../src/live";
 import { paths } from "../src/paths";
 import { createYarvelSchema, type YarvelContext } from "../src/schema";
 import { openStore } from "../src/store";
+import { APP_DOCUMENTS } from "./appDocuments";
 
-const DOCUMENTS = readFileSync(
-  path.join(paths.server, "test/fixtures/documents.graphql"),
-  "utf8",
-);
+const DOCUMENTS = APP_DOCUMENTS;
 // 10:30 in the area (UTC-5).
 const NOW = new Date("2026-12-23T15:30:00Z");
 const now = (): Date => NOW;

@@ -15,22 +15,16 @@ function assertValid(file: string): void {
   assert.deepEqual(errors, []);
 }
 
-test("the reference operation documents validate", () => {
-  assertValid(path.join(paths.server, "test/fixtures/documents.graphql"));
-});
-
 const appDocuments = path.join(paths.repo, "src/backend/documents");
-const appFiles = existsSync(appDocuments)
-  ? readdirSync(appDocuments).filter((name) => name.endsWith(".graphql"))
-  : [];
 
-test(
-  "the app's operation documents validate",
-  { skip: appFiles.length === 0 && "no app documents yet" },
-  () => {
-    for (const name of appFiles) assertValid(path.join(appDocuments, name));
-  },
-);
+test("every operation document of the app validates", () => {
+  assert.ok(existsSync(appDocuments), "the app's documents are missing");
+  const files = readdirSync(appDocuments).filter((name) =>
+    name.endsWith(".graphql"),
+  );
+  assert.ok(files.length > 0);
+  for (const name of files) assertValid(path.join(appDocuments, name));
+});
 
 test("every enumeration carries UNRECOGNIZED", () => {
   const enums = Object.values(schema.getTypeMap())
