@@ -45,7 +45,7 @@ export async function startServer(
         ...process.env,
         PORT: String(port),
         DATA_DIR: dataDir,
-        WEB_DIR: path.join(root, "dist"),
+        WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, "dist"),
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],
