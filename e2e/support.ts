@@ -147,7 +147,12 @@ export async function signIn(
   await page.getByTestId("terms-accept").click();
   const popup = await popupPromise;
   await clickInPopup(popup, `account-${email}`);
-  await page.getByTestId("tab-lineas").waitFor({ timeout: 30_000 });
+  // A first launch shows the slides once; skip them to reach the home tabs.
+  const home = page.getByTestId("tab-lineas");
+  const skip = page.getByTestId("onboarding-skip");
+  await home.or(skip).first().waitFor({ timeout: 30_000 });
+  if (await skip.isVisible()) await skip.click();
+  await home.waitFor({ timeout: 30_000 });
 }
 
 // The chooser closes itself as soon as it has answered, sometimes before the click has settled.

@@ -19,6 +19,7 @@ import { HttpError, readBody } from "./http/readBody";
 import { sendEmpty, sendError } from "./http/send";
 import { serveLogo, serveWebBuild } from "./http/serveStatic";
 import { servePage } from "./http/servePage";
+import { serveImages } from "./http/serveImages";
 import { handleAuthRequest } from "./identity/handleAuthRequest";
 import {
   createIdentityService,
@@ -31,6 +32,7 @@ import {
   type GoogleAccount,
 } from "./identity/tokenService";
 import { loadFeed } from "./feed/loadFeed";
+import { paths } from "./paths";
 import type { Feed } from "./feed/feedTypes";
 import { createLiveVehicles, type LiveVehicles } from "./live";
 import { handlePushRequest, type PushStore } from "./push";
@@ -112,6 +114,8 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
   const authorize = (authorization: string | undefined) =>
     authenticate(tokens, authorization, isKnownUser);
   const logosDir = path.join(settings.gtfsDir, "logos");
+  // The app's own pictures, whatever city feed is loaded.
+  const imagesDir = path.join(paths.data, "images");
 
   async function route(
     req: IncomingMessage,
@@ -169,6 +173,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
       return;
     }
     if (servePage(res, url.pathname)) return;
+    if (await serveImages(req, res, url.pathname, imagesDir)) return;
     if (url.pathname.startsWith("/logos/")) {
       await serveLogo(req, res, logosDir, url.pathname.slice("/logos/".length));
       return;

@@ -233,6 +233,15 @@ describe("web build and logos", () => {
       200,
       /Términos y condiciones de uso/,
     ],
+    ["an onboarding slide", "/images/onboarding-1.png", {}, 200, /PNG/],
+    [
+      "a way out of the slides",
+      "/images/..%2fusers.txt",
+      {},
+      400,
+      /Bad image name/,
+    ],
+    ["a missing slide", "/images/onboarding-99.png", {}, 404, /Not found/],
     [
       "a missing asset",
       "/_expo/missing.js",
@@ -255,6 +264,16 @@ describe("web build and logos", () => {
       assert.match(await response.text(), body);
     });
   }
+
+  test("the eight onboarding slides are PNG pictures", async () => {
+    for (let slide = 1; slide <= 8; slide++) {
+      const response = await fetch(`${srv.url}/images/onboarding-${slide}.png`);
+      assert.equal(response.status, 200);
+      assert.equal(response.headers.get("content-type"), "image/png");
+      const bytes = Buffer.from(await response.arrayBuffer());
+      assert.equal(bytes.subarray(1, 4).toString("ascii"), "PNG");
+    }
+  });
 
   test("without a build, / says how to build it", async () => {
     const response = await fetch(`${bare.url}/`, { headers: html });

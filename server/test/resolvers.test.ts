@@ -448,20 +448,19 @@ describe("on the fixture feed, read only", () => {
     );
   });
 
-  test("the trip planner says it is not available yet", async () => {
+  test("the trip planner answers places and failure codes", async () => {
     const point = { latitude: 4.6, longitude: -74.08, altitude: 0 };
-    for (const [operation, variables] of [
-      ["OtpPlan", { from: point, to: point }],
-      ["SearchAddressQuery", { query: "Calle 5" }],
-      ["ReverseLocationQuery", { location: point }],
-    ] as const) {
-      const result = await run(operation, variables, ana);
-      assert.equal(
-        result.errors?.[0]?.message,
-        "El planificador de viajes aún no está disponible",
-        operation,
-      );
-    }
+    const found = await data("SearchAddressQuery", { query: "plaza" }, ana);
+    assert.equal(found.searchAddress[0].name, "Plaza Mayor");
+    const here = await data("ReverseLocationQuery", { location: point }, ana);
+    assert.equal(here.reverseLocation.fullAddress, "Calle 1 # 1-01");
+    const far = { latitude: 4.9, longitude: -74.3, altitude: 0 };
+    const result = await run(
+      "OtpPlan",
+      { from: far, to: point, walk: false, maxWalkDistance: 500 },
+      ana,
+    );
+    assert.equal(result.errors?.[0]?.message, "PATH_NOT_FOUND");
   });
 });
 

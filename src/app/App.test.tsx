@@ -9,12 +9,21 @@ jest.mock("../backend/BackendProvider", () => ({
   BackendProvider: ({ children }: { children: unknown }) => children,
 }));
 jest.mock("../screens/lines/RoutesList", () => ({ RoutesList: () => null }));
+jest.mock("../screens/explore/ExploreScreen", () => ({
+  ExploreScreen: () => {
+    const { View } = jest.requireActual("react-native");
+    return <View testID="explore-screen" />;
+  },
+}));
+jest.mock("./firstLaunch/usePreferenceCopy", () => ({
+  usePreferenceCopy: () => undefined,
+}));
 jest.mock("../screens/stations/StationRouteList", () => ({
   StationRouteList: () => null,
 }));
 
 function renderApp(auth: Partial<AuthContextValue>) {
-  const services = createFakeServices();
+  const services = createFakeServices({}, { store: { FIRST_LAUNCH: "true" } });
   const value: AuthContextValue = {
     user: null,
     setUser: jest.fn(),
@@ -59,7 +68,7 @@ describe("App gates", () => {
     const services = renderApp({ isSigned: true });
     expect(await screen.findByTestId("tab-explorar")).toBeTruthy();
     expect(screen.getByTestId("tab-lineas")).toBeTruthy();
-    expect(screen.getByTestId("screen-Explorar")).toBeTruthy();
+    expect(screen.getByTestId("explore-screen")).toBeTruthy();
     expect(services.splash.hides).toContainEqual({ fade: true });
   });
 });

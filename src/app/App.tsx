@@ -4,7 +4,10 @@ import { StyleSheet, View } from "react-native";
 import { useAuth } from "../identity/AuthContext";
 import { Login } from "../identity/Login";
 import { Theme } from "../ui/theme";
-import { OnboardingGate } from "./OnboardingGate";
+import { OnboardingScreen } from "../screens/onboarding/OnboardingScreen";
+import { useFirstLaunch } from "./firstLaunch/useFirstLaunch";
+import { useForegroundPush } from "./firstLaunch/useForegroundPush";
+import { usePreferenceCopy } from "./firstLaunch/usePreferenceCopy";
 import { RootNavigator } from "./RootNavigator";
 
 // Tri-state: undefined until the first-launch check has decided.
@@ -13,6 +16,9 @@ export type OnboardingFlag = boolean | undefined;
 export function App() {
   const { initializing, isSigned } = useAuth();
   const [isOnboarding, setIsOnboarding] = useState<OnboardingFlag>(undefined);
+  useForegroundPush();
+  useFirstLaunch(setIsOnboarding);
+  usePreferenceCopy();
 
   if (initializing) {
     return <View style={styles.starting} testID="app-starting" />;
@@ -21,7 +27,7 @@ export function App() {
     return <Login />;
   }
   if (isOnboarding === true) {
-    return <OnboardingGate onDone={() => setIsOnboarding(false)} />;
+    return <OnboardingScreen onDone={setIsOnboarding} />;
   }
   return <RootNavigator />;
 }

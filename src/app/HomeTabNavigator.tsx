@@ -1,18 +1,14 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { useIsFocused } from "@react-navigation/native";
-import { Platform } from "react-native";
 
+import { ExploreScreen } from "../screens/explore/ExploreScreen";
+import { homeTabBarStyle } from "../screens/explore/exploreTabBar";
 import { RoutesList } from "../screens/lines/RoutesList";
 import { Theme } from "../ui/theme";
 import type { HomeTabParamList } from "./navigationTypes";
-import { Placeholder } from "./placeholders/Placeholder";
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
-
-function ExploreScreen() {
-  return <Placeholder name="Explorar" />;
-}
 
 // The Lines tab is rebuilt every time the rider comes back to it.
 function LinesTab() {
@@ -29,11 +25,7 @@ export function HomeTabNavigator() {
         tabBarHideOnKeyboard: true,
         tabBarActiveTintColor: Theme.colors.primary,
         tabBarInactiveTintColor: Theme.colors.gray,
-        tabBarStyle: {
-          height: Platform.OS === "android" ? 75 : 65,
-          paddingLeft: 20,
-          paddingRight: 20,
-        },
+        tabBarStyle: homeTabBarStyle,
         tabBarLabelStyle: { fontSize: 15, marginBottom: 10 },
       }}
     >

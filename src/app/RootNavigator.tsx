@@ -7,6 +7,9 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useMemo } from "react";
 
 import { useServices } from "../platform/ServicesContext";
+import { AgencyDetails } from "../screens/agency/AgencyDetails";
+import { AlertsNavigator } from "../screens/alerts/AlertsNavigator";
+import { ConfigNavigator } from "../screens/settings/ConfigNavigator";
 import { StationRouteList } from "../screens/stations/StationRouteList";
 import { Theme } from "../ui/theme";
 import { HomeTabNavigator } from "./HomeTabNavigator";
@@ -26,20 +29,11 @@ const navTheme: NavTheme = {
   },
 };
 
-function ConfigNavigator() {
-  return <Placeholder name="Config" />;
-}
 function RouteDetails() {
   return <Placeholder name="RouteDetail" />;
 }
-function AgencyDetails() {
-  return <Placeholder name="AgencyDetail" />;
-}
 function TripNavigator() {
   return <Placeholder name="TripPlanner" />;
-}
-function AlertsNavigator() {
-  return <Placeholder name="Alerts" />;
 }
 
 export function RootNavigator() {

@@ -13,12 +13,27 @@ export const linking: LinkingOptions<RootStackParamList> = {
           Líneas: "lineas",
         },
       },
-      Config: "config/:screen?",
+      Config: {
+        path: "config",
+        screens: {
+          Index: "",
+          UserConfig: "cuenta",
+          UserPreferences: "preferencias",
+          onboarding: "guia",
+        },
+      },
       RouteDetail: "linea/:routeId",
       AgencyDetail: "agencia/:companyId",
       Station: "estacion/:id",
       TripPlanner: "viaje",
-      Alerts: "alertas/:screen?",
+      Alerts: {
+        path: "alertas",
+        screens: {
+          AlertList: "",
+          AlertDetail: "alerta/:id",
+          AlertsRoute: "linea/:id",
+        },
+      },
     },
   },
 };

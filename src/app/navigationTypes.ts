@@ -1,5 +1,8 @@
 import type { NavigatorScreenParams } from "@react-navigation/native";
 
+import type { AlertsStackParamList } from "../screens/alerts/alertsNavigationTypes";
+import type { ConfigStackParamList } from "../screens/settings/configStackTypes";
+
 export type HomeTabParamList = {
   Explorar: undefined;
   Líneas: undefined;
@@ -7,12 +10,12 @@ export type HomeTabParamList = {
 
 export type RootStackParamList = {
   Home: NavigatorScreenParams<HomeTabParamList> | undefined;
-  Config: { screen?: string } | undefined;
+  Config: NavigatorScreenParams<ConfigStackParamList> | undefined;
   RouteDetail: { routeId: string | number };
   AgencyDetail: { companyId: string | number };
   Station: { id: string | number };
   TripPlanner: undefined;
-  Alerts: { screen?: string; params?: object } | undefined;
+  Alerts: NavigatorScreenParams<AlertsStackParamList> | undefined;
 };
 
 declare global {

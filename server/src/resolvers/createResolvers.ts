@@ -21,7 +21,7 @@ export function createResolvers(deps: ResolverDeps): ResolverMap {
     createUserResolvers(deps, favourites.forget),
     createNetworkResolvers(deps, favourites.lookup),
     createAlertResolvers(deps),
-    createPlannerResolvers(),
+    createPlannerResolvers(deps),
     {
       Subscription: {
         tripLiveLocations: {

@@ -1,18 +1,73 @@
 import { GraphQLError } from "graphql";
+import { createGeocoder } from "../geocoder/createGeocoder";
+import { createPlanner, PlanningError } from "../planner/createPlanner";
+import { badInput, type ResolverDeps } from "./resolverContext";
 
-const NOT_YET = "El planificador de viajes aún no está disponible";
+type PointArgs = { latitude: number; longitude: number };
 
-const unavailable = (): never => {
-  throw new GraphQLError(NOT_YET, { extensions: { code: "NOT_IMPLEMENTED" } });
-};
+const DEFAULT_MAX_WALK_M = 1500;
+const LONGEST_MAX_WALK_M = 10_000;
 
-/** Trip planning and geocoding answer an error until the planner is built. */
-export function createPlannerResolvers() {
+function checkPoint(point: PointArgs): PointArgs {
+  if (!(Math.abs(point.latitude) <= 90) || !(Math.abs(point.longitude) <= 180))
+    throw badInput(
+      "latitude must lie in [-90, 90] and longitude in [-180, 180]",
+    );
+  return { latitude: point.latitude, longitude: point.longitude };
+}
+
+/** Trip planning over the feed's timetable, and place search over its stations. */
+export function createPlannerResolvers({ feed, now }: ResolverDeps) {
+  const planner = createPlanner(feed);
+  const geocoder = createGeocoder(feed);
   return {
     Query: {
-      plans: unavailable,
-      searchAddress: unavailable,
-      reverseLocation: unavailable,
+      plans(
+        _: unknown,
+        args: {
+          from: PointArgs;
+          to: PointArgs;
+          subway?: boolean | null;
+          bus?: boolean | null;
+          tram?: boolean | null;
+          cable?: boolean | null;
+          walk?: boolean | null;
+          maxWalkDistance?: number | null;
+        },
+      ) {
+        const maxWalkDistance = Math.min(
+          LONGEST_MAX_WALK_M,
+          Math.max(0, args.maxWalkDistance ?? DEFAULT_MAX_WALK_M),
+        );
+        try {
+          return planner.plan({
+            from: checkPoint(args.from),
+            to: checkPoint(args.to),
+            modes: {
+              isBusAllowed: args.bus ?? true,
+              isTramAllowed: args.tram ?? true,
+              isCableAllowed: args.cable ?? true,
+              isSubwayAllowed: args.subway ?? true,
+              isWalkAllowed: args.walk ?? true,
+            },
+            maxWalkDistance,
+            at: now().getTime(),
+          });
+        } catch (error) {
+          if (error instanceof PlanningError)
+            throw new GraphQLError(error.code, {
+              extensions: { code: error.code },
+            });
+          throw error;
+        }
+      },
+      searchAddress(_: unknown, args: { query: string }) {
+        return geocoder.search(args.query);
+      },
+      reverseLocation(_: unknown, args: { location: PointArgs }) {
+        const point = checkPoint(args.location);
+        return geocoder.reverse(point.latitude, point.longitude);
+      },
     },
   };
 }

@@ -7,10 +7,12 @@ export function showAlert(
   buttons?: AlertButton[],
 ): void {
   const text = message ? `${title}\n\n${message}` : title;
-  const cancel = buttons?.find((b) => b.style === "cancel");
-  const action = buttons?.find((b) => b.style !== "cancel");
-  if (cancel && action) {
-    (window.confirm(text) ? action : cancel).onPress?.();
+  // Two choices become OK (the first action) and Cancel (the cancel button, else the other one).
+  if (buttons && buttons.length >= 2) {
+    const cancel = buttons.find((b) => b.style === "cancel");
+    const action = buttons.find((b) => b !== cancel) ?? buttons[0];
+    const other = cancel ?? buttons.find((b) => b !== action);
+    (window.confirm(text) ? action : other)?.onPress?.();
     return;
   }
   window.alert(text);

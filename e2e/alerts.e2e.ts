@@ -1,0 +1,182 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+
+import {
+  launchBrowser,
+  screenshotPath,
+  signIn,
+  startServer,
+  watchConsole,
+  type RunningServer,
+} from "./support";
+
+const alertRows = '[data-testid^="alert-row-"]';
+
+async function testIdsOf(page: Page, selector: string): Promise<string[]> {
+  return page.$$eval(selector, (els) =>
+    els.map((e) => e.getAttribute("data-testid") ?? ""),
+  );
+}
+
+describe("alerts and agency screens", () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: () => string[];
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    context = await browser.newContext({
+      viewport: { width: 420, height: 860 },
+    });
+    page = await context.newPage();
+    errors = watchConsole(page);
+    await page.goto(server.url);
+    await signIn(page);
+  });
+  after(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test("the active alerts of the demo city show their severity, and one opens with its lines", async () => {
+    await page.goto(`${server.url}/alertas`);
+    await page.getByTestId("alert-row-1").waitFor({ timeout: 30_000 });
+    assert.equal(
+      await page.getByTestId("nav-title").first().textContent(),
+      "Alertas de servicio",
+    );
+    const rows = await testIdsOf(page, alertRows);
+    assert.ok(rows.length >= 10, `only ${rows.length} alert rows`);
+    // Expired alerts are not listed.
+    assert.ok(!rows.includes("alert-row-13"));
+    assert.equal(
+      await page.getByTestId("alert-tag-1-label").textContent(),
+      "Estación cerrada",
+    );
+    assert.equal(
+      await page.getByTestId("alert-tag-1-date").textContent(),
+      "Publicado hace 3 hora(s)",
+    );
+    assert.equal(
+      await page.getByTestId("alert-tag-5-label").textContent(),
+      "Desconocido",
+    );
+    await page.screenshot({ path: screenshotPath("alerts-list") });
+
+    await page.getByTestId("alert-row-10").click();
+    await page.getByTestId("affected-route-23").waitFor({ timeout: 30_000 });
+    assert.equal(
+      await page.getByTestId("alert-detail-header").textContent(),
+      "Cierre de carril en la Carrera 121",
+    );
+    assert.deepEqual(
+      await testIdsOf(page, '[data-testid^="affected-route-name-"]'),
+      ["affected-route-name-18", "affected-route-name-23"],
+    );
+    assert.equal(
+      await page.getByTestId("affected-route-name-18").textContent(),
+      "C3 Los Sauces - Loma Verde",
+    );
+    await page.screenshot({ path: screenshotPath("alerts-detail") });
+
+    await page.getByTestId("affected-route-18").click();
+    await page.waitForURL(/\/linea\/18$/);
+    assert.deepEqual(errors(), []);
+  });
+
+  test("the alerts of one line sit under the line's colour", async () => {
+    await page.goto(
+      `${server.url}/alertas/linea/8?name=Centro&agencyName=${encodeURIComponent("Transportes Urbanos de Valdoria")}&type=BUS`,
+    );
+    await page.getByTestId("alert-row-3").waitFor({ timeout: 30_000 });
+    assert.deepEqual((await testIdsOf(page, alertRows)).sort(), [
+      "alert-row-3",
+      "alert-row-4",
+      "alert-row-9",
+    ]);
+    assert.equal(
+      await page.getByTestId("alerts-route-name").textContent(),
+      "Centro",
+    );
+    const barColour = await page
+      .getByTestId("nav-bar")
+      .last()
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.equal(barColour, "rgb(56, 73, 185)");
+    await page.screenshot({ path: screenshotPath("alerts-route") });
+
+    await page.getByTestId("alert-row-9").click();
+    await page
+      .getByText("Horario especial de fin de año")
+      .last()
+      .waitFor({ timeout: 30_000 });
+    assert.equal(
+      await page.locator('[data-testid^="affected-route-"]').count(),
+      0,
+    );
+    assert.deepEqual(errors(), []);
+  });
+
+  test("an agency's card shows its banner, about text, contacts, map and WhatsApp button", async () => {
+    await page.goto(`${server.url}/agencia/1`);
+    const name = page.getByTestId("agency-name");
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="agency-name"]')?.textContent ===
+        "Metro de Valdoria",
+      undefined,
+      { timeout: 30_000 },
+    );
+    assert.equal(await name.textContent(), "Metro de Valdoria");
+    const banner = await page.$eval(
+      '[data-testid="agency-banner"] img, img[data-testid="agency-banner"]',
+      (img) => (img as HTMLImageElement).src,
+    );
+    assert.equal(banner, `${server.url}/logos/banner-1.png`);
+    assert.deepEqual(
+      await testIdsOf(
+        page,
+        '[data-testid^="agency-contact-"]:not([data-testid$="-text"])',
+      ),
+      [
+        "agency-contact-ADDRESS",
+        "agency-contact-TEL",
+        "agency-contact-EMAIL",
+        "agency-contact-FACEBOOK_URL",
+        "agency-contact-INSTAGRAM_URL",
+      ],
+    );
+    assert.equal(
+      await page.getByTestId("agency-contact-FACEBOOK_URL-text").textContent(),
+      "Metro de Valdoria",
+    );
+    await page.getByTestId("agency-whatsapp").waitFor();
+    await page.getByTestId("agency-map-block").waitFor();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: screenshotPath("agency-detail") });
+
+    // No banner of its own: the default one.
+    await page.goto(`${server.url}/agencia/3`);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="agency-name"]')?.textContent ===
+        "Cooperativa Transportadora del Sur",
+      undefined,
+      { timeout: 30_000 },
+    );
+    assert.equal(await page.getByTestId("agency-whatsapp").count(), 0);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: screenshotPath("agency-default-banner") });
+
+    await page.goto(`${server.url}/agencia/abc`);
+    await page.getByTestId("agency-back").waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId("agency-name").textContent(), "");
+    assert.equal(await page.getByTestId("agency-whatsapp").count(), 0);
+    assert.deepEqual(errors(), []);
+  });
+});

@@ -1,0 +1,216 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+
+import {
+  launchBrowser,
+  screenshotPath,
+  signIn,
+  startServer,
+  watchConsole,
+  type RunningServer,
+} from "./support";
+
+// A rider standing in the demo city's centre.
+const POSITION = { latitude: 6.2442, longitude: -75.5812 };
+
+// Marker elements only (their pictures carry longer ids).
+async function markerIds(page: Page): Promise<string[]> {
+  return page.$$eval('[data-testid^="station-marker-"]', (els) =>
+    els
+      .map((e) => e.getAttribute("data-testid") ?? "")
+      .filter((id) => /^station-marker-\d+$/.test(id))
+      .map((id) => id.replace("station-marker-", "")),
+  );
+}
+
+async function waitForMarkerCount(
+  page: Page,
+  test: (n: number) => boolean,
+): Promise<number> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const n = (await markerIds(page)).length;
+    if (test(n)) return n;
+    if (Date.now() > deadline) throw new Error(`marker count stuck at ${n}`);
+    await page.waitForTimeout(200);
+  }
+}
+
+// A marker in the open middle of the map, clear of the top bar, the buttons and other markers.
+async function openMarkerId(page: Page): Promise<string> {
+  const id = await page.$$eval('[data-testid^="station-marker-"]', (els) => {
+    for (const el of els) {
+      const testId = el.getAttribute("data-testid") ?? "";
+      if (!/^station-marker-\d+$/.test(testId)) continue;
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      if (y < 220 || y > 560 || x < 60 || x > 340) continue;
+      const top = document
+        .elementFromPoint(x, y)
+        ?.closest(".maplibregl-marker");
+      if (top === el) return testId.replace("station-marker-", "");
+    }
+    return null;
+  });
+  if (!id) throw new Error("no marker in the open middle of the map");
+  return id;
+}
+
+describe("explore tab", () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let authorization = "";
+  let errors: () => string[];
+  const stationQueries: { latitude: number; longitude: number }[] = [];
+
+  async function gql(query: string) {
+    const res = await fetch(`${server.url}/graphql`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization },
+      body: JSON.stringify({ query }),
+    });
+    assert.equal(res.status, 200);
+    const body = (await res.json()) as {
+      data: Record<string, unknown>;
+      errors?: unknown[];
+    };
+    assert.equal(body.errors, undefined, JSON.stringify(body.errors));
+    return body.data;
+  }
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    context = await browser.newContext({
+      viewport: { width: 420, height: 860 },
+      geolocation: POSITION,
+      permissions: ["geolocation"],
+    });
+    page = await context.newPage();
+    errors = watchConsole(page);
+    page.on("request", async (req) => {
+      if (!req.url().endsWith("/graphql")) return;
+      authorization = (await req.headerValue("authorization")) ?? authorization;
+      const body = req.postDataJSON() as {
+        operationName?: string;
+        variables?: { latitude: number; longitude: number };
+      } | null;
+      if (body?.operationName === "StationsByLocationQuery" && body.variables)
+        stationQueries.push(body.variables);
+    });
+    await page.goto(server.url);
+    await signIn(page);
+  });
+  after(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test("centres on the rider and draws the stations around, narrowed by the chips", async () => {
+    await page.getByTestId("explore-map").waitFor({ timeout: 30_000 });
+    const all = await waitForMarkerCount(page, (n) => n > 1);
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: screenshotPath("explore") });
+    const first = stationQueries[0];
+    assert.ok(first, "no station query");
+    assert.ok(Math.abs(first.latitude - POSITION.latitude) < 0.01);
+    assert.ok(Math.abs(first.longitude - POSITION.longitude) < 0.01);
+
+    await page.getByTestId("station-filter-METRO").click();
+    const metro = await waitForMarkerCount(page, (n) => n < all);
+    assert.ok(metro >= 1, "no metro station near the centre");
+    await page.screenshot({ path: screenshotPath("explore-metro") });
+    await page.getByTestId("station-filter-ALL").click();
+    await waitForMarkerCount(page, (n) => n === all);
+  });
+
+  test("the bell counts the active alerts", async () => {
+    const data = (await gql("{ alerts(args: { status: ACTIVE }) { id } }")) as {
+      alerts: { id: string }[];
+    };
+    assert.ok(data.alerts.length > 0);
+    const count = page.getByTestId("explore-alerts-count");
+    await count.waitFor();
+    assert.equal(await count.textContent(), String(data.alerts.length));
+  });
+
+  test("a pan that settles loads the stations around the new centre", async () => {
+    const before = stationQueries.length;
+    const map = page.getByTestId("explore-map");
+    const box = await map.boundingBox();
+    assert.ok(box);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height * 0.55;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - 150, y - 200, { steps: 10 });
+    await page.mouse.up();
+    const deadline = Date.now() + 15_000;
+    while (stationQueries.length === before && Date.now() < deadline)
+      await page.waitForTimeout(200);
+    assert.ok(stationQueries.length > before, "no load after the pan");
+    const last = stationQueries[stationQueries.length - 1];
+    assert.notEqual(last.latitude, stationQueries[0].latitude);
+  });
+
+  test("a marker opens the card and hides the chrome; the map closes it; Ver Rutas opens the station", async () => {
+    const id = await openMarkerId(page);
+    await page.getByTestId(`station-marker-${id}`).click();
+    const card = page.getByTestId("station-card");
+    await card.waitFor();
+    await page.getByTestId("explore-back").waitFor();
+    assert.equal(await page.getByTestId("trip-search-bar").count(), 0);
+    await page.getByTestId("tab-lineas").waitFor({ state: "hidden" });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: screenshotPath("explore-card") });
+    const data = (await gql(
+      `{ stationsByLocation(distance: 5000, latitude: ${POSITION.latitude}, longitude: ${POSITION.longitude}, altitude: 0) { id address } }`,
+    )) as { stationsByLocation: { id: string; address: string }[] };
+    const station = data.stationsByLocation.find((s) => s.id === id);
+    assert.ok(station);
+    assert.equal(
+      await page.getByTestId("station-card-address").textContent(),
+      station.address,
+    );
+
+    // Empty map, far from the markers under the card.
+    const box = await page.getByTestId("explore-map").boundingBox();
+    assert.ok(box);
+    await page.mouse.click(box.x + 30, box.y + box.height * 0.45);
+    await card.waitFor({ state: "hidden" });
+    await page.getByTestId("trip-search-bar").waitFor();
+    await page.getByTestId("tab-lineas").waitFor();
+
+    await page.getByTestId(`station-marker-${id}`).click();
+    await page.getByTestId("station-card-routes").click();
+    await page.waitForURL(new RegExp(`/estacion/${id}$`));
+    assert.deepEqual(errors(), []);
+  });
+
+  test("without location access the GPS view stays, and the buttons still work", async () => {
+    const denied = await browser.newContext({
+      viewport: { width: 420, height: 860 },
+    });
+    try {
+      const other = await denied.newPage();
+      const otherErrors = watchConsole(other);
+      await other.goto(server.url);
+      await signIn(other);
+      await other.getByTestId("gps-search").waitFor();
+      await other.getByText("Buscando señal GPS.").waitFor();
+      await other.waitForTimeout(500);
+      await other.screenshot({ path: screenshotPath("explore-gps-search") });
+      assert.equal(await other.getByTestId("explore-map").count(), 0);
+      await other.getByTestId("explore-alerts").click();
+      await other.waitForURL((url) => url.pathname !== "/");
+      assert.deepEqual(otherErrors(), []);
+    } finally {
+      await denied.close();
+    }
+  });
+});

@@ -1,0 +1,215 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+
+import {
+  clickInPopup,
+  launchBrowser,
+  screenshotPath,
+  startServer,
+  watchConsole,
+  type RunningServer,
+} from "./support";
+
+// The pager and the settings stack keep earlier screens in the page: scope to the visible ones.
+const visible = (page: Page, testId: string) =>
+  page.locator(`[data-testid="${testId}"]:visible`).first();
+
+describe("first launch, settings, preferences and sign-out", () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: () => string[];
+  let authorization = "";
+  const pictures = new Map<string, number>();
+
+  async function gql(query: string, variables: object = {}) {
+    const res = await fetch(`${server.url}/graphql`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization },
+      body: JSON.stringify({ query, variables }),
+    });
+    assert.equal(res.status, 200);
+    const body = (await res.json()) as {
+      data: Record<string, unknown>;
+      errors?: unknown[];
+    };
+    assert.equal(body.errors, undefined, JSON.stringify(body.errors));
+    return body.data;
+  }
+
+  async function storedPreferences(): Promise<Record<string, string>> {
+    const uuid = await page.evaluate(() =>
+      localStorage.getItem("yarvel.kv.USER_ID"),
+    );
+    const data = (await gql(
+      "query($u: String!) { userPreferenceList(paramType: UUID, paramValue: $u) { preferenceKey preferenceValue } }",
+      { u: uuid },
+    )) as {
+      userPreferenceList: { preferenceKey: string; preferenceValue: string }[];
+    };
+    return Object.fromEntries(
+      data.userPreferenceList.map((p) => [p.preferenceKey, p.preferenceValue]),
+    );
+  }
+
+  const storeValue = (key: string) =>
+    page.evaluate((k) => localStorage.getItem(`yarvel.kv.${k}`), key);
+
+  before(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    context = await browser.newContext({
+      viewport: { width: 420, height: 860 },
+    });
+    page = await context.newPage();
+    errors = watchConsole(page);
+    page.on("request", async (req) => {
+      if (req.url().endsWith("/graphql"))
+        authorization =
+          (await req.headerValue("authorization")) ?? authorization;
+    });
+    page.on("response", (res) => {
+      const match = /\/images\/(onboarding-\d\.png)$/.exec(res.url());
+      if (match) pictures.set(match[1], res.status());
+    });
+    await page.goto(server.url);
+  });
+  after(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test("a first launch shows the slides after sign-in; the last one leads home", async () => {
+    await page.getByTestId("google-sign-in").click();
+    const popupPromise = page.waitForEvent("popup");
+    await page.getByTestId("terms-accept").click();
+    await clickInPopup(await popupPromise, "account-ana.rios@example.com");
+
+    await visible(page, "onboarding-skip").waitFor({ timeout: 30_000 });
+    assert.equal(await storeValue("FIRST_LAUNCH"), "true");
+    await page.waitForTimeout(600);
+    assert.equal(pictures.get("onboarding-1.png"), 200);
+    await page.screenshot({ path: screenshotPath("onboarding-first") });
+
+    for (let slide = 2; slide <= 8; slide++) {
+      await visible(page, "onboarding-next").click();
+      await page.waitForTimeout(700);
+    }
+    await visible(page, "onboarding-done").waitFor();
+    assert.equal(
+      await page.locator('[data-testid="onboarding-skip"]:visible').count(),
+      0,
+    );
+    await page.screenshot({ path: screenshotPath("onboarding-last") });
+    await visible(page, "onboarding-done").click();
+    await page.getByTestId("tab-lineas").waitFor({ timeout: 30_000 });
+  });
+
+  test("a later start goes straight home", async () => {
+    await page.reload();
+    await page.getByTestId("tab-lineas").waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId("onboarding-skip").count(), 0);
+  });
+
+  test("the settings menu lists its items and shows the guide again", async () => {
+    await page.goto(`${server.url}/config`);
+    await visible(page, "config-version").waitFor({ timeout: 30_000 });
+    assert.match(
+      (await visible(page, "config-version").textContent()) ?? "",
+      /^v\d/,
+    );
+    await page.screenshot({ path: screenshotPath("settings-menu") });
+
+    await visible(page, "config-item-Ver guía").click();
+    await visible(page, "onboarding-skip").click();
+    await visible(page, "config-version").waitFor();
+  });
+
+  test("preferences are saved to the backend and the store", async () => {
+    await visible(page, "config-item-Preferencias").click();
+    const area = visible(page, "preference-user_area-picker");
+    await area.waitFor({ timeout: 30_000 });
+    assert.equal(
+      await visible(page, "preferences-save").getAttribute("aria-disabled"),
+      "true",
+    );
+    await area.selectOption("3");
+    await visible(page, "preference-favorite_place-input").fill("Parque Norte");
+    await page.screenshot({ path: screenshotPath("settings-preferences") });
+    await visible(page, "preferences-save").click();
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-testid="preferences-save"]')
+          ?.getAttribute("aria-disabled") === "true",
+      undefined,
+      { timeout: 15_000 },
+    );
+    const stored = await storedPreferences();
+    assert.equal(stored.user_area, "3");
+    assert.equal(stored.favorite_place, "Parque Norte");
+    assert.equal(await storeValue("user_area"), "3");
+    assert.equal(await storeValue("favorite_place"), "Parque Norte");
+  });
+
+  test("leaving with an unsaved edit asks first (the browser's dialog saves)", async () => {
+    await visible(page, "preference-favorite_place-input").fill(
+      "Estación Central",
+    );
+    let message = "";
+    page.once("dialog", (dialog) => {
+      message = dialog.message();
+      void dialog.accept();
+    });
+    await visible(page, "nav-back").click();
+    await page.waitForFunction(() => true);
+    assert.match(message, /¿Desea salir sin guardar\?/);
+    assert.match(message, /Tiene cambios sin guardar en las preferencias/);
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-testid="preferences-save"]')
+          ?.getAttribute("aria-disabled") === "true",
+      undefined,
+      { timeout: 15_000 },
+    );
+    assert.equal(
+      (await storedPreferences()).favorite_place,
+      "Estación Central",
+    );
+    await visible(page, "nav-back").click();
+    await visible(page, "config-version").waitFor();
+  });
+
+  test("the profile shows the account and signs out", async () => {
+    await visible(page, "config-item-Cuenta").click();
+    await visible(page, "profile-name").waitFor({ timeout: 30_000 });
+    assert.equal(await visible(page, "profile-name").textContent(), "Ana Ríos");
+    assert.equal(
+      await visible(page, "profile-email").textContent(),
+      "ana.rios@example.com",
+    );
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: screenshotPath("settings-profile") });
+    await visible(page, "profile-sign-out").click();
+    await page.getByTestId("google-sign-in").waitFor({ timeout: 30_000 });
+    assert.equal(await storeValue("USER_ID"), null);
+    assert.equal(await storeValue("FIRST_LAUNCH"), "true");
+  });
+
+  test("signing in again returns home, not to the profile", async () => {
+    await page.getByTestId("google-sign-in").click();
+    const popupPromise = page.waitForEvent("popup");
+    await page.getByTestId("terms-accept").click();
+    await clickInPopup(await popupPromise, "account-ana.rios@example.com");
+    await page.getByTestId("tab-lineas").waitFor({ timeout: 30_000 });
+    assert.equal(
+      await page.locator('[data-testid="profile-name"]:visible').count(),
+      0,
+    );
+    assert.deepEqual(errors(), []);
+  });
+});

@@ -1,0 +1,574 @@
+import type { Feed, FeedStation, FeedTrip } from "../feed/feedTypes";
+import { bearingDegrees } from "../feed/geometry";
+import { serviceDaysAt } from "../feed/serviceCalendar";
+import { instantOfWallClock, parseCompactDate } from "../feed/zoneTime";
+import {
+  buildDayTimetable,
+  hasServiceBetween,
+  MODE_BUS,
+  MODE_CABLE,
+  MODE_SUBWAY,
+  MODE_TRAM,
+  modeBitOf,
+  type DayTimetable,
+  type Pattern,
+} from "./dayTimetable";
+import {
+  createRideGeometry,
+  encodePath,
+  type LegGeometryValue,
+} from "./legGeometry";
+import { searchJourneys, type Journey } from "./raptor";
+import {
+  buildStopNetwork,
+  MAX_TRANSFER_WALK_M,
+  stopsNear,
+  type StopNetwork,
+} from "./stopNetwork";
+import { walkMetres, walkSeconds } from "./walking";
+
+export type PlanningFailure = "PATH_NOT_FOUND" | "NO_TRANSIT_TIMES";
+
+/** A search that found nothing; the message is the code the app knows. */
+export class PlanningError extends Error {
+  constructor(readonly code: PlanningFailure) {
+    super(code);
+    this.name = "PlanningError";
+  }
+}
+
+export type TravelModes = {
+  isBusAllowed: boolean;
+  isTramAllowed: boolean;
+  isCableAllowed: boolean;
+  isSubwayAllowed: boolean;
+  isWalkAllowed: boolean;
+};
+
+export type PlanPoint = { latitude: number; longitude: number };
+
+export type PlanRequest = {
+  from: PlanPoint;
+  to: PlanPoint;
+  modes: TravelModes;
+  /** Longest walking leg, metres. */
+  maxWalkDistance: number;
+  /** Leave at this instant (epoch ms). */
+  at: number;
+};
+
+export type PlannedStep = {
+  distance: number;
+  relativeDirection: string;
+  streetName: string;
+  absoluteDirection: string;
+  stayOn: boolean;
+  area: boolean;
+  bogusName: boolean;
+  lon: number;
+  lat: number;
+};
+
+export type PlannedPlace = {
+  name: string;
+  lat: number;
+  lon: number;
+  vertexType: "NORMAL" | "TRANSIT";
+  stopCode: string | null;
+  platformCode: string | null;
+  stopIndex: number | null;
+  stopSequence: number | null;
+  departure: number | null;
+  arrival: number | null;
+  boardAlightType: string | null;
+  station: FeedStation | null;
+};
+
+export type PlannedLeg = {
+  startTime: number;
+  endTime: number;
+  departureDelay: number;
+  arrivalDelay: number;
+  realTime: boolean;
+  distance: number;
+  pathway: boolean;
+  mode: string;
+  route: string | null;
+  agencyName: string | null;
+  routeId: string | null;
+  tripId: string | null;
+  trip: FeedTrip | null;
+  routeLongName: string | null;
+  routeShortName: string | null;
+  interlineWithPreviousLeg: boolean;
+  legGeometry: LegGeometryValue;
+  from: PlannedPlace;
+  to: PlannedPlace;
+  duration: number;
+  steps: PlannedStep[];
+};
+
+export type PlannedPlan = {
+  startTime: number;
+  endTime: number;
+  duration: number;
+  walkTime: number;
+  transitTime: number;
+  walkDistance: number;
+  transfers: number;
+  tooSloped: boolean;
+  legs: PlannedLeg[];
+};
+
+export type Planner = {
+  plan(request: PlanRequest): PlannedPlan[];
+  /** Builds the structures of the service day of `at` ahead of the first search. */
+  prepare(at: number): void;
+};
+
+const MAX_PLANS = 3;
+const MAX_SEARCHES = 4;
+const MAX_RIDES = 4;
+const MAX_FIRST_WAIT_S = 3600;
+const MAX_JOURNEY_S = 4 * 3600;
+const CACHED_DAYS = 3;
+const SHORTEST_WALK_M = 1;
+const MIN_ALTERNATIVE_SLACK_MS = 20 * 60_000;
+const ALTERNATIVE_SLACK_SHARE = 0.5;
+
+const COMPASS = [
+  "NORTH",
+  "NORTHEAST",
+  "EAST",
+  "SOUTHEAST",
+  "SOUTH",
+  "SOUTHWEST",
+  "WEST",
+  "NORTHWEST",
+];
+
+function modeTextOf(type: string): string {
+  if (type === "METRO") return "SUBWAY";
+  if (type === "UNRECOGNIZED" || type === "") return "BUS";
+  return type;
+}
+
+function maskOf(modes: TravelModes): number {
+  return (
+    (modes.isBusAllowed ? MODE_BUS : 0) |
+    (modes.isTramAllowed ? MODE_TRAM : 0) |
+    (modes.isCableAllowed ? MODE_CABLE : 0) |
+    (modes.isSubwayAllowed ? MODE_SUBWAY : 0)
+  );
+}
+
+const nameOf = (station: FeedStation): string =>
+  station.name || station.address || station.code;
+
+type WalkEnd = {
+  lat: number;
+  lon: number;
+  name: string;
+  station: FeedStation | null;
+};
+
+function placeOfPoint(point: PlanPoint, name: string): WalkEnd {
+  return { lat: point.latitude, lon: point.longitude, name, station: null };
+}
+
+function placeOfStation(station: FeedStation): WalkEnd {
+  return {
+    lat: station.latitude,
+    lon: station.longitude,
+    name: nameOf(station),
+    station,
+  };
+}
+
+function walkPlace(
+  end: WalkEnd,
+  times: { departure: number | null; arrival: number | null },
+): PlannedPlace {
+  return {
+    name: end.name,
+    lat: end.lat,
+    lon: end.lon,
+    vertexType: end.station ? "TRANSIT" : "NORMAL",
+    stopCode: end.station?.code || null,
+    platformCode: null,
+    stopIndex: null,
+    stopSequence: null,
+    departure: times.departure,
+    arrival: times.arrival,
+    boardAlightType: null,
+    station: end.station,
+  };
+}
+
+function walkLeg(from: WalkEnd, to: WalkEnd, startTime: number): PlannedLeg {
+  const metres = walkMetres(from.lat, from.lon, to.lat, to.lon);
+  const seconds = walkSeconds(metres);
+  const endTime = startTime + seconds * 1000;
+  return {
+    startTime,
+    endTime,
+    departureDelay: 0,
+    arrivalDelay: 0,
+    realTime: false,
+    distance: metres,
+    pathway: false,
+    mode: "WALK",
+    route: null,
+    agencyName: null,
+    routeId: null,
+    tripId: null,
+    trip: null,
+    routeLongName: null,
+    routeShortName: null,
+    interlineWithPreviousLeg: false,
+    legGeometry: encodePath([
+      [from.lat, from.lon],
+      [to.lat, to.lon],
+    ]),
+    from: walkPlace(from, { departure: startTime, arrival: null }),
+    to: walkPlace(to, { departure: null, arrival: endTime }),
+    duration: seconds,
+    steps: [
+      {
+        distance: metres,
+        relativeDirection: "DEPART",
+        streetName: to.station ? to.name : "camino",
+        absoluteDirection:
+          COMPASS[
+            Math.round(
+              bearingDegrees(from.lat, from.lon, to.lat, to.lon) / 45,
+            ) % 8
+          ],
+        stayOn: false,
+        area: false,
+        bogusName: to.station === null,
+        lon: from.lon,
+        lat: from.lat,
+      },
+    ],
+  };
+}
+
+function summarise(legs: PlannedLeg[]): PlannedPlan {
+  const startTime = legs[0].startTime;
+  const endTime = legs[legs.length - 1].endTime;
+  let walkTime = 0;
+  let transitTime = 0;
+  let walkDistance = 0;
+  let rides = 0;
+  for (const leg of legs) {
+    if (leg.mode === "WALK") {
+      walkTime += leg.duration;
+      walkDistance += leg.distance;
+    } else {
+      transitTime += leg.duration;
+      rides += 1;
+    }
+  }
+  return {
+    startTime,
+    endTime,
+    duration: Math.round((endTime - startTime) / 1000),
+    walkTime: Math.round(walkTime),
+    transitTime: Math.round(transitTime),
+    walkDistance,
+    transfers: Math.max(0, rides - 1),
+    tooSloped: false,
+    legs,
+  };
+}
+
+/** Sooner or as soon, with no more changes and no more walking, and better in one of them. */
+function isBetter(a: PlannedPlan, b: PlannedPlan): boolean {
+  return (
+    a.endTime <= b.endTime &&
+    a.transfers <= b.transfers &&
+    a.walkDistance <= b.walkDistance &&
+    (a.endTime < b.endTime ||
+      a.transfers < b.transfers ||
+      a.walkDistance < b.walkDistance)
+  );
+}
+
+export function createPlanner(feed: Feed): Planner {
+  let network: StopNetwork | null = null;
+  const days = new Map<string, DayTimetable>();
+  const ride = createRideGeometry(feed);
+
+  function networkOf(): StopNetwork {
+    network ??= buildStopNetwork(feed);
+    return network;
+  }
+
+  function dayOf(date: string): DayTimetable {
+    let day = days.get(date);
+    if (!day) {
+      day = buildDayTimetable(feed, networkOf(), date);
+      days.set(date, day);
+      if (days.size > CACHED_DAYS) days.delete(days.keys().next().value!);
+    }
+    return day;
+  }
+
+  function rideLeg(
+    pattern: Pattern,
+    tripIndex: number,
+    boardPosition: number,
+    alightPosition: number,
+    dayStart: number,
+  ): PlannedLeg {
+    const trip = pattern.trips[tripIndex];
+    const count = pattern.stops.length;
+    const at = (times: Int32Array, position: number): number =>
+      dayStart + times[tripIndex * count + position] * 1000;
+    const startTime = at(pattern.departures, boardPosition);
+    const endTime = at(pattern.arrivals, alightPosition);
+    const route = pattern.route;
+    const agency = feed.agencies.get(route.agencyId);
+    const { geometry, metres } = ride(trip, boardPosition, alightPosition);
+    const place = (
+      position: number,
+      times: { departure: number | null; arrival: number | null },
+    ): PlannedPlace => {
+      const station = feed.stations.get(trip.stopIds[position])!;
+      return {
+        name: nameOf(station),
+        lat: station.latitude,
+        lon: station.longitude,
+        vertexType: "TRANSIT",
+        stopCode: station.code || null,
+        platformCode: null,
+        stopIndex: position,
+        stopSequence: trip.sequences[position],
+        ...times,
+        boardAlightType: "DEFAULT",
+        station,
+      };
+    };
+    return {
+      startTime,
+      endTime,
+      departureDelay: 0,
+      arrivalDelay: 0,
+      realTime: false,
+      distance: metres,
+      pathway: false,
+      mode: modeTextOf(route.type),
+      route: route.shortName || route.longName || null,
+      agencyName: agency?.name ?? null,
+      routeId: String(route.id),
+      tripId: String(trip.id),
+      trip,
+      routeLongName: route.longName || null,
+      routeShortName: route.shortName || null,
+      interlineWithPreviousLeg: false,
+      legGeometry: geometry,
+      from: place(boardPosition, {
+        arrival: at(pattern.arrivals, boardPosition),
+        departure: startTime,
+      }),
+      to: place(alightPosition, {
+        arrival: endTime,
+        departure: at(pattern.departures, alightPosition),
+      }),
+      duration: (endTime - startTime) / 1000,
+      steps: [],
+    };
+  }
+
+  function planOfJourney(
+    journey: Journey,
+    request: PlanRequest,
+    dayStart: number,
+  ): PlannedPlan {
+    const stations = networkOf().stations;
+    const legs: PlannedLeg[] = [];
+    const first = journey.steps.find((step) => step.kind === "ride");
+    if (!first || first.kind !== "ride")
+      throw new Error("journey without a ride");
+    const firstDeparture =
+      dayStart +
+      first.pattern.departures[
+        first.trip * first.pattern.stops.length + first.boardPosition
+      ] *
+        1000;
+    const origin = placeOfPoint(request.from, "Origen");
+    const accessStop = placeOfStation(stations[journey.access.stop]);
+    // Leave just in time for the first vehicle.
+    legs.push(
+      walkLeg(
+        origin,
+        accessStop,
+        firstDeparture - journey.access.seconds * 1000,
+      ),
+    );
+    for (const step of journey.steps) {
+      const previousEnd = legs[legs.length - 1].endTime;
+      if (step.kind === "ride") {
+        legs.push(
+          rideLeg(
+            step.pattern,
+            step.trip,
+            step.boardPosition,
+            step.alightPosition,
+            dayStart,
+          ),
+        );
+      } else {
+        legs.push(
+          walkLeg(
+            placeOfStation(stations[step.fromStop]),
+            placeOfStation(stations[step.toStop]),
+            previousEnd,
+          ),
+        );
+      }
+    }
+    legs.push(
+      walkLeg(
+        placeOfStation(stations[journey.egress.stop]),
+        placeOfPoint(request.to, "Destino"),
+        legs[legs.length - 1].endTime,
+      ),
+    );
+    return summarise(tidyWalks(legs));
+  }
+
+  /** Joins walks that follow each other and drops walks of no length. */
+  function tidyWalks(legs: PlannedLeg[]): PlannedLeg[] {
+    const result: PlannedLeg[] = [];
+    for (const leg of legs) {
+      const last = result[result.length - 1];
+      if (leg.mode === "WALK" && last?.mode === "WALK") {
+        result[result.length - 1] = walkLeg(last.from, leg.to, last.startTime);
+        continue;
+      }
+      result.push(leg);
+    }
+    const kept = result.filter(
+      (leg) => leg.mode !== "WALK" || leg.distance >= SHORTEST_WALK_M,
+    );
+    return kept.length > 0 ? kept : result;
+  }
+
+  function plan(request: PlanRequest): PlannedPlan[] {
+    const { from, to, modes } = request;
+    const maxWalk = Math.max(0, request.maxWalkDistance);
+    const directMetres = walkMetres(
+      from.latitude,
+      from.longitude,
+      to.latitude,
+      to.longitude,
+    );
+    const walkOnly =
+      modes.isWalkAllowed && directMetres <= maxWalk
+        ? summarise([
+            walkLeg(
+              placeOfPoint(from, "Origen"),
+              placeOfPoint(to, "Destino"),
+              request.at,
+            ),
+          ])
+        : null;
+
+    const mask = maskOf(modes);
+    const [today] = serviceDaysAt(feed, request.at);
+    const dayStart = instantOfWallClock(
+      feed.timezone,
+      parseCompactDate(today.date)!,
+    );
+    const departure = Math.floor((request.at - dayStart) / 1000);
+    const day = dayOf(today.date);
+    const stops = networkOf();
+    const access = stopsNear(stops, from.latitude, from.longitude, maxWalk);
+    const egress = stopsNear(stops, to.latitude, to.longitude, maxWalk);
+
+    const transit: PlannedPlan[] = [];
+    if (mask !== 0 && access.length > 0 && egress.length > 0) {
+      const seen = new Set<string>();
+      // Alternatives: search again without each line of the fastest way in turn.
+      const bans: number[][] = [[]];
+      for (
+        let search = 0;
+        search < bans.length && search < MAX_SEARCHES;
+        search += 1
+      ) {
+        const journeys = searchJourneys(stops, day, {
+          departure,
+          access,
+          egress,
+          modeMask: mask,
+          bannedRouteIds: new Set(bans[search]),
+          maxTransferMetres: Math.min(maxWalk, MAX_TRANSFER_WALK_M),
+          maxRides: MAX_RIDES,
+          maxFirstWait: MAX_FIRST_WAIT_S,
+          latestArrival: departure + MAX_JOURNEY_S,
+        });
+        for (const journey of journeys) {
+          const signature = journey.steps
+            .map((step) =>
+              step.kind === "ride" ? `${step.pattern.route.id}` : "",
+            )
+            .filter((part) => part !== "")
+            .join(">");
+          if (seen.has(signature)) continue;
+          seen.add(signature);
+          transit.push(planOfJourney(journey, request, dayStart));
+        }
+        if (search === 0 && journeys.length > 0) {
+          const fastest = journeys[journeys.length - 1];
+          for (const step of fastest.steps)
+            if (step.kind === "ride") bans.push([step.pattern.route.id]);
+        }
+      }
+    }
+
+    const soonest = Math.min(...transit.map((candidate) => candidate.endTime));
+    const slowestAlternative =
+      soonest +
+      Math.max(
+        MIN_ALTERNATIVE_SLACK_MS,
+        (soonest - request.at) * ALTERNATIVE_SLACK_SHARE,
+      );
+    // Alternatives may take somewhat longer, not much; none may lose to walking.
+    const candidates = transit.filter(
+      (candidate) =>
+        candidate.endTime <= slowestAlternative &&
+        (walkOnly === null || candidate.endTime < walkOnly.endTime) &&
+        !transit.some((other) => isBetter(other, candidate)),
+    );
+    candidates.sort(
+      (a, b) =>
+        a.endTime - b.endTime ||
+        a.transfers - b.transfers ||
+        a.walkDistance - b.walkDistance,
+    );
+    const plans = walkOnly
+      ? [walkOnly, ...candidates.slice(0, MAX_PLANS - 1)]
+      : candidates.slice(0, MAX_PLANS);
+    plans.sort((a, b) => a.endTime - b.endTime);
+    if (plans.length > 0) return plans;
+
+    const hasLines = [...feed.routes.values()].some(
+      (route) => route.tripIds.length > 0 && (modeBitOf(route) & mask) !== 0,
+    );
+    if (
+      hasLines &&
+      !hasServiceBetween(day, mask, departure, departure + MAX_FIRST_WAIT_S)
+    )
+      throw new PlanningError("NO_TRANSIT_TIMES");
+    throw new PlanningError("PATH_NOT_FOUND");
+  }
+
+  return {
+    plan,
+    prepare(at) {
+      dayOf(serviceDaysAt(feed, at)[0].date);
+    },
+  };
+}

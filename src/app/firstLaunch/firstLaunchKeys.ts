@@ -1,0 +1,8 @@
+// Keys of the app's key-value store written by the start-up routines.
+export const FirstLaunchKeys = {
+  FIRST_LAUNCH: "FIRST_LAUNCH",
+  USER_AREA: "user_area",
+} as const;
+
+// The area topic carries no environment prefix.
+export const AREA_TOPIC_PREFIX = "AREA_";

@@ -1,0 +1,324 @@
+// The explore tab against the real server schema answering the demo city.
+import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
+import type { ParamListBase } from "@react-navigation/native";
+import type { NativeStackScreenProps } from "@react-navigation/native-stack";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import type { ComponentType } from "react";
+import type { ReactTestInstance } from "react-test-renderer";
+import { StyleSheet, Text, View } from "react-native";
+
+import { AlertsQuery } from "../../backend";
+import {
+  renderWithBackend,
+  type RenderWithBackendResult,
+} from "../../backend/testing/renderWithBackend";
+import { createFakeServices } from "../../platform/fakes";
+import { ExploreScreen } from "./ExploreScreen";
+import { homeTabBarStyle } from "./exploreTabBar";
+
+const mockCamera = jest.fn();
+
+// A map that answers camera calls and its corners, as the Google map does.
+jest.mock("react-native-maps", () => {
+  const React = jest.requireActual<typeof import("react")>("react");
+  const { View: MockView } =
+    jest.requireActual<typeof import("react-native")>("react-native");
+  class MapView extends React.Component<object> {
+    animateCamera(...args: unknown[]) {
+      mockCamera(...args);
+    }
+    animateToRegion() {}
+    fitToCoordinates() {}
+    async getMapBoundaries() {
+      return {
+        northEast: { latitude: 6.25, longitude: -75.57 },
+        southWest: { latitude: 6.24, longitude: -75.59 },
+      };
+    }
+    render() {
+      return React.createElement(MockView, this.props);
+    }
+  }
+  const Passthrough = (props: object) => React.createElement(MockView, props);
+  return {
+    __esModule: true,
+    default: MapView,
+    Marker: Passthrough,
+    Polyline: Passthrough,
+    Geojson: Passthrough,
+    PROVIDER_GOOGLE: "google",
+  };
+});
+
+const TIMEOUT = { timeout: 8000 };
+const USER = { latitude: 6.2442, longitude: -75.5812 };
+
+const Tab = createBottomTabNavigator();
+
+function Home() {
+  return (
+    <Tab.Navigator
+      screenOptions={{ headerShown: false, tabBarStyle: homeTabBarStyle }}
+    >
+      <Tab.Screen
+        name="Explorar"
+        component={ExploreScreen}
+        options={{ tabBarButtonTestID: "tab-explorar" }}
+      />
+      <Tab.Screen name="Líneas" component={View} />
+    </Tab.Navigator>
+  );
+}
+
+function probe(name: string) {
+  return function Probe({ route }: NativeStackScreenProps<ParamListBase>) {
+    return (
+      <Text testID={`probe-${name}`}>{JSON.stringify(route.params ?? {})}</Text>
+    );
+  };
+}
+
+let rendered: RenderWithBackendResult | undefined;
+
+afterEach(async () => {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 60));
+  });
+  rendered?.cleanup();
+  rendered = undefined;
+  mockCamera.mockClear();
+});
+
+type StationCall = { latitude: number; longitude: number; distance: number };
+
+async function renderExplore(
+  services = createFakeServices(),
+): Promise<{ result: RenderWithBackendResult; stationCalls: StationCall[] }> {
+  const stationCalls: StationCall[] = [];
+  rendered = await renderWithBackend(Home, {
+    routeName: "Home",
+    services,
+    screens: Object.fromEntries(
+      ["Alerts", "Config", "TripPlanner", "Station"].map((name) => [
+        name,
+        probe(name) as ComponentType<object>,
+      ]),
+    ),
+  });
+  const execute = rendered.backend.execute.bind(rendered.backend);
+  rendered.backend.execute = (body, authorization) => {
+    if (body.operationName === "StationsByLocationQuery") {
+      stationCalls.push(body.variables as StationCall);
+    }
+    return execute(body, authorization);
+  };
+  return { result: rendered, stationCalls };
+}
+
+const markerIds = () =>
+  screen
+    .queryAllByTestId(/^station-marker-\d+$/)
+    .map((m) => String(m.props.testID).replace("station-marker-", ""));
+
+function isHidden(element: ReactTestInstance): boolean {
+  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+    if (StyleSheet.flatten(node.props.style)?.display === "none") {
+      return true;
+    }
+  }
+  return false;
+}
+
+async function openMap() {
+  const map = await screen.findByTestId("explore-map", {}, TIMEOUT);
+  await act(async () => {
+    fireEvent(map, "mapReady");
+  });
+  await waitFor(() => expect(markerIds().length).toBeGreaterThan(1), TIMEOUT);
+  return map;
+}
+
+describe("ExploreScreen on the demo city", () => {
+  it("waits for a position with the GPS view while the buttons already work", async () => {
+    const services = createFakeServices();
+    services.location.isGranted = false;
+    services.location.willGrant = false;
+    await renderExplore(services);
+    expect(screen.getByTestId("gps-search")).toBeTruthy();
+    expect(
+      screen.getByText("Buscando señal GPS.\nVerifica esté encendido."),
+    ).toBeTruthy();
+    expect(screen.queryByTestId("explore-map")).toBeNull();
+    expect(screen.getByTestId("station-filter-ALL")).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId("explore-trip-search"));
+    expect(await screen.findByTestId("probe-TripPlanner")).toBeTruthy();
+  });
+
+  it("opens settings and alerts, and counts the active alerts on the bell", async () => {
+    const { result } = await renderExplore();
+    const answer = await result.client.query({
+      query: AlertsQuery,
+      variables: { status: "ACTIVE" },
+    });
+    const count = answer.data?.alerts.length ?? 0;
+    expect(count).toBeGreaterThan(0);
+    expect(
+      await screen.findByTestId("explore-alerts-count", {}, TIMEOUT),
+    ).toHaveTextContent(String(count));
+    fireEvent.press(screen.getByTestId("explore-settings"));
+    expect(await screen.findByTestId("probe-Config")).toBeTruthy();
+  });
+
+  it("tries again from the my-location button and then shows the map centred at zoom 16", async () => {
+    const services = createFakeServices();
+    services.location.isGranted = false;
+    services.location.willGrant = false;
+    await renderExplore(services);
+    expect(screen.getByTestId("gps-search")).toBeTruthy();
+    services.location.willGrant = true;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId("explore-my-location"));
+    });
+    const map = await screen.findByTestId("explore-map", {}, TIMEOUT);
+    expect(map.props.initialRegion).toMatchObject(USER);
+    expect(map.props.customMapStyle).toHaveLength(30);
+    expect(screen.queryByTestId("gps-search")).toBeNull();
+  });
+
+  it("loads the stations around the settled region, once per centre, narrowed by the chips", async () => {
+    const { stationCalls } = await renderExplore();
+    const map = await openMap();
+    expect(stationCalls).toEqual([{ ...USER, distance: 800 }]);
+    const all = markerIds();
+    expect(new Set(all).size).toBe(all.length);
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId("station-filter-METRO"));
+    });
+    const metro = markerIds();
+    expect(metro.length).toBeGreaterThan(0);
+    expect(metro.length).toBeLessThan(all.length);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId("station-filter-ALL"));
+    });
+    expect(markerIds()).toEqual(all);
+
+    const moved = {
+      ...USER,
+      latitude: 6.25,
+      latitudeDelta: 0.01,
+      longitudeDelta: 0.01,
+    };
+    await act(async () => {
+      fireEvent(map, "regionChangeComplete", moved, { isGesture: true });
+    });
+    await waitFor(() => expect(stationCalls).toHaveLength(2), TIMEOUT);
+    expect(stationCalls[1]).toEqual({
+      latitude: 6.25,
+      longitude: USER.longitude,
+      distance: 800,
+    });
+
+    // Back to a centre asked before: the client cache answers.
+    await act(async () => {
+      fireEvent(
+        map,
+        "regionChangeComplete",
+        { ...moved, latitude: USER.latitude },
+        { isGesture: true },
+      );
+    });
+    await waitFor(() => expect(markerIds()).toEqual(all), TIMEOUT);
+    expect(stationCalls).toHaveLength(2);
+  });
+
+  it("opens the card on a marker, hiding bar, chips and tab bar, and closes it from the map", async () => {
+    await renderExplore();
+    const map = await openMap();
+    expect(mockCamera).toHaveBeenCalledWith(
+      { center: USER, zoom: 16 },
+      expect.anything(),
+    );
+    const id = markerIds()[0];
+    const marker = screen.getByTestId(`station-marker-${id}`);
+    await act(async () => {
+      fireEvent.press(marker);
+    });
+    expect(screen.getByTestId("station-card")).toBeTruthy();
+    expect(screen.getByTestId("explore-back")).toBeTruthy();
+    expect(screen.queryByTestId("trip-search-bar")).toBeNull();
+    expect(screen.queryByTestId("station-filters")).toBeNull();
+    expect(
+      isHidden(
+        screen.getByTestId("tab-explorar", { includeHiddenElements: true }),
+      ),
+    ).toBe(true);
+    expect(mockCamera).toHaveBeenLastCalledWith(
+      { center: marker.props.coordinate },
+      expect.anything(),
+    );
+
+    await act(async () => {
+      fireEvent.press(map);
+    });
+    expect(screen.queryByTestId("station-card")).toBeNull();
+    expect(screen.getByTestId("trip-search-bar")).toBeTruthy();
+    expect(
+      isHidden(
+        screen.getByTestId("tab-explorar", { includeHiddenElements: true }),
+      ),
+    ).toBe(false);
+
+    // Back button, and "Ver Rutas" with the station's id.
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(`station-marker-${id}`));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId("explore-back"));
+    });
+    expect(screen.queryByTestId("station-card")).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(`station-marker-${id}`));
+    });
+    fireEvent.press(screen.getByTestId("station-card-routes"));
+    expect(await screen.findByTestId("probe-Station")).toHaveTextContent(
+      JSON.stringify({ id }),
+    );
+  });
+
+  it("keeps the card when the previous marker's deselect arrives after a new press", async () => {
+    await renderExplore();
+    await openMap();
+    const [first, second] = markerIds();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(`station-marker-${first}`));
+      fireEvent.press(screen.getByTestId(`station-marker-${second}`));
+      fireEvent(screen.getByTestId(`station-marker-${first}`), "deselect");
+    });
+    expect(screen.getByTestId("station-card")).toBeTruthy();
+    await act(async () => {
+      fireEvent(screen.getByTestId(`station-marker-${second}`), "deselect");
+    });
+    expect(screen.queryByTestId("station-card")).toBeNull();
+  });
+
+  it("re-centres on the last position at zoom 16 when the app comes back to the front", async () => {
+    const { result } = await renderExplore();
+    await openMap();
+    const fixes = result.services.location.positionRequests.length;
+    mockCamera.mockClear();
+    act(() => {
+      result.services.appState.setState("background");
+    });
+    expect(mockCamera).not.toHaveBeenCalled();
+    act(() => {
+      result.services.appState.setState("active");
+    });
+    expect(mockCamera).toHaveBeenCalledWith(
+      { center: USER, zoom: 16 },
+      expect.anything(),
+    );
+    expect(result.services.location.positionRequests).toHaveLength(fixes);
+  });
+});

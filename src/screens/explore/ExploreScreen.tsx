@@ -1,0 +1,181 @@
+import {
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from "@react-navigation/native";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
+
+import type { GeoPoint, Station } from "../../backend";
+import { AlertStatus } from "../../domain/enums";
+import { calculateDeltas } from "../../domain/geo";
+import { useUserLocation } from "../../domain/useUserLocation";
+import { useServices } from "../../platform/ServicesContext";
+import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
+import { AppMap, type AppMapHandle, type MapRegion } from "../../ui/map";
+import { useAlerts } from "../alerts/alertData";
+import { BackButton } from "./BackButton";
+import { ButtonToAlerts } from "./ButtonToAlerts";
+import { ButtonToMyLocation } from "./ButtonToMyLocation";
+import { setTabBarHidden } from "./exploreTabBar";
+import { GpsSearchView } from "./GpsSearchView";
+import { ModalStation } from "./ModalStation";
+import { StationFilterChips } from "./StationFilterChips";
+import { StationFilters, type StationFilterValue } from "./StationFilters";
+import { StationsMarkers } from "./StationsMarkers";
+import { TripSearchHomeWrapper } from "./TripSearchHomeWrapper";
+
+const USER_ZOOM = 16;
+const ACTIVE_ALERTS = { status: AlertStatus.ACTIVE };
+
+/** The "Explorar" tab: the stations around the user on a map, with filters and the station card. */
+export function ExploreScreen() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const insets = useSafeAreaInsets();
+  const { appState } = useServices();
+  const { location, getUserLocation } = useUserLocation();
+  const alerts = useAlerts(ACTIVE_ALERTS);
+  const mapRef = useRef<AppMapHandle>(null);
+  // Built from the last position; the map reads it only when it is created.
+  const initialRegion = useMemo(
+    () => (location ? calculateDeltas(location) : undefined),
+    [location],
+  );
+  const [regionLocation, setRegionLocation] = useState<MapRegion>();
+  const [filterActive, setFilterActive] = useState<StationFilterValue>(
+    StationFilters.ALL,
+  );
+  const [info, setInfo] = useState<Station | null>(null);
+  const isCardOpen = info !== null;
+
+  const centreOn = useCallback((position: GeoPoint) => {
+    mapRef.current?.animateCamera({ center: position, zoom: USER_ZOOM });
+  }, []);
+
+  // Every new fix (the first, or one from the my-location button) re-centres the map.
+  useEffect(() => {
+    if (location) {
+      centreOn(location);
+    }
+  }, [location, centreOn]);
+
+  // Back in the foreground: re-centre on the last known position, without a new fix.
+  const lastLocation = useRef(location);
+  useEffect(() => {
+    lastLocation.current = location;
+  }, [location]);
+  useEffect(
+    () =>
+      appState.onChange((state) => {
+        if (state === "active" && lastLocation.current) {
+          centreOn(lastLocation.current);
+        }
+      }),
+    [appState, centreOn],
+  );
+
+  // The tab bar keeps its own style until a card has hidden it once.
+  const hasHiddenTabBar = useRef(false);
+  useEffect(() => {
+    if (isCardOpen || hasHiddenTabBar.current) {
+      setTabBarHidden(navigation, isCardOpen);
+      hasHiddenTabBar.current = true;
+    }
+  }, [navigation, isCardOpen]);
+
+  const fetchStations = useCallback((region: MapRegion | undefined) => {
+    const map = mapRef.current;
+    if (!map || !region) {
+      return;
+    }
+    void map.getVisibleBounds().then((bounds) => {
+      if (bounds) {
+        setRegionLocation(region);
+      }
+    });
+  }, []);
+
+  const handleStationPress = useCallback(
+    (station: Station | null, isClosing: boolean) => {
+      if (!isClosing && station) {
+        setInfo(station);
+        mapRef.current?.animateCamera({ center: station.location });
+        return;
+      }
+      // A late deselect of the previous marker must not close the card of the one just pressed.
+      setInfo((current) =>
+        station && current && current.id !== station.id ? current : null,
+      );
+    },
+    [],
+  );
+
+  return (
+    <View style={styles.screen} testID="explore-screen">
+      <FocusAwareStatusBar
+        barStyle="dark-content"
+        backgroundColor="transparent"
+      />
+      {initialRegion ? (
+        <AppMap
+          ref={mapRef}
+          testID="explore-map"
+          style={StyleSheet.absoluteFill}
+          initialRegion={initialRegion}
+          showsUserLocation
+          followsUserLocation
+          onMapReady={() => fetchStations(initialRegion)}
+          onRegionChangeComplete={fetchStations}
+          onPress={() => handleStationPress(null, true)}
+        >
+          <StationsMarkers
+            regionLocation={regionLocation}
+            filterActive={filterActive}
+            onClick={handleStationPress}
+          />
+        </AppMap>
+      ) : (
+        <GpsSearchView />
+      )}
+      <View
+        style={[styles.top, { top: insets.top + 10 }]}
+        pointerEvents="box-none"
+      >
+        {isCardOpen ? (
+          <BackButton onPress={() => handleStationPress(null, true)} />
+        ) : (
+          <>
+            <TripSearchHomeWrapper />
+            <View style={styles.chips}>
+              <StationFilterChips
+                filterActive={filterActive}
+                onChange={setFilterActive}
+              />
+            </View>
+          </>
+        )}
+      </View>
+      <View style={styles.bottom} pointerEvents="box-none">
+        <View style={styles.buttons} pointerEvents="box-none">
+          <ButtonToAlerts count={alerts.length} />
+          <ButtonToMyLocation onPress={() => void getUserLocation()} />
+        </View>
+        {info ? <ModalStation info={info} /> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: "#FFFFFF" },
+  top: { position: "absolute", left: 0, right: 0 },
+  chips: { marginTop: 10 },
+  bottom: { position: "absolute", left: 0, right: 0, bottom: 0 },
+  buttons: {
+    alignSelf: "flex-end",
+    marginRight: 20,
+    marginBottom: 20,
+    gap: 20,
+  },
+});

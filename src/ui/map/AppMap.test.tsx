@@ -1,0 +1,79 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { createRef } from "react";
+import { Text } from "react-native";
+
+import { AppMap, MapMarker } from "./index";
+import type { AppMapHandle } from "./types";
+
+const first = {
+  latitude: 6.24,
+  longitude: -75.58,
+  latitudeDelta: 0.01,
+  longitudeDelta: 0.02,
+};
+
+describe("AppMap on the phones", () => {
+  it("draws the Google map with the app style and no map chrome", () => {
+    render(<AppMap testID="map" initialRegion={first} />);
+    const map = screen.getByTestId("map");
+    expect(map.props.provider).toBe("google");
+    expect(map.props.customMapStyle).toHaveLength(30);
+    expect(map.props).toMatchObject({
+      showsCompass: false,
+      showsScale: false,
+      showsMyLocationButton: false,
+      moveOnMarkerPress: false,
+    });
+  });
+
+  it("answers the visible bounds from the last settled region where the map cannot", async () => {
+    const ref = createRef<AppMapHandle>();
+    const onSettled = jest.fn();
+    render(
+      <AppMap
+        ref={ref}
+        testID="map"
+        initialRegion={first}
+        onRegionChangeComplete={onSettled}
+      />,
+    );
+    await expect(ref.current?.getVisibleBounds()).resolves.toEqual({
+      northEast: { latitude: 6.245, longitude: -75.57 },
+      southWest: { latitude: 6.235, longitude: -75.59 },
+    });
+    const moved = { ...first, latitude: 6.3 };
+    fireEvent(screen.getByTestId("map"), "regionChangeComplete", moved, {
+      isGesture: true,
+    });
+    expect(onSettled).toHaveBeenCalledWith(moved);
+    const bounds = await ref.current?.getVisibleBounds();
+    expect(bounds?.northEast.latitude).toBeCloseTo(6.305, 10);
+  });
+
+  it("passes marker presses and deselection through with its picture", () => {
+    const onPress = jest.fn();
+    const onDeselect = jest.fn();
+    render(
+      <AppMap>
+        <MapMarker
+          testID="marker"
+          coordinate={first}
+          anchor={{ x: 0.5, y: 0.6 }}
+          onPress={onPress}
+          onDeselect={onDeselect}
+        >
+          <Text>P</Text>
+        </MapMarker>
+      </AppMap>,
+    );
+    const marker = screen.getByTestId("marker");
+    expect(marker.props.anchor).toEqual({ x: 0.5, y: 0.6 });
+    act(() => {
+      fireEvent.press(marker);
+      fireEvent(marker, "deselect");
+    });
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(onDeselect).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("P")).toBeTruthy();
+  });
+});

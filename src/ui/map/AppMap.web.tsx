@@ -1,0 +1,266 @@
+import "maplibre-gl/dist/maplibre-gl.css";
+
+import {
+  LngLatBounds,
+  Map as MapLibreMap,
+  Marker,
+  type StyleSpecification,
+} from "maplibre-gl";
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { StyleSheet, View } from "react-native";
+
+import { styleColor } from "./mapStyle";
+import { boundsOfCoordinates, regionToBounds, toWebZoom } from "./regionBounds";
+import type { AppMapHandle, AppMapProps, MapBounds, MapRegion } from "./types";
+import {
+  createMarkerSelection,
+  WebMapContext,
+  type WebMap,
+} from "./WebMapContext";
+
+const DEFAULT_ANIMATION_MS = 500;
+// Demo city, used only when a screen gives no first region.
+const FALLBACK_CENTER: [number, number] = [-75.58, 6.24];
+const MARKER_CLASS = "maplibregl-marker";
+
+// No tile source: a plain background in the base colour of the phones' style.
+const webStyle: StyleSpecification = {
+  version: 8,
+  sources: {},
+  layers: [
+    {
+      id: "background",
+      type: "background",
+      paint: {
+        "background-color":
+          styleColor("landscape.man_made", "geometry.fill") ?? "#eaeff1",
+      },
+    },
+  ],
+};
+
+function toLngLatBounds(bounds: MapBounds): LngLatBounds {
+  return new LngLatBounds(
+    [bounds.southWest.longitude, bounds.southWest.latitude],
+    [bounds.northEast.longitude, bounds.northEast.latitude],
+  );
+}
+
+function readBounds(map: MapLibreMap): MapBounds {
+  const b = map.getBounds();
+  return {
+    northEast: { latitude: b.getNorth(), longitude: b.getEast() },
+    southWest: { latitude: b.getSouth(), longitude: b.getWest() },
+  };
+}
+
+function readRegion(map: MapLibreMap): MapRegion {
+  const b = map.getBounds();
+  const c = map.getCenter();
+  return {
+    latitude: c.lat,
+    longitude: c.lng,
+    latitudeDelta: b.getNorth() - b.getSouth(),
+    longitudeDelta: b.getEast() - b.getWest(),
+  };
+}
+
+function userDot(): HTMLElement {
+  const dot = document.createElement("div");
+  dot.setAttribute("data-testid", "map-user-location");
+  Object.assign(dot.style, {
+    width: "16px",
+    height: "16px",
+    borderRadius: "8px",
+    background: "#4285F4",
+    border: "3px solid #FFFFFF",
+    boxShadow: "0 0 4px rgba(0,0,0,0.4)",
+    boxSizing: "border-box",
+  });
+  return dot;
+}
+
+/** The browser map: MapLibre on a plain background, markers as DOM elements. */
+export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
+  function AppMap(props, ref) {
+    const {
+      initialRegion,
+      showsUserLocation = false,
+      isLiteMode = false,
+      isInteractive = true,
+      onLayout,
+      testID,
+      style,
+      children,
+    } = props;
+    const containerRef = useRef<HTMLElement | null>(null);
+    const [map, setMap] = useState<MapLibreMap | null>(null);
+    const [isStyleLoaded, setIsStyleLoaded] = useState(false);
+    const selection = useMemo(createMarkerSelection, []);
+    // Handlers change with every render of the screen; the map listens once.
+    const handlers = useRef(props);
+    useLayoutEffect(() => {
+      handlers.current = props;
+    });
+    const initial = useRef(initialRegion);
+
+    useEffect(() => {
+      const container = containerRef.current;
+      if (!container) {
+        return undefined;
+      }
+      const first = initial.current;
+      const created = new MapLibreMap({
+        container,
+        style: webStyle,
+        attributionControl: false,
+        // A lite map is a still picture on the phones too.
+        interactive: isInteractive && !isLiteMode,
+        ...(first
+          ? { bounds: toLngLatBounds(regionToBounds(first)) }
+          : { center: FALLBACK_CENTER, zoom: 12 }),
+      });
+      let isReady = false;
+      created.on("load", () => {
+        isReady = true;
+        setIsStyleLoaded(true);
+        handlers.current.onMapReady?.();
+      });
+      // As on the phones, regions settle only once the map is ready.
+      created.on("moveend", () => {
+        if (isReady) {
+          handlers.current.onRegionChangeComplete?.(readRegion(created));
+        }
+      });
+      created.on("click", (event) => {
+        const target = event.originalEvent.target;
+        if (target instanceof Element && target.closest(`.${MARKER_CLASS}`)) {
+          return;
+        }
+        selection.clear();
+        handlers.current.onPress?.();
+      });
+      const observer =
+        typeof ResizeObserver === "undefined"
+          ? null
+          : new ResizeObserver(() => created.resize());
+      observer?.observe(container);
+      setMap(created);
+      return () => {
+        observer?.disconnect();
+        setMap(null);
+        setIsStyleLoaded(false);
+        created.remove();
+      };
+      // The map is made once; later props reach it through `handlers`.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+
+    useEffect(() => {
+      if (
+        !map ||
+        !showsUserLocation ||
+        typeof navigator === "undefined" ||
+        !navigator.geolocation
+      ) {
+        return undefined;
+      }
+      const marker = new Marker({ element: userDot() });
+      let isPlaced = false;
+      const watchId = navigator.geolocation.watchPosition(
+        (position) => {
+          marker.setLngLat([
+            position.coords.longitude,
+            position.coords.latitude,
+          ]);
+          if (!isPlaced) {
+            marker.addTo(map);
+            isPlaced = true;
+          }
+        },
+        // No position, no dot: the screens tell the user about location themselves.
+        () => undefined,
+        { enableHighAccuracy: true },
+      );
+      return () => {
+        navigator.geolocation.clearWatch(watchId);
+        marker.remove();
+      };
+    }, [map, showsUserLocation]);
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        animateToRegion(region, durationMs = DEFAULT_ANIMATION_MS) {
+          map?.fitBounds(toLngLatBounds(regionToBounds(region)), {
+            duration: durationMs,
+            padding: 0,
+          });
+        },
+        jumpToRegion(region) {
+          map?.fitBounds(toLngLatBounds(regionToBounds(region)), {
+            animate: false,
+            padding: 0,
+          });
+        },
+        animateCamera(camera, durationMs = DEFAULT_ANIMATION_MS) {
+          map?.easeTo({
+            center: [camera.center.longitude, camera.center.latitude],
+            ...(camera.zoom === undefined
+              ? {}
+              : { zoom: toWebZoom(camera.zoom) }),
+            duration: durationMs,
+          });
+        },
+        fitToCoordinates(coordinates, options) {
+          const bounds = boundsOfCoordinates(coordinates);
+          if (!map || !bounds) {
+            return;
+          }
+          map.fitBounds(toLngLatBounds(bounds), {
+            padding: options.edgePadding,
+            animate: options.isAnimated,
+          });
+        },
+        async getVisibleBounds() {
+          return map ? readBounds(map) : null;
+        },
+      }),
+      [map],
+    );
+
+    const context = useMemo<WebMap | null>(
+      () => (map ? { map, isStyleLoaded, selection } : null),
+      [map, isStyleLoaded, selection],
+    );
+
+    return (
+      <View
+        testID={testID}
+        style={[styles.map, style]}
+        onLayout={onLayout}
+        ref={(node) => {
+          containerRef.current = node as unknown as HTMLElement | null;
+        }}
+      >
+        {context ? (
+          <WebMapContext.Provider value={context}>
+            {children}
+          </WebMapContext.Provider>
+        ) : null}
+      </View>
+    );
+  },
+);
+
+const styles = StyleSheet.create({
+  map: { flex: 1, overflow: "hidden" },
+});

@@ -1,0 +1,147 @@
+import { Marker, Popup } from "maplibre-gl";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
+
+import type { MapMarkerProps } from "./types";
+import { useWebMap } from "./WebMapContext";
+
+const DEFAULT_ANCHOR = { x: 0.5, y: 1 };
+
+function calloutContent(title: string, description?: string): HTMLElement {
+  const box = document.createElement("div");
+  box.setAttribute("data-testid", "map-callout");
+  const heading = document.createElement("strong");
+  heading.textContent = title;
+  box.appendChild(heading);
+  if (description) {
+    const line = document.createElement("div");
+    line.textContent = description;
+    box.appendChild(line);
+  }
+  return box;
+}
+
+type MarkerElements = { outer: HTMLElement; inner: HTMLElement };
+
+// `outer` is MapLibre's (it sets its transform); `inner` shifts the picture onto the anchor.
+function createElements(): MarkerElements {
+  const outer = document.createElement("div");
+  const inner = document.createElement("div");
+  inner.style.display = "inline-block";
+  outer.appendChild(inner);
+  return { outer, inner };
+}
+
+type Look = {
+  zIndex: number | undefined;
+  testID: string | undefined;
+  title: string | undefined;
+  anchor: { x: number; y: number };
+  rotation: number;
+};
+
+function applyLook({ outer, inner }: MarkerElements, look: Look): void {
+  outer.style.zIndex = look.zIndex === undefined ? "" : String(look.zIndex);
+  outer.style.cursor = "pointer";
+  if (look.testID) {
+    outer.setAttribute("data-testid", look.testID);
+  } else {
+    outer.removeAttribute("data-testid");
+  }
+  if (look.title) {
+    outer.setAttribute("aria-label", look.title);
+  } else {
+    outer.removeAttribute("aria-label");
+  }
+  const { x, y } = look.anchor;
+  inner.style.transformOrigin = `${x * 100}% ${y * 100}%`;
+  inner.style.transform = `translate(${-x * 100}%, ${-y * 100}%) rotate(${look.rotation}deg)`;
+}
+
+/** A DOM marker whose picture is the React children, placed by a fractional anchor. */
+export function MapMarker(props: MapMarkerProps) {
+  const {
+    coordinate,
+    anchor = DEFAULT_ANCHOR,
+    zIndex,
+    rotation = 0,
+    title,
+    testID,
+    children,
+  } = props;
+  const { x: anchorX, y: anchorY } = anchor;
+  const webMap = useWebMap();
+  const handlers = useRef(props);
+  useLayoutEffect(() => {
+    handlers.current = props;
+  });
+
+  const [elements] = useState(createElements);
+  const markerRef = useRef<Marker | null>(null);
+  const popupRef = useRef<Popup | null>(null);
+
+  useEffect(() => {
+    if (!webMap) {
+      return undefined;
+    }
+    const { map, selection } = webMap;
+    const marker = new Marker({ element: elements.outer, anchor: "top-left" })
+      .setLngLat([
+        handlers.current.coordinate.longitude,
+        handlers.current.coordinate.latitude,
+      ])
+      .addTo(map);
+    markerRef.current = marker;
+
+    const deselect = () => {
+      popupRef.current?.remove();
+      popupRef.current = null;
+      handlers.current.onDeselect?.();
+    };
+    const onClick = (event: MouseEvent) => {
+      event.stopPropagation();
+      const current = handlers.current;
+      selection.select(deselect);
+      if (current.title && !popupRef.current) {
+        popupRef.current = new Popup({
+          closeButton: false,
+          closeOnClick: false,
+          offset: 12,
+        })
+          .setLngLat([
+            current.coordinate.longitude,
+            current.coordinate.latitude,
+          ])
+          .setDOMContent(calloutContent(current.title, current.description))
+          .addTo(map);
+      }
+      current.onPress?.();
+    };
+    elements.outer.addEventListener("click", onClick);
+    return () => {
+      elements.outer.removeEventListener("click", onClick);
+      selection.forget(deselect);
+      popupRef.current?.remove();
+      popupRef.current = null;
+      marker.remove();
+      markerRef.current = null;
+    };
+  }, [webMap, elements]);
+
+  useEffect(() => {
+    markerRef.current?.setLngLat([coordinate.longitude, coordinate.latitude]);
+    popupRef.current?.setLngLat([coordinate.longitude, coordinate.latitude]);
+  }, [coordinate.latitude, coordinate.longitude, webMap]);
+
+  useEffect(() => {
+    applyLook(elements, {
+      zIndex,
+      testID,
+      title,
+      anchor: { x: anchorX, y: anchorY },
+      rotation,
+    });
+  }, [elements, zIndex, testID, title, anchorX, anchorY, rotation]);
+
+  return createPortal(children, elements.inner);
+}

@@ -1,0 +1,23 @@
+export { AppMap } from "./AppMap";
+export { MapMarker } from "./MapMarker";
+export { MapPolyline } from "./MapPolyline";
+export { MapGeoJson } from "./MapGeoJson";
+export { mapStyle, styleColor, type MapStyleRule } from "./mapStyle";
+export {
+  boundsOfCoordinates,
+  boundsToRegion,
+  regionToBounds,
+} from "./regionBounds";
+export type {
+  AppMapHandle,
+  AppMapProps,
+  EdgePadding,
+  LatLng,
+  MapBounds,
+  MapCamera,
+  MapGeoJsonProps,
+  MapMarkerProps,
+  MapPolylineProps,
+  MapRegion,
+  MarkerAnchor,
+} from "./types";
