@@ -3,6 +3,7 @@ import { accessSync, constants, mkdtempSync, mkdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import {
   chromium,
   type Browser,
@@ -79,6 +80,15 @@ export async function startServer(
       }
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+// Service runs 05:00–23:00 in the demo city: journeys that need running vehicles or plans set the
+// server's clock to the city's midday of the current day.
+export function middayEnv(): Record<string, string> {
+  const clock = pathToFileURL(path.join(__dirname, "middayClock.mjs")).href;
+  return {
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --import ${clock}`.trim(),
   };
 }
 

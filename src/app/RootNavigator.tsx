@@ -11,6 +11,7 @@ import { AgencyDetails } from "../screens/agency/AgencyDetails";
 import { AlertsNavigator } from "../screens/alerts/AlertsNavigator";
 import { ConfigNavigator } from "../screens/settings/ConfigNavigator";
 import { StationRouteList } from "../screens/stations/StationRouteList";
+import { TripNavigator } from "../screens/trip/TripNavigator";
 import { Theme } from "../ui/theme";
 import { HomeTabNavigator } from "./HomeTabNavigator";
 import { linking } from "./linking";
@@ -31,9 +32,6 @@ const navTheme: NavTheme = {
 
 function RouteDetails() {
   return <Placeholder name="RouteDetail" />;
-}
-function TripNavigator() {
-  return <Placeholder name="TripPlanner" />;
 }
 
 export function RootNavigator() {

@@ -5,6 +5,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
   // The browser build reads its path from the address bar; phones open yarvel:// links.
   prefixes: ["yarvel://"],
   config: {
+    // A deep link still has the home tabs underneath, so the back arrow leads somewhere.
+    initialRouteName: "Home",
     screens: {
       Home: {
         path: "",
@@ -25,7 +27,15 @@ export const linking: LinkingOptions<RootStackParamList> = {
       RouteDetail: "linea/:routeId",
       AgencyDetail: "agencia/:companyId",
       Station: "estacion/:id",
-      TripPlanner: "viaje",
+      TripPlanner: {
+        path: "viaje",
+        screens: {
+          TripSearch: "",
+          PointSearch: "punto/:fieldTarget",
+          // A plan travels in memory; the address only names the screen.
+          TripDetail: { path: "plan", stringify: { plan: () => "" } },
+        },
+      },
       Alerts: {
         path: "alertas",
         screens: {

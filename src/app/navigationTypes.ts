@@ -2,6 +2,7 @@ import type { NavigatorScreenParams } from "@react-navigation/native";
 
 import type { AlertsStackParamList } from "../screens/alerts/alertsNavigationTypes";
 import type { ConfigStackParamList } from "../screens/settings/configStackTypes";
+import type { TripStackParamList } from "../screens/trip/tripTypes";
 
 export type HomeTabParamList = {
   Explorar: undefined;
@@ -14,7 +15,7 @@ export type RootStackParamList = {
   RouteDetail: { routeId: string | number };
   AgencyDetail: { companyId: string | number };
   Station: { id: string | number };
-  TripPlanner: undefined;
+  TripPlanner: NavigatorScreenParams<TripStackParamList> | undefined;
   Alerts: NavigatorScreenParams<AlertsStackParamList> | undefined;
 };
 

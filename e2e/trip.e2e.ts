@@ -1,0 +1,128 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+
+import {
+  launchBrowser,
+  middayEnv,
+  screenshotPath,
+  signIn,
+  startServer,
+  watchConsole,
+  type RunningServer,
+} from "./support";
+
+const NO_TRIP_TEXTS = [
+  "No hay servicios de transporte disponibles en el horario de búsqueda. 🕥",
+  "Sin opciones a tu destino 😢, puede ser que no haya servicios de transporte disponibles en el horario, o la distancia a caminar sea poca, intenta cambiando tus preferencias.",
+];
+
+describe("trip planner", () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: () => string[];
+
+  before(async () => {
+    server = await startServer(middayEnv());
+    browser = await launchBrowser();
+    context = await browser.newContext({
+      viewport: { width: 420, height: 860 },
+      geolocation: { latitude: 6.2442, longitude: -75.5812 },
+      permissions: ["geolocation"],
+    });
+    page = await context.newPage();
+    errors = watchConsole(page);
+    await page.goto(server.url);
+    await signIn(page);
+  });
+  after(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test("plans from the user's position to a place found by text and chosen on the map", async () => {
+    await page.goto(`${server.url}/viaje`);
+    const search = page.getByTestId("trip-search");
+    await search
+      .getByTestId("trip-field-from-address")
+      .filter({ hasText: "Tu ubicación actual" })
+      .waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: screenshotPath("trip-search-start") });
+
+    await search.getByTestId("trip-field-to").click();
+    const pointSearch = page.getByTestId("point-search");
+    await pointSearch.getByTestId("point-search-input").fill("Los Sauces");
+    const firstPlace = pointSearch.getByTestId("point-search-item-0");
+    await firstPlace.waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: screenshotPath("trip-point-search") });
+    await firstPlace.click();
+
+    const selector = page.getByTestId("point-selector");
+    await selector.getByTestId("point-selector-map").waitFor();
+    // The camera lands on the place a second after the map has loaded.
+    await page.waitForTimeout(2500);
+    const address = await selector
+      .getByTestId("point-selector-address")
+      .textContent();
+    assert.equal(address, "Los Sauces");
+    await page.screenshot({ path: screenshotPath("trip-point-selector") });
+    await selector.getByTestId("point-selector-choose").click();
+
+    await search
+      .getByTestId("trip-field-to-address")
+      .filter({ hasText: "Los Sauces" })
+      .waitFor({ timeout: 10_000 });
+    await search.getByTestId("trip-search-button").click();
+    // At midday in the city, a trip across it always has plans.
+    const firstPlan = search.getByTestId("trip-plan-0");
+    await firstPlan.waitFor({ timeout: 30_000 });
+    assert.equal(
+      await page.getByTestId("trip-empty-list").count(),
+      0,
+      `no plan: ${NO_TRIP_TEXTS.join(" | ")}`,
+    );
+    await page.screenshot({ path: screenshotPath("trip-plans") });
+
+    {
+      await firstPlan.click();
+      const detail = page.getByTestId("trip-result");
+      await detail.getByTestId("trip-result-duration").waitFor();
+      await detail.getByTestId("trip-result-destination").waitFor();
+      await page.waitForTimeout(1500);
+      await page.screenshot({ path: screenshotPath("trip-detail") });
+      await detail.getByTestId("trip-result-back").click();
+      await firstPlan.waitFor();
+    }
+    assert.deepEqual(errors(), []);
+  });
+
+  test("the preferences dialog switches a mode off and keeps it after reopening", async () => {
+    const search = page.getByTestId("trip-search");
+    await search.getByTestId("trip-preferences").click();
+    const dialog = page.getByTestId("trip-param-modal");
+    await dialog.waitFor();
+    await dialog.getByTestId("trip-mode-subway").click();
+    await page.screenshot({ path: screenshotPath("trip-preferences") });
+    await dialog.getByTestId("trip-param-close").click();
+    await dialog.waitFor({ state: "detached" });
+
+    await search.getByTestId("trip-preferences").click();
+    const reopened = page.getByTestId("trip-param-modal");
+    const isOn = await reopened
+      .getByTestId("trip-mode-subway")
+      .evaluate((el) => {
+        const input = el.querySelector("input") ?? el;
+        return (input as HTMLInputElement).checked;
+      });
+    assert.equal(isOn, false);
+    assert.equal(
+      await reopened.getByTestId("trip-walk-label").textContent(),
+      "1.5 kilómetros",
+    );
+    await reopened.getByTestId("trip-param-close").click();
+    assert.deepEqual(errors(), []);
+  });
+});

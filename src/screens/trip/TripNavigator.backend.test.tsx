@@ -1,0 +1,82 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load modules lazily */
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+
+import {
+  renderWithBackend,
+  type RenderWithBackendResult,
+} from "../../backend/testing/renderWithBackend";
+import { NO_TRANSIT_TIMES_MESSAGE, PATH_NOT_FOUND_MESSAGE } from "./planFormat";
+import { TripNavigator } from "./TripNavigator";
+
+jest.mock("@gorhom/bottom-sheet", () => ({
+  __esModule: true,
+  ...require("@gorhom/bottom-sheet/mock"),
+}));
+
+// A journey through the planner answered by the real server in process.
+describe("TripNavigator against the local backend", () => {
+  let rendered: RenderWithBackendResult | undefined;
+  afterEach(() => rendered?.cleanup());
+
+  it("finds a place, chooses it on the map, plans and opens a plan", async () => {
+    rendered = await renderWithBackend(TripNavigator);
+    // The fake position becomes the origin.
+    await screen.findByText("Tu ubicación actual");
+
+    fireEvent.press(screen.getByTestId("trip-field-to"));
+    fireEvent.changeText(
+      await screen.findByTestId("point-search-input"),
+      "Los Sauces",
+    );
+    fireEvent.press(await screen.findByTestId("point-search-item-0"));
+
+    const map = await screen.findByTestId("point-selector-map");
+    expect(screen.getByTestId("point-selector-address")).toHaveTextContent(
+      "Los Sauces",
+    );
+    fireEvent(map, "mapReady");
+    // The camera step lands on the place after 1000 ms; the map then reports where it settled.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+    });
+    fireEvent(map, "regionChangeComplete", {
+      latitude: 6.299369,
+      longitude: -75.588628,
+      latitudeDelta: 0.01,
+      longitudeDelta: 0.01,
+    });
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId("point-selector-choose"));
+
+    expect(
+      await screen.findByTestId("trip-field-to-address"),
+    ).toHaveTextContent("Los Sauces");
+    fireEvent.press(screen.getByTestId("trip-search-button"));
+
+    // Outside service hours the planner answers with a code; otherwise plans are listed.
+    await waitFor(
+      () => expect(screen.queryByTestId("trip-search-spinner")).toBeNull(),
+      { timeout: 15000 },
+    );
+    const events = rendered.services.analytics.calls.filter(
+      (c) => c.op === "logEvent",
+    );
+    expect(events.map((c) => c.args[0])).toEqual(["route_search"]);
+    const outcome = screen.queryByTestId("trip-plan-0");
+    if (!outcome) {
+      expect([NO_TRANSIT_TIMES_MESSAGE, PATH_NOT_FOUND_MESSAGE]).toContain(
+        screen.getByTestId("trip-empty-list").props.accessibilityLabel,
+      );
+      return;
+    }
+    fireEvent.press(outcome);
+    expect(await screen.findByTestId("trip-result-duration")).toHaveTextContent(
+      /^\d+ min$/,
+    );
+    // One emoji per leg, and the itinerary rows of those legs.
+    const legCount = screen.getAllByTestId("trip-result-mode").length;
+    expect(
+      screen.getAllByTestId(/^trip-leg-\d+-(card|walk)$/).length,
+    ).toBeGreaterThanOrEqual(legCount);
+  }, 40000);
+});

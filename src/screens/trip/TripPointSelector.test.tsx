@@ -1,0 +1,285 @@
+import { useEffect } from "react";
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import { Text } from "react-native";
+
+import { createFakeServices } from "../../platform/fakes";
+import type { TripAnswer } from "./testing/createTripClient";
+import { cameraCalls } from "./testing/mockAppMap";
+import { renderTripScreens } from "./testing/renderTripScreens";
+import { coordinatesLabel, TripPointSelector } from "./TripPointSelector";
+import { useTrips, type TripsContextValue } from "./TripsContext";
+import type { TripStackParamList } from "./tripTypes";
+
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load modules lazily */
+jest.mock("../../ui/map", () => require("./testing/mockAppMap"));
+
+let trips: TripsContextValue;
+function Probe() {
+  const value = useTrips();
+  useEffect(() => {
+    trips = value;
+  });
+  return null;
+}
+const SearchStub = () => <Text testID="search-stub">buscar</Text>;
+
+const park = { latitude: 6.21, longitude: -75.55 };
+const region = (latitude: number, longitude: number) => ({
+  latitude,
+  longitude,
+  latitudeDelta: 0.01,
+  longitudeDelta: 0.01,
+});
+
+type Params = TripStackParamList["PointSelector"];
+
+async function renderSelector(
+  params: Params,
+  reverse: (lat: number) => TripAnswer | Promise<TripAnswer> = () => ({
+    data: { reverseLocation: null },
+  }),
+  services = createFakeServices(),
+) {
+  cameraCalls.length = 0;
+  const rendered = await renderTripScreens(
+    { PointSelector: TripPointSelector, TripSearch: SearchStub },
+    {
+      services,
+      probe: <Probe />,
+      initialParams: params,
+      answer: (op) =>
+        op.operationName === "ReverseLocationQuery"
+          ? reverse((op.variables.location as { latitude: number }).latitude)
+          : { data: { stationsByLocation: [] } },
+    },
+  );
+  const map = () => screen.getByTestId("point-selector-map");
+  const settle = async (lat: number, lon: number) => {
+    await act(async () => {
+      fireEvent(map(), "regionChangeComplete", region(lat, lon));
+    });
+  };
+  const advance = async (ms: number) => {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+  };
+  const lookups = () =>
+    rendered.sent.filter((op) => op.operationName === "ReverseLocationQuery");
+  return { ...rendered, map, settle, advance, lookups };
+}
+
+const address = () => screen.getByTestId("point-selector-address");
+
+// No position fix unless a test asks for one.
+function withoutFix() {
+  const services = createFakeServices();
+  services.location.isGranted = false;
+  services.location.willGrant = false;
+  return services;
+}
+
+describe("TripPointSelector", () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ["queueMicrotask", "nextTick"] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it("jumps to the place 1000 ms after the map loads and stores it under the place's name", async () => {
+    const { map, settle, advance, lookups, sent } = await renderSelector(
+      { fieldTarget: "TO", coords: park, title: "Parque Central" },
+      undefined,
+      withoutFix(),
+    );
+    expect(address()).toHaveTextContent("Parque Central");
+    // Nothing selected yet: the press is ignored.
+    fireEvent.press(screen.getByTestId("point-selector-choose"));
+    expect(trips.locationTo).toBeUndefined();
+
+    fireEvent(map(), "mapReady");
+    await advance(999);
+    expect(cameraCalls).toHaveLength(0);
+    await advance(1);
+    expect(cameraCalls[0].op).toBe("jumpToRegion");
+    expect(cameraCalls[0].args[0]).toMatchObject(park);
+
+    await settle(park.latitude, park.longitude);
+    expect(lookups()).toHaveLength(0);
+    expect(address()).toHaveTextContent("Parque Central");
+    // The station layer follows the map centre.
+    expect(
+      sent.find((op) => op.operationName === "StationsByLocationQuery")
+        ?.variables,
+    ).toMatchObject({ ...park, distance: 800 });
+
+    fireEvent.press(screen.getByTestId("point-selector-choose"));
+    await act(async () => {});
+    expect(trips.locationTo).toEqual({ ...park, address: "Parque Central" });
+    expect(screen.getByTestId("search-stub")).toBeTruthy();
+  });
+
+  it.each<[string, TripAnswer, string]>([
+    [
+      "the place's full address",
+      {
+        data: {
+          reverseLocation: {
+            __typename: "AddressResult",
+            fullAddress: "Calle 10 # 4-20, Valdoria",
+            name: "Calle 10",
+            location: { latitude: 6.2345, longitude: -75.5678 },
+          },
+        },
+      },
+      "Calle 10 # 4-20, Valdoria",
+    ],
+    [
+      "the coordinates for no place",
+      { data: { reverseLocation: null } },
+      "6.2345 | -75.5678",
+    ],
+    [
+      "the coordinates for a failure",
+      { errors: ["geocoder down"] },
+      "6.2345 | -75.5678",
+    ],
+  ])("labels a hand-moved point with %s", async (_name, answer, label) => {
+    const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
+    let release: () => void = () => undefined;
+    const pending = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const { map, settle, advance, lookups } = await renderSelector(
+      { fieldTarget: "FROM", coords: park, title: "Parque Central" },
+      () => pending.then(() => answer),
+      withoutFix(),
+    );
+    fireEvent(map(), "mapReady");
+    await advance(1000);
+    await settle(park.latitude, park.longitude);
+    // Well after the camera step, a movement is the user's.
+    await advance(3000);
+    await settle(6.2345, -75.5678);
+    expect(lookups()[0].variables).toEqual({
+      location: { latitude: 6.2345, longitude: -75.5678, altitude: 0 },
+    });
+    expect(address()).toHaveTextContent("buscando...");
+    await act(async () => release());
+    expect(address()).toHaveTextContent(label);
+
+    fireEvent.press(screen.getByTestId("point-selector-choose"));
+    await act(async () => {});
+    expect(trips.locationFrom).toEqual({
+      latitude: 6.2345,
+      longitude: -75.5678,
+      address: label,
+    });
+    warn.mockRestore();
+  });
+
+  it("stores a point chosen from the user's position without an address", async () => {
+    const { map, settle, advance } = await renderSelector(
+      { fieldTarget: "TO", coords: park },
+      undefined,
+      withoutFix(),
+    );
+    fireEvent(map(), "mapReady");
+    await advance(1000);
+    await settle(park.latitude, park.longitude);
+    fireEvent.press(screen.getByTestId("point-selector-choose"));
+    await act(async () => {});
+    expect(trips.locationTo).toEqual({ ...park, address: undefined });
+  });
+
+  it("follows a late position fix with the camera, keeping the title", async () => {
+    const services = createFakeServices();
+    const waiting: ((fix: { latitude: number; longitude: number }) => void)[] =
+      [];
+    services.location.getCurrentPosition = () =>
+      new Promise((resolve) => {
+        waiting.push(resolve);
+      });
+    const sendFix = (fix: { latitude: number; longitude: number }) =>
+      waiting.forEach((resolve) => resolve(fix));
+    const { map, settle, advance, lookups } = await renderSelector(
+      { fieldTarget: "TO", coords: park, title: "Parque Central" },
+      undefined,
+      services,
+    );
+    fireEvent(map(), "mapReady");
+    await advance(1000);
+    await settle(park.latitude, park.longitude);
+
+    // TripsProvider and the selector each asked for a fix; both get the same one.
+    await act(async () => sendFix({ latitude: 6.25, longitude: -75.57 }));
+    const moves = cameraCalls.filter((c) => c.op === "animateCamera");
+    expect(moves.at(-1)?.args[0]).toEqual({
+      center: { latitude: 6.25, longitude: -75.57 },
+      zoom: 16,
+    });
+    await settle(6.25, -75.57);
+    expect(lookups()).toHaveLength(0);
+    expect(address()).toHaveTextContent("Parque Central");
+    fireEvent.press(screen.getByTestId("point-selector-choose"));
+    await act(async () => {});
+    expect(trips.locationTo).toEqual({
+      latitude: 6.25,
+      longitude: -75.57,
+      address: "Parque Central",
+    });
+  });
+
+  it("shows the origin and a dashed guide line when choosing the destination, neither for the origin", async () => {
+    const first = await renderSelector(
+      { fieldTarget: "TO", coords: park, title: "Parque" },
+      undefined,
+      withoutFix(),
+    );
+    act(() => trips.setLocationFrom({ latitude: 6.2, longitude: -75.5 }));
+    expect(screen.getByTestId("start-marker")).toBeTruthy();
+    expect(screen.queryByTestId("point-selector-guide")).toBeNull();
+    await first.settle(6.22, -75.52);
+    expect(screen.getByTestId("point-selector-guide").props).toMatchObject({
+      coordinates: [
+        { latitude: 6.2, longitude: -75.5 },
+        { latitude: 6.22, longitude: -75.52 },
+      ],
+      strokeWidth: 6,
+      lineDashPattern: [12, 4],
+    });
+    first.unmount();
+
+    const second = await renderSelector(
+      { fieldTarget: "FROM", coords: park, title: "Parque" },
+      undefined,
+      withoutFix(),
+    );
+    act(() => trips.setLocationTo({ latitude: 6.2, longitude: -75.5 }));
+    await second.settle(6.22, -75.52);
+    expect(screen.queryByTestId("start-marker")).toBeNull();
+    expect(screen.queryByTestId("point-selector-guide")).toBeNull();
+  });
+
+  it("disables the button while an address shows and the map has not loaded", async () => {
+    const { map } = await renderSelector(
+      { fieldTarget: "TO", coords: park, title: "Parque" },
+      undefined,
+      withoutFix(),
+    );
+    const choose = () => screen.getByTestId("point-selector-choose");
+    expect(choose()).toBeDisabled();
+    fireEvent(map(), "mapReady");
+    expect(choose()).toBeEnabled();
+  });
+
+  it("writes coordinates in their shortest form", () => {
+    expect(coordinatesLabel({ latitude: 6.25, longitude: -75.5 })).toBe(
+      "6.25 | -75.5",
+    );
+    expect(coordinatesLabel({ latitude: 0.1 + 0.2, longitude: 10 })).toBe(
+      "0.30000000000000004 | 10",
+    );
+  });
+});

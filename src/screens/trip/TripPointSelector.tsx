@@ -1,0 +1,419 @@
+import { MaterialIcons } from "@expo/vector-icons";
+import { useApolloClient } from "@apollo/client/react";
+import {
+  useNavigation,
+  useRoute,
+  type RouteProp,
+} from "@react-navigation/native";
+import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
+import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
+
+import { ReverseLocationQuery } from "../../backend";
+import { calculateBoundsRadius } from "../../domain/geo";
+import { logger } from "../../domain/logger";
+import { useUserLocation } from "../../domain/useUserLocation";
+import { FloatNavButton } from "../../ui/FloatNavButton";
+import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
+import {
+  AppMap,
+  MapPolyline,
+  regionToBounds,
+  type AppMapHandle,
+  type LatLng,
+  type MapRegion,
+} from "../../ui/map";
+import { Theme } from "../../ui/theme";
+import { StationFilters } from "../explore/StationFilters";
+import { StationsMarkers } from "../explore/StationsMarkers";
+import { StartMarker } from "./StartMarker";
+import { useTrips } from "./TripsContext";
+import type { TripStackParamList } from "./tripTypes";
+import { zoomRegion } from "./zoomRegion";
+
+type Route = RouteProp<TripStackParamList, "PointSelector">;
+type Navigation = NativeStackNavigationProp<
+  TripStackParamList,
+  "PointSelector"
+>;
+
+const ORIGIN_PIN = require("./assets/marker_origen.png");
+const DESTINATION_PIN = require("./assets/marker_destino.png");
+
+const PANEL_HEIGHT = 190;
+const CAMERA_DELAY_MS = 1000;
+const USER_ZOOM = 16;
+const ANIMATION_MS = 500;
+// A settled movement this soon after one of our own camera moves is taken as that move.
+const CAMERA_SETTLE_MS = 1500;
+
+/** "6.25 | -75.5": each number in its shortest form that reads back the same. */
+export function coordinatesLabel(point: LatLng): string {
+  return `${String(point.latitude)} | ${String(point.longitude)}`;
+}
+
+/** A map under a fixed pin; the point under the pin becomes the origin or the destination. */
+export function TripPointSelector() {
+  const navigation = useNavigation<Navigation>();
+  const {
+    fieldTarget,
+    title,
+    coords: givenCoords,
+  } = useRoute<Route>().params ?? {};
+  // Only a real point: a link opened again may carry none, or text.
+  const coords =
+    typeof givenCoords?.latitude === "number" &&
+    typeof givenCoords?.longitude === "number"
+      ? givenCoords
+      : undefined;
+  const client = useApolloClient();
+  const { locationFrom, locationTo, setLocationFrom, setLocationTo } =
+    useTrips();
+  const { location, getUserLocation } = useUserLocation();
+  const { width, height } = useWindowDimensions();
+  const mapRef = useRef<AppMapHandle>(null);
+
+  const [selectedPoint, setSelectedPoint] = useState<LatLng | undefined>();
+  const [address, setAddress] = useState<string | undefined>(title);
+  const [isMapLoaded, setMapLoaded] = useState(false);
+  const [stationCentre, setStationCentre] = useState<MapRegion | undefined>();
+  const [stationRadius, setStationRadius] = useState(100);
+  const [guideLine, setGuideLine] = useState<LatLng[]>([]);
+  const [lookups, setLookups] = useState(0);
+
+  const isMounted = useRef(true);
+  const isMapLoadedRef = useRef(false);
+  const cameraMoveUntil = useRef(0);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+
+  useEffect(() => {
+    isMounted.current = true;
+    const pending = timers.current;
+    return () => {
+      isMounted.current = false;
+      pending.forEach(clearTimeout);
+    };
+  }, []);
+
+  const mapSize = { width, height: Math.max(height - PANEL_HEIGHT, 1) };
+  const markCameraMove = (durationMs: number) => {
+    cameraMoveUntil.current = Date.now() + durationMs + CAMERA_SETTLE_MS;
+  };
+
+  // Each trigger gets its own timer; a later one does not cancel an earlier one.
+  const setCustomLocationOnMap = useCallback(() => {
+    setAddress(title);
+    const timer = setTimeout(() => {
+      if (!isMounted.current || !isMapLoadedRef.current || !coords) {
+        return;
+      }
+      markCameraMove(0);
+      mapRef.current?.jumpToRegion(
+        zoomRegion(coords, USER_ZOOM, mapSize.width, mapSize.height),
+      );
+    }, CAMERA_DELAY_MS);
+    timers.current.push(timer);
+    // The window size is read when the timer fires; the trigger is the points and the load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [coords, title]);
+
+  const onMapReady = () => {
+    isMapLoadedRef.current = true;
+    setMapLoaded(true);
+    setCustomLocationOnMap();
+  };
+
+  // The points changing while shown replays the camera step (not on the first render).
+  const isFirstPoints = useRef(true);
+  useEffect(() => {
+    if (isFirstPoints.current) {
+      isFirstPoints.current = false;
+      return;
+    }
+    setCustomLocationOnMap();
+  }, [locationFrom, locationTo, setCustomLocationOnMap]);
+
+  // Every new fix moves the camera to it.
+  useEffect(() => {
+    if (!location) {
+      return;
+    }
+    markCameraMove(ANIMATION_MS);
+    mapRef.current?.animateCamera(
+      {
+        center: { latitude: location.latitude, longitude: location.longitude },
+        zoom: USER_ZOOM,
+      },
+      ANIMATION_MS,
+    );
+  }, [location]);
+
+  // Guide line from the origin to the chosen point, only while choosing the destination;
+  // worked out again whenever the origin or the point changes.
+  const [guideSource, setGuideSource] = useState({
+    from: locationFrom,
+    point: selectedPoint,
+  });
+  if (
+    guideSource.from !== locationFrom ||
+    guideSource.point !== selectedPoint
+  ) {
+    setGuideSource({ from: locationFrom, point: selectedPoint });
+    if (
+      fieldTarget === "TO" &&
+      locationFrom &&
+      locationFrom.latitude !== 0 &&
+      locationFrom.longitude !== 0 &&
+      selectedPoint
+    ) {
+      setGuideLine([
+        { latitude: locationFrom.latitude, longitude: locationFrom.longitude },
+        selectedPoint,
+      ]);
+    }
+  }
+
+  const lookUpAddress = (centre: LatLng) => {
+    setLookups((n) => n + 1);
+    client
+      .query({
+        query: ReverseLocationQuery,
+        variables: { location: { ...centre, altitude: 0 } },
+      })
+      .then(({ data, error }) => {
+        if (error) throw error;
+        return data?.reverseLocation?.fullAddress;
+      })
+      .catch((error: unknown) => {
+        logger.warn("reverseLocation falló", String(error));
+        return undefined;
+      })
+      .then((fullAddress) => {
+        if (!isMounted.current) {
+          return;
+        }
+        setLookups((n) => n - 1);
+        setAddress(fullAddress ?? coordinatesLabel(centre));
+      });
+  };
+
+  const handleOnDragEnd = (region: MapRegion) => {
+    const centre = { latitude: region.latitude, longitude: region.longitude };
+    const isGesture = Date.now() > cameraMoveUntil.current;
+    const map = mapRef.current;
+    const boundsPromise = map ? map.getVisibleBounds() : Promise.resolve(null);
+    void boundsPromise
+      .catch(() => null)
+      .then((bounds) => {
+        if (!isMounted.current) {
+          return;
+        }
+        const box = bounds ?? regionToBounds(region);
+        setSelectedPoint(centre);
+        setStationRadius(calculateBoundsRadius(box.northEast, centre));
+        setStationCentre(region);
+      });
+    if (isGesture) {
+      lookUpAddress(centre);
+    }
+  };
+
+  const handleSelectPoint = () => {
+    if (!selectedPoint) {
+      return;
+    }
+    const point = { ...selectedPoint, address };
+    if (fieldTarget === "FROM") {
+      setLocationFrom(point);
+    } else {
+      setLocationTo(point);
+    }
+    // Back to the search screen already on the stack: both point screens leave it.
+    navigation.popTo("TripSearch");
+  };
+
+  if (!coords) {
+    return null;
+  }
+
+  const isSearching = lookups > 0;
+  const isDisabled = address !== undefined && address !== "" && !isMapLoaded;
+  const origin = fieldTarget === "TO" ? locationFrom : undefined;
+
+  return (
+    <View style={styles.screen} testID="point-selector">
+      <FocusAwareStatusBar
+        barStyle="dark-content"
+        backgroundColor="transparent"
+      />
+      <View style={styles.mapArea}>
+        <AppMap
+          ref={mapRef}
+          showsUserLocation
+          followsUserLocation
+          initialRegion={zoomRegion(
+            coords,
+            USER_ZOOM,
+            mapSize.width,
+            mapSize.height,
+          )}
+          onMapReady={onMapReady}
+          onRegionChangeComplete={handleOnDragEnd}
+          testID="point-selector-map"
+          style={styles.map}
+        >
+          {origin ? <StartMarker coordinate={origin} /> : null}
+          {fieldTarget === "TO" && guideLine.length === 2 ? (
+            <MapPolyline
+              coordinates={guideLine}
+              strokeColor={Theme.colors.primary}
+              strokeWidth={6}
+              lineDashPattern={[12, 4]}
+              testID="point-selector-guide"
+            />
+          ) : null}
+          <StationsMarkers
+            regionLocation={stationCentre}
+            filterActive={StationFilters.ALL}
+            radius={stationRadius}
+          />
+        </AppMap>
+        <View style={styles.pinHolder} pointerEvents="none">
+          <Image
+            source={fieldTarget === "FROM" ? ORIGIN_PIN : DESTINATION_PIN}
+            style={styles.pin}
+            resizeMode="contain"
+            testID="point-selector-pin"
+          />
+        </View>
+      </View>
+      <SafeAreaView style={styles.buttons} pointerEvents="box-none">
+        <FloatNavButton iconName="arrow-back" testID="point-selector-back" />
+        <Pressable
+          onPress={() => void getUserLocation()}
+          style={styles.round}
+          testID="point-selector-locate"
+          accessibilityRole="button"
+          accessibilityLabel="Ir a mi ubicación"
+        >
+          <MaterialIcons
+            name="gps-fixed"
+            size={25}
+            color={Theme.colors.primaryText}
+          />
+        </Pressable>
+      </SafeAreaView>
+      <View style={styles.panel}>
+        <Text style={styles.panelTitle}>Ubicación manual</Text>
+        <View style={styles.addressBox}>
+          <Text style={styles.addressCaption}>Dirección</Text>
+          <Text
+            style={styles.addressText}
+            numberOfLines={1}
+            testID="point-selector-address"
+          >
+            {isSearching ? "buscando..." : (address ?? "")}
+          </Text>
+        </View>
+        <Pressable
+          onPress={handleSelectPoint}
+          disabled={isDisabled}
+          style={[styles.choose, isDisabled ? styles.chooseDisabled : null]}
+          testID="point-selector-choose"
+          accessibilityRole="button"
+          accessibilityLabel="Elegir ubicación"
+          accessibilityState={{ disabled: isDisabled }}
+        >
+          <Text style={styles.chooseText}>Elegir ubicación</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: "#FFFFFF" },
+  mapArea: {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: PANEL_HEIGHT,
+  },
+  map: { flex: 1 },
+  // The pin's tip (near the bottom of the picture) sits on the map's centre.
+  pinHolder: {
+    ...StyleSheet.absoluteFill,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  pin: { width: 60, height: 60, marginBottom: 53 },
+  buttons: {
+    position: "absolute",
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: "row",
+    justifyContent: "space-between",
+    paddingHorizontal: 15,
+    paddingTop: 10,
+  },
+  round: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: "#FFFFFF",
+    alignItems: "center",
+    justifyContent: "center",
+    elevation: 3,
+    shadowColor: "#000000",
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  panel: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: PANEL_HEIGHT,
+    backgroundColor: "#FFFFFF",
+    paddingHorizontal: 20,
+    paddingTop: 15,
+    alignItems: "center",
+  },
+  panelTitle: {
+    alignSelf: "flex-start",
+    fontSize: 18,
+    fontWeight: "bold",
+    color: Theme.colors.primaryText,
+  },
+  addressBox: {
+    alignSelf: "stretch",
+    backgroundColor: "#F2F2F2",
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    marginVertical: 12,
+  },
+  addressCaption: { fontSize: 11, color: Theme.colors.gray },
+  addressText: { fontSize: 15, color: Theme.colors.primaryText },
+  choose: {
+    width: 220,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: Theme.colors.primary,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  chooseDisabled: { backgroundColor: "#BDBDBD" },
+  chooseText: { color: "#FFFFFF", fontWeight: "bold", fontSize: 15 },
+});
