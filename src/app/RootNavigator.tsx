@@ -9,6 +9,7 @@ import { useMemo } from "react";
 import { useServices } from "../platform/ServicesContext";
 import { AgencyDetails } from "../screens/agency/AgencyDetails";
 import { AlertsNavigator } from "../screens/alerts/AlertsNavigator";
+import { RouteDetails } from "../screens/route/RouteDetails";
 import { ConfigNavigator } from "../screens/settings/ConfigNavigator";
 import { StationRouteList } from "../screens/stations/StationRouteList";
 import { TripNavigator } from "../screens/trip/TripNavigator";
@@ -16,7 +17,6 @@ import { Theme } from "../ui/theme";
 import { HomeTabNavigator } from "./HomeTabNavigator";
 import { linking } from "./linking";
 import type { RootStackParamList } from "./navigationTypes";
-import { Placeholder } from "./placeholders/Placeholder";
 import { createScreenViewLogger } from "./screenViews";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -29,10 +29,6 @@ const navTheme: NavTheme = {
     background: "#FFFFFF",
   },
 };
-
-function RouteDetails() {
-  return <Placeholder name="RouteDetail" />;
-}
 
 export function RootNavigator() {
   const services = useServices();

@@ -1,0 +1,257 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+
+import {
+  launchBrowser,
+  middayEnv,
+  screenshotPath,
+  signIn,
+  startServer,
+  watchConsole,
+  type RunningServer,
+} from "./support";
+
+type RouteAnswer = {
+  route: {
+    id: string;
+    shortName: string;
+    trips: {
+      id: string;
+      gpsAvailable: boolean;
+      displayName: string;
+      stops: {
+        stopSecuence: number;
+        station: {
+          id: string;
+          name: string;
+          location: { latitude: number; longitude: number };
+        };
+      }[];
+    }[];
+  };
+};
+
+describe("route detail", () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let authorization = "";
+  let errors: () => string[];
+  const dialogs: string[] = [];
+
+  async function gql<T>(query: string, variables: object = {}): Promise<T> {
+    const res = await fetch(`${server.url}/graphql`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization },
+      body: JSON.stringify({ query, variables }),
+    });
+    assert.equal(res.status, 200);
+    const body = (await res.json()) as { data: T; errors?: unknown[] };
+    assert.equal(body.errors, undefined, JSON.stringify(body.errors));
+    return body.data;
+  }
+
+  // A line with live vehicles, as the backend describes it.
+  async function gpsLine(): Promise<RouteAnswer["route"]> {
+    const data = await gql<RouteAnswer>(
+      `query($id: Int!) { route(routeId: $id) { id shortName trips(fullTrip: true) {
+         id gpsAvailable displayName stops { stopSecuence station { id name location { latitude longitude } } } } } }`,
+      { id: 7 },
+    );
+    assert.ok(data.route.trips[0].gpsAvailable, "line 7 has no GPS");
+    return data.route;
+  }
+
+  async function openLine(id: string | number): Promise<void> {
+    await page.goto(`${server.url}/linea/${id}`);
+  }
+
+  before(async () => {
+    // Vehicles only run during service hours: the server's clock is set to the city's midday.
+    server = await startServer({ LIVE_INTERVAL_MS: "1500", ...middayEnv() });
+    browser = await launchBrowser();
+    context = await browser.newContext({
+      viewport: { width: 420, height: 860 },
+      permissions: ["geolocation"],
+      // Far from every line until the journey moves the rider.
+      geolocation: { latitude: 0, longitude: 0 },
+    });
+    page = await context.newPage();
+    errors = watchConsole(page);
+    page.on("dialog", (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.accept();
+    });
+    page.on("request", async (req) => {
+      if (req.url().endsWith("/graphql"))
+        authorization =
+          (await req.headerValue("authorization")) ?? authorization;
+    });
+    await page.goto(server.url);
+    await signIn(page);
+  });
+  after(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test("shows a GPS line's name, its stops in order and a live vehicle", async () => {
+    await openLine(7);
+    // The page's own requests carry the bearer that the checks below reuse.
+    await page.getByTestId("route-title").waitFor({ timeout: 30_000 });
+    const line = await gpsLine();
+    await page
+      .getByTestId("route-title")
+      .filter({ hasText: line.shortName })
+      .waitFor({ timeout: 30_000 });
+    const first = [...line.trips[0].stops].sort(
+      (a, b) => a.stopSecuence - b.stopSecuence,
+    );
+    await page
+      .getByTestId("route-trip-name")
+      .filter({ hasText: line.trips[0].displayName })
+      .waitFor();
+    const shownIds = await page.$$eval(
+      '[data-testid^="route-stop-name-"]',
+      (els) =>
+        els.map((e) =>
+          (e.getAttribute("data-testid") ?? "").replace("route-stop-name-", ""),
+        ),
+    );
+    assert.ok(shownIds.length > 2, "no stops listed");
+    assert.deepEqual(
+      shownIds,
+      first.slice(0, shownIds.length).map((s) => s.station.id),
+    );
+    await page
+      .getByTestId(`route-stop-name-${first[0].station.id}`)
+      .filter({ hasText: first[0].station.name })
+      .waitFor();
+    await page
+      .locator('[data-testid^="station-marker-"]')
+      .first()
+      .waitFor({ state: "attached" });
+
+    await page
+      .locator('[data-testid^="vehicle-marker-"]')
+      .first()
+      .waitFor({ state: "attached", timeout: 30_000 });
+    // Let the camera fit and the status tag settle before the picture.
+    await page.getByTestId("route-status").waitFor();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: screenshotPath("route-detail") });
+
+    // A vehicle's callout names its plate and how old its position is.
+    await page.locator('[data-testid^="vehicle-marker-"]').first().click();
+    const callout = page.getByTestId("map-callout");
+    await callout.waitFor();
+    assert.match((await callout.textContent()) ?? "", /^Placa \S+hace \d+ /);
+    await page.screenshot({ path: screenshotPath("route-detail-vehicle") });
+
+    // A rider standing at a middle stop: it becomes the nearest one, on the map and in the list.
+    const nearStop = first[4].station;
+    const nearContext = await browser.newContext({
+      viewport: { width: 420, height: 860 },
+      storageState: await context.storageState(),
+      permissions: ["geolocation"],
+      geolocation: nearStop.location,
+    });
+    try {
+      const nearPage = await nearContext.newPage();
+      const nearErrors = watchConsole(nearPage);
+      await nearPage.goto(`${server.url}/linea/7`);
+      await nearPage
+        .getByTestId(`route-stop-${nearStop.id}`)
+        .getByTestId("near-station-icon")
+        .waitFor({ timeout: 30_000 });
+      // On the map the nearest stop is the one larger dot (18 px against 13 px).
+      const larger = await nearPage.$$eval(
+        '[data-testid^="station-marker-dot-"]',
+        (dots) =>
+          dots
+            .filter((d) => d.getBoundingClientRect().width > 15)
+            .map((d) => d.getAttribute("data-testid")),
+      );
+      assert.deepEqual(larger, [`station-marker-dot-${nearStop.id}`]);
+      await nearPage.waitForTimeout(1200);
+      await nearPage.screenshot({ path: screenshotPath("route-detail-near") });
+      assert.deepEqual(nearErrors(), []);
+    } finally {
+      await nearContext.close();
+    }
+    await page.getByTestId("route-fit-button").click();
+
+    // The sheet opens to full height and its list scrolls to the last stop.
+    const handle = await page.getByTestId("route-header").boundingBox();
+    assert.ok(handle);
+    await page.mouse.move(210, handle.y - 5);
+    await page.mouse.down();
+    await page.mouse.move(210, 300, { steps: 10 });
+    await page.mouse.move(210, 40, { steps: 10 });
+    await page.mouse.up();
+    await page.waitForTimeout(800);
+    const last = first[first.length - 1].station;
+    await page.getByTestId("route-stops").hover();
+    const lastRow = page.getByTestId(`route-stop-name-${last.id}`);
+    const isOnScreen = async () => {
+      if ((await lastRow.count()) === 0) return false;
+      const box = await lastRow.boundingBox();
+      return box !== null && box.y >= 0 && box.y + box.height <= 860;
+    };
+    for (let i = 0; i < 40 && !(await isOnScreen()); i += 1) {
+      await page.mouse.wheel(0, 500);
+      await page.waitForTimeout(150);
+    }
+    assert.ok(await isOnScreen(), "the list does not scroll to its last stop");
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: screenshotPath("route-detail-sheet") });
+    await page.reload();
+    await page.getByTestId("route-title").waitFor({ timeout: 30_000 });
+
+    await page.getByTestId("route-toggle-trip").click();
+    await page
+      .getByTestId("route-trip-name")
+      .filter({ hasText: line.trips[1].displayName })
+      .waitFor();
+    await page
+      .locator('[data-testid^="vehicle-marker-"]')
+      .first()
+      .waitFor({ state: "attached", timeout: 30_000 });
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: screenshotPath("route-detail-return") });
+    assert.deepEqual(dialogs, [], "a GPS line told that it has no GPS");
+  });
+
+  test("a favourite survives a reload, and unmarking does too", async () => {
+    await openLine(7);
+    await page.getByTestId("route-fav-off").waitFor({ timeout: 30_000 });
+    await page.getByTestId("route-fav-button").click();
+    await page.getByTestId("route-fav-on").waitFor({ timeout: 15_000 });
+    assert.match(dialogs.at(-1) ?? "", /^Líneas favoritas/);
+    await page.screenshot({ path: screenshotPath("route-detail-favourite") });
+
+    await page.reload();
+    await page.getByTestId("route-fav-on").waitFor({ timeout: 30_000 });
+
+    await page.getByTestId("route-fav-button").click();
+    await page.getByTestId("route-fav-off").waitFor({ timeout: 15_000 });
+    await page.reload();
+    await page.getByTestId("route-title").waitFor({ timeout: 30_000 });
+    await page.getByTestId("route-fav-off").waitFor();
+  });
+
+  test("a line id that is not a whole number shows an empty screen", async () => {
+    await openLine("abc");
+    await page.getByTestId("route-detail").waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(1500);
+    assert.equal(await page.getByTestId("route-title").count(), 0);
+    assert.equal(
+      await page.locator('[data-testid^="route-stop-name-"]').count(),
+      0,
+    );
+    assert.deepEqual(errors(), []);
+  });
+});

@@ -1,0 +1,100 @@
+import { Image } from "expo-image";
+import { useEffect, useRef, useState } from "react";
+import { StyleSheet, View } from "react-native";
+
+import type { VehicleLocationItem } from "../../backend";
+import { MapMarker, type LatLng } from "../../ui/map";
+import { hasAssistLift } from "./hasAssistLift";
+import { vehicleRelativeTime } from "./vehicleTime";
+
+const headingIcon = require("./assets/icon_bus_heading.png");
+const busIcon = require("./assets/icon_bus.png");
+const busAssistIcon = require("./assets/icon_bus_assist.png");
+
+// A burst of reports moves the marker once, to the latest of them.
+export const GLIDE_DELAY_MS = 400;
+
+const CENTER = { x: 0.5, y: 0.5 };
+
+type Props = { vehicle: VehicleLocationItem };
+
+/** One live vehicle: a heading arrow turned to its course, the vehicle picture upright over it. */
+export function MarkerBus({ vehicle }: Props) {
+  const [position, setPosition] = useState<LatLng>(() => ({
+    latitude: vehicle.location.latitude,
+    longitude: vehicle.location.longitude,
+  }));
+  const [isAssisted, setIsAssisted] = useState(() =>
+    hasAssistLift(vehicle.vehicle.properties, false),
+  );
+  const [report, setReport] = useState(vehicle);
+  if (report !== vehicle) {
+    setReport(vehicle);
+    setIsAssisted((previous) =>
+      hasAssistLift(vehicle.vehicle.properties, previous),
+    );
+  }
+  const glideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // Every report is a new target, even with the same coordinates.
+  useEffect(() => {
+    const target = {
+      latitude: vehicle.location.latitude,
+      longitude: vehicle.location.longitude,
+    };
+    if (glideTimer.current) clearTimeout(glideTimer.current);
+    glideTimer.current = setTimeout(() => {
+      glideTimer.current = null;
+      setPosition(target);
+    }, GLIDE_DELAY_MS);
+  }, [vehicle]);
+
+  useEffect(
+    () => () => {
+      if (glideTimer.current) clearTimeout(glideTimer.current);
+    },
+    [],
+  );
+
+  const vehicleId = vehicle.vehicle.id;
+  return (
+    <MapMarker
+      testID={`vehicle-marker-${vehicleId}`}
+      coordinate={position}
+      anchor={CENTER}
+      zIndex={5}
+      title={`Placa ${vehicle.vehicle.plate}`}
+      description={vehicleRelativeTime(vehicle.locationDate)}
+    >
+      <View
+        style={styles.box}
+        accessibilityLabel={`Vehículo placa ${vehicle.vehicle.plate}`}
+      >
+        <Image
+          source={headingIcon}
+          style={[
+            styles.heading,
+            { transform: [{ rotate: `${vehicle.heading}deg` }] },
+          ]}
+          testID={`vehicle-heading-${vehicleId}`}
+        />
+        <Image
+          source={isAssisted ? busAssistIcon : busIcon}
+          style={styles.vehicle}
+          testID={`vehicle-icon-${vehicleId}-${isAssisted ? "assist" : "bus"}`}
+        />
+      </View>
+    </MapMarker>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: 50,
+    height: 50,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  heading: { position: "absolute", top: 0, left: 0, width: 50, height: 50 },
+  vehicle: { width: 30, height: 30 },
+});

@@ -1,0 +1,264 @@
+import BottomSheet from "@gorhom/bottom-sheet";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { skipToken, useQuery } from "@apollo/client/react";
+import type { NativeStackScreenProps } from "@react-navigation/native-stack";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { Pressable, StyleSheet, View } from "react-native";
+
+import type { RootStackParamList } from "../../app/navigationTypes";
+import {
+  NearStationQuery,
+  RouteQuery,
+  type RouteQueryAlert,
+  type RouteQueryItem,
+  type RouteQueryTrip,
+} from "../../backend";
+import { MapEdgePadding } from "../../domain/geo";
+import { toIntId } from "../../domain/ids";
+import { logger } from "../../domain/logger";
+import { useUserLocation } from "../../domain/useUserLocation";
+import { FloatNavButton } from "../../ui/FloatNavButton";
+import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
+import {
+  AppMap,
+  MapPolyline,
+  type AppMapHandle,
+  type LatLng,
+} from "../../ui/map";
+import { Theme } from "../../ui/theme";
+import { ListMarkerBus } from "./ListMarkerBus";
+import { ListMarkerStation } from "./ListMarkerStation";
+import { readRouteShape, shapeLines } from "./readRouteShape";
+import { RouteStationsListHeader } from "./RouteStationsListHeader";
+import { RouteStopsList } from "./RouteStopsList";
+import { sortStops } from "./sortStops";
+import { toggleTripIndex } from "./toggleTripIndex";
+
+// The map settles its layout first; fitting at once would use the wrong size.
+export const ROUTE_FIT_DELAY_MS = 500;
+const USER_ZOOM = 16;
+const SNAP_POINTS: (string | number)[] = [220, "100%"];
+const EMPTY_TRIPS: RouteQueryTrip[] = [];
+
+type Props = NativeStackScreenProps<RootStackParamList, "RouteDetail">;
+
+/** One line on the map: its shape, stops, nearest stop, live vehicles and the stop list. */
+export function RouteDetails({ route: navRoute }: Props) {
+  // An id that is not a whole number asks for nothing: the screen stays empty.
+  const routeId = toIntId(navRoute.params?.routeId);
+  const mapRef = useRef<AppMapHandle | null>(null);
+  const isFirstFit = useRef(true);
+  const { location, getUserLocation } = useUserLocation();
+
+  const [loadedRoute, setLoadedRoute] = useState<RouteQueryItem>();
+  const [tripIndex, setTripIndex] = useState(0);
+  const [lastAlert, setLastAlert] = useState<RouteQueryAlert>();
+  const [nearStationId, setNearStationId] = useState(0);
+
+  const routeResult = useQuery(
+    RouteQuery,
+    routeId === null ? skipToken : { variables: { routeId } },
+  );
+
+  useEffect(() => {
+    if (routeResult.error) logger.error(routeResult.error);
+  }, [routeResult.error]);
+
+  // Loading or failed answers change nothing; a null route (no such line) neither.
+  const answer =
+    routeResult.loading || routeResult.error
+      ? undefined
+      : (routeResult.data?.route ?? undefined);
+  if (answer && answer !== loadedRoute) {
+    setLoadedRoute(answer);
+    // A later answer without alerts keeps the last one shown.
+    if (answer.alerts.length > 0) setLastAlert(answer.alerts[0]);
+  }
+  const trips = loadedRoute?.trips ?? EMPTY_TRIPS;
+
+  const trip: RouteQueryTrip | undefined = trips[tripIndex];
+  const stations = useMemo(() => (trip ? sortStops(trip.stops) : []), [trip]);
+  const shape = useMemo(
+    () => (trip ? readRouteShape(trip.geometry?.wkt) : undefined),
+    [trip],
+  );
+  const lines = useMemo(() => shapeLines(shape), [shape]);
+  const serviceId = (trip ? toIntId(trip.id) : null) ?? 0;
+
+  const nearResult = useQuery(
+    NearStationQuery,
+    serviceId > 0 && location
+      ? {
+          variables: {
+            serviceId,
+            latitude: location.latitude,
+            longitude: location.longitude,
+            altitude: 0,
+          },
+        }
+      : skipToken,
+  );
+
+  useEffect(() => {
+    if (nearResult.error) logger.error(nearResult.error);
+  }, [nearResult.error]);
+
+  // The highlight stays until a new non-null answer names another stop.
+  const near =
+    nearResult.loading || nearResult.error
+      ? undefined
+      : nearResult.data?.nearStationOnRoute;
+  const nearId = near ? (toIntId(near.id) ?? 0) : null;
+  if (nearId !== null && nearId !== nearStationId) {
+    setNearStationId(nearId);
+  }
+
+  // The fit reads what is on the map when it runs, not when it was scheduled.
+  const contents = useMemo<LatLng[]>(
+    () => [...stations.map((stop) => stop.station.location), ...lines.flat()],
+    [lines, stations],
+  );
+  const mapContents = useRef<LatLng[]>([]);
+  useEffect(() => {
+    mapContents.current = contents;
+  }, [contents]);
+
+  const setMapOnRoute = useCallback(() => {
+    const map = mapRef.current;
+    if (!map) return;
+    if (mapContents.current.length > 0) {
+      map.fitToCoordinates(mapContents.current, {
+        edgePadding: MapEdgePadding,
+        isAnimated: false,
+      });
+    }
+    isFirstFit.current = false;
+  }, []);
+
+  useEffect(() => {
+    if (stations.length === 0) return;
+    // Not cancelled: two changes within the delay give two fits; after close there is no map.
+    setTimeout(setMapOnRoute, ROUTE_FIT_DELAY_MS);
+  }, [setMapOnRoute, stations]);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!location || !map || isFirstFit.current) return;
+    map.animateCamera({ center: location, zoom: USER_ZOOM });
+  }, [location]);
+
+  const onPressToggleTrip = useCallback(() => {
+    setTripIndex(toggleTripIndex);
+  }, []);
+
+  return (
+    <View style={styles.screen} testID="route-detail">
+      <FocusAwareStatusBar
+        barStyle="dark-content"
+        backgroundColor="transparent"
+        translucent
+      />
+      <View style={styles.mapBox}>
+        <AppMap
+          ref={mapRef}
+          testID="route-map"
+          style={styles.map}
+          showsUserLocation
+          followsUserLocation
+        >
+          <ListMarkerStation
+            stations={stations}
+            nearStationId={nearStationId}
+          />
+          <ListMarkerBus tripId={serviceId} />
+          {lines.map((coordinates, index) => (
+            <MapPolyline
+              key={`shape-${routeId ?? ""}-${index}`}
+              testID={`route-shape-${index}`}
+              coordinates={coordinates}
+              strokeColor={Theme.colors.primary}
+              strokeWidth={4}
+            />
+          ))}
+        </AppMap>
+      </View>
+      <View style={styles.buttons} pointerEvents="box-none">
+        <FloatNavButton iconName="arrow-back" testID="route-back" />
+        <View style={styles.spacer} pointerEvents="none" />
+        <Pressable
+          style={styles.mapButton}
+          onPress={setMapOnRoute}
+          testID="route-fit-button"
+          accessibilityLabel="Ver toda la ruta"
+          accessibilityRole="button"
+        >
+          <MaterialIcons
+            name="zoom-out-map"
+            size={25}
+            color={Theme.colors.primaryText}
+          />
+        </Pressable>
+        <Pressable
+          style={[styles.mapButton, styles.lastButton]}
+          onPress={() => void getUserLocation()}
+          testID="route-my-location-button"
+          accessibilityLabel="Mi ubicación"
+          accessibilityRole="button"
+        >
+          <MaterialIcons
+            name="gps-fixed"
+            size={25}
+            color={Theme.colors.primaryText}
+          />
+        </Pressable>
+      </View>
+      <BottomSheet
+        index={0}
+        snapPoints={SNAP_POINTS}
+        enableDynamicSizing={false}
+        backgroundStyle={styles.sheet}
+      >
+        <RouteStationsListHeader
+          route={loadedRoute}
+          totalTrips={trips.length}
+          onPressToggleTrip={onPressToggleTrip}
+          lastAlert={lastAlert}
+          tripIndex={tripIndex}
+        />
+        <RouteStopsList stations={stations} nearStationId={nearStationId} />
+      </BottomSheet>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: "#FFFFFF" },
+  mapBox: { position: "absolute", top: 0, left: 0, right: 0, bottom: 200 },
+  map: { flex: 1 },
+  buttons: {
+    position: "absolute",
+    top: 0,
+    left: 20,
+    right: 20,
+    height: 90,
+    flexDirection: "row",
+    alignItems: "flex-end",
+  },
+  spacer: { flex: 1 },
+  mapButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: "#FFFFFF",
+    alignItems: "center",
+    justifyContent: "center",
+    marginRight: 20,
+    elevation: 3,
+    shadowColor: "#000000",
+    shadowOpacity: 0.2,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  lastButton: { marginRight: 0 },
+  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+});

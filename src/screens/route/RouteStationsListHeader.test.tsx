@@ -1,0 +1,174 @@
+import type { NativeStackScreenProps } from "@react-navigation/native-stack";
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import { useState, type ComponentType } from "react";
+import { Alert, Text } from "react-native";
+
+import type { ParamListBase } from "@react-navigation/native";
+import type { RouteQueryAlert, RouteQueryItem } from "../../backend";
+import {
+  renderWithBackend,
+  type RenderWithBackendResult,
+} from "../../backend/testing/renderWithBackend";
+import { STATUS_DELAY_MS } from "./RouteStatusIcon";
+import { RouteStationsListHeader } from "./RouteStationsListHeader";
+
+function trip(id: string, gpsAvailable: boolean, displayName: string) {
+  return {
+    id,
+    gpsAvailable,
+    name: null,
+    displayName,
+    geometry: null,
+    stops: [],
+  };
+}
+
+const baseRoute = {
+  id: "28",
+  shortName: "250_A_B",
+  longName: "Monteverde - El Paraíso",
+  type: "BUS",
+  isFav: false,
+  alerts: [],
+  agency: { name: "Cooperativa Transportadora del Sur", logoUrl: "" },
+  trips: [
+    trip("1", true, "Hacia El Paraíso"),
+    trip("2", false, "Hacia Monteverde"),
+  ],
+} as RouteQueryItem;
+
+const alert = {
+  id: "3",
+  header: "Desvío",
+  description: null,
+  rruler: null,
+  createdAt: new Date().toISOString(),
+  effect: { name: "Desvío" },
+  severity: { name: "Alta", level: "SEVERE" },
+} as RouteQueryAlert;
+
+function Harness({
+  route,
+  lastAlert,
+}: {
+  route: RouteQueryItem;
+  lastAlert?: RouteQueryAlert;
+}) {
+  const [tripIndex, setTripIndex] = useState(0);
+  return (
+    <RouteStationsListHeader
+      route={route}
+      totalTrips={route.trips.length}
+      onPressToggleTrip={() => setTripIndex((i) => (i === 0 ? 1 : 0))}
+      lastAlert={lastAlert}
+      tripIndex={tripIndex}
+    />
+  );
+}
+
+function AlertsScreen({ route }: NativeStackScreenProps<ParamListBase>) {
+  return <Text testID="alerts-params">{JSON.stringify(route.params)}</Text>;
+}
+
+let rendered: RenderWithBackendResult | undefined;
+let alertSpy: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate"] });
+  alertSpy = jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  rendered?.cleanup();
+  rendered = undefined;
+  alertSpy.mockRestore();
+  jest.useRealTimers();
+});
+
+async function renderHeader(
+  route: RouteQueryItem,
+  lastAlert?: RouteQueryAlert,
+) {
+  rendered = await renderWithBackend(
+    <Harness route={route} lastAlert={lastAlert} />,
+    { screens: { Alerts: AlertsScreen as ComponentType<object> } },
+  );
+}
+
+describe("RouteStationsListHeader", () => {
+  it("titles the line with its first underscore as a blank and shows the packaged logo for an empty URL", async () => {
+    await renderHeader(baseRoute);
+    expect(screen.getByTestId("route-title")).toHaveTextContent("250 A_B");
+    expect(screen.getByTestId("route-trip-name")).toHaveTextContent(
+      "Hacia El Paraíso",
+    );
+    expect(
+      typeof screen.getByTestId("route-agency-logo").props.source,
+    ).not.toBe("string");
+  });
+
+  it("holds the status tag back for a second, and without alerts its press does nothing", async () => {
+    await renderHeader(baseRoute);
+    expect(screen.getByTestId("route-status-loading")).toBeTruthy();
+    act(() => jest.advanceTimersByTime(STATUS_DELAY_MS));
+    expect(screen.getByTestId("route-status-label")).toHaveTextContent(
+      "Sin novedades",
+    );
+    fireEvent.press(screen.getByTestId("route-status-button"));
+    expect(screen.queryByTestId("alerts-params")).toBeNull();
+  });
+
+  it("opens the line's alerts from the status tag", async () => {
+    await renderHeader(baseRoute, alert);
+    act(() => jest.advanceTimersByTime(STATUS_DELAY_MS));
+    expect(screen.getByTestId("route-status-label")).toHaveTextContent(
+      "Desvío",
+    );
+    fireEvent.press(screen.getByTestId("route-status-button"));
+    const params = JSON.parse(
+      String(screen.getByTestId("alerts-params").props.children),
+    );
+    expect(params).toEqual({
+      screen: "AlertsRoute",
+      params: {
+        id: "28",
+        name: "Monteverde - El Paraíso",
+        agencyName: "Cooperativa Transportadora del Sur",
+        type: "BUS",
+      },
+    });
+  });
+
+  it("tells about missing GPS each time a trip without it is shown", async () => {
+    await renderHeader(baseRoute);
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(screen.getByTestId("route-gps-on")).toBeTruthy();
+    expect(screen.queryByTestId("route-other-trip-gps")).toBeNull();
+
+    fireEvent.press(screen.getByTestId("route-toggle-trip"));
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(alertSpy.mock.calls[0][1]).toMatch(/^Ubicación de vehículos/);
+    expect(screen.getByTestId("route-gps-off")).toBeTruthy();
+    expect(screen.getByTestId("route-other-trip-gps")).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId("route-toggle-trip"));
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it("has no direction switch for a line with one trip", async () => {
+    await renderHeader({ ...baseRoute, trips: [baseRoute.trips[0]] });
+    expect(screen.queryByTestId("route-toggle-trip")).toBeNull();
+  });
+
+  it("sets the heart from the loaded route again after a direction switch", async () => {
+    await renderHeader({ ...baseRoute, isFav: true });
+    expect(screen.getByTestId("route-fav-on")).toBeTruthy();
+    fireEvent.press(screen.getByTestId("route-fav-button"));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(100);
+    });
+    expect(screen.getByTestId("route-fav-off")).toBeTruthy();
+    fireEvent.press(screen.getByTestId("route-toggle-trip"));
+    expect(screen.getByTestId("route-fav-on")).toBeTruthy();
+  });
+});

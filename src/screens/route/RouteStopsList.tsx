@@ -1,0 +1,32 @@
+import { useBottomSheetScrollableCreator } from "@gorhom/bottom-sheet";
+import { FlashList } from "@shopify/flash-list";
+
+import type { RouteQueryStop } from "../../backend";
+import { toIntId } from "../../domain/ids";
+import { RouteDetailListItem } from "./RouteDetailListItem";
+
+type Props = { stations: RouteQueryStop[]; nearStationId: number };
+
+/** The trip's stops as a rail diagram, scrolling inside the bottom sheet. */
+export function RouteStopsList({ stations, nearStationId }: Props) {
+  // The sheet's own FlashList renders nothing in a browser; its scrollable creator works everywhere.
+  const SheetScrollable = useBottomSheetScrollableCreator();
+  const lastIndex = stations.length - 1;
+  return (
+    <FlashList
+      testID="route-stops"
+      data={stations}
+      renderScrollComponent={SheetScrollable}
+      keyExtractor={(item, index) => `${item.station.id}-${index}`}
+      renderItem={({ item, index }) => (
+        <RouteDetailListItem
+          item={item}
+          index={index}
+          near={nearStationId > 0 && toIntId(item.station.id) === nearStationId}
+          first={index === 0}
+          last={index === lastIndex}
+        />
+      )}
+    />
+  );
+}
