@@ -3,6 +3,10 @@ module.exports = {
   preset: "jest-expo",
   setupFiles: ["./jest.setup.ts"],
   setupFilesAfterEnv: ["./jest.afterEnv.ts"],
+  // A cold transform cache makes first renders slow; fewer workers keep each one from starving.
+  maxWorkers: "50%",
+  // Each suite gets a fresh worker: timers and sockets left by one suite never reach the next.
+  workerIdleMemoryLimit: "1MB",
   testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/src/**/*.test.tsx"],
   testPathIgnorePatterns: ["/node_modules/", "/server/", "/e2e/", "/dist/"],
   transformIgnorePatterns: [

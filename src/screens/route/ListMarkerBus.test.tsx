@@ -1,6 +1,6 @@
 import { ApolloClient, ApolloLink, InMemoryCache } from "@apollo/client";
 import { ApolloProvider } from "@apollo/client/react";
-import { act, render, screen } from "@testing-library/react-native";
+import { act, render, screen, waitFor } from "@testing-library/react-native";
 import { Observable, type Subscriber } from "rxjs";
 
 import type { VehicleLocationItem } from "../../backend";
@@ -106,8 +106,8 @@ describe("ListMarkerBus", () => {
       </ApolloProvider>,
     );
     expect(markerIds()).toEqual([]);
-    await act(async () => {});
-    expect([...live.feeds.keys()]).toEqual([71001]);
+    // The old feed is torn down asynchronously.
+    await waitFor(() => expect([...live.feeds.keys()]).toEqual([71001]));
     await live.report(71001, [vehicle("9", [6.1, -75.5])]);
     expect(markerIds()).toEqual(["vehicle-marker-9"]);
   });
