@@ -1,29 +1,12 @@
 import { config } from "../../app/config";
-import { logger } from "../../domain/logger";
+import { toBackendUrl } from "../../backend/backendUrl";
+
+export { toBackendUrl };
 
 // A packaged picture, or a remote one by address.
 export type BannerSource = number | { uri: string };
 
 const PACKAGED_BANNER: number = require("./assets/default_banner.png");
-
-/** The backend answers picture paths ("/logos/…"); they live on the backend's origin. */
-export function toBackendUrl(
-  pathOrUrl: string | null | undefined,
-  backendUrl: string = config.backendUrl,
-): string | null {
-  if (!pathOrUrl) {
-    return null;
-  }
-  try {
-    const url = new URL(pathOrUrl, backendUrl);
-    return url.protocol === "http:" || url.protocol === "https:"
-      ? url.toString()
-      : null;
-  } catch {
-    logger.warn("Agency picture address not usable");
-    return null;
-  }
-}
 
 // A build may name its own default banner (extra "defaultBannerUrl"); else the packaged one.
 function configuredDefaultBanner(): BannerSource {

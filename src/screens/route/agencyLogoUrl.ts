@@ -1,3 +1,5 @@
+import { toBackendUrl } from "../../backend/backendUrl";
+
 /**
  * Absolute address of an agency logo: the backend answers paths like "/logos/x.png", resolved
  * against its own origin. An empty or unreadable value gives the default logo (null: the packaged one).
@@ -7,10 +9,5 @@ export function agencyLogoUrl(
   backendUrl: string,
   defaultLogoUrl: string | null,
 ): string | null {
-  if (!logoUrl) return defaultLogoUrl;
-  try {
-    return new URL(logoUrl, backendUrl).toString();
-  } catch {
-    return defaultLogoUrl;
-  }
+  return toBackendUrl(logoUrl, backendUrl) ?? defaultLogoUrl;
 }
