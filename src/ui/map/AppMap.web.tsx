@@ -17,9 +17,27 @@ import {
 } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { styleColor } from "./mapStyle";
+import {
+  expandArea,
+  loadBaseMap,
+  MAP_BOUNDS_MIN_DEGREES,
+  MAP_BOUNDS_SHARE,
+  type BaseMapInfo,
+} from "./baseMapInfo";
+import {
+  BASE_LAYER_PREFIX,
+  BASE_MAP_SOURCE,
+  browserMapStyle,
+} from "./browserMapStyle";
+import { mapStyle } from "./mapStyle";
 import { boundsOfCoordinates, regionToBounds, toWebZoom } from "./regionBounds";
-import type { AppMapHandle, AppMapProps, MapBounds, MapRegion } from "./types";
+import type {
+  AppMapHandle,
+  AppMapProps,
+  EdgePadding,
+  MapBounds,
+  MapRegion,
+} from "./types";
 import {
   createMarkerSelection,
   WebMapContext,
@@ -31,21 +49,33 @@ const DEFAULT_ANIMATION_MS = 500;
 const FALLBACK_CENTER: [number, number] = [-75.58, 6.24];
 const MARKER_CLASS = "maplibregl-marker";
 
-// No tile source: a plain background in the base colour of the phones' style.
-const webStyle: StyleSpecification = {
-  version: 8,
-  sources: {},
-  layers: [
-    {
-      id: "background",
-      type: "background",
-      paint: {
-        "background-color":
-          styleColor("landscape.man_made", "geometry.fill") ?? "#eaeff1",
-      },
-    },
-  ],
-};
+// Until the backend has told where its tiles are, the land colour alone.
+const plainStyle: StyleSpecification = browserMapStyle(mapStyle, null);
+// Above station markers and vehicles.
+const USER_DOT_Z_INDEX = "10";
+const NO_PADDING: EdgePadding = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** Puts the base map's layers under whatever the screen has drawn already, and keeps the camera near the feed. */
+function addBaseMap(map: MapLibreMap, info: BaseMapInfo): void {
+  if (map.getSource(BASE_MAP_SOURCE)) return;
+  const style = browserMapStyle(mapStyle, info.tiles);
+  const overlay = map
+    .getStyle()
+    .layers.find((layer) => !layer.id.startsWith(BASE_LAYER_PREFIX));
+  map.addSource(BASE_MAP_SOURCE, style.sources[BASE_MAP_SOURCE]);
+  for (const layer of style.layers) {
+    if (!map.getLayer(layer.id)) {
+      map.addLayer(layer, overlay?.id);
+    }
+  }
+  if (info.area) {
+    map.setMaxBounds(
+      toLngLatBounds(
+        expandArea(info.area, MAP_BOUNDS_SHARE, MAP_BOUNDS_MIN_DEGREES),
+      ),
+    );
+  }
+}
 
 function toLngLatBounds(bounds: MapBounds): LngLatBounds {
   return new LngLatBounds(
@@ -80,6 +110,7 @@ function userDot(): HTMLElement {
     width: "16px",
     height: "16px",
     borderRadius: "8px",
+    zIndex: USER_DOT_Z_INDEX,
     background: "#4285F4",
     border: "3px solid #FFFFFF",
     boxShadow: "0 0 4px rgba(0,0,0,0.4)",
@@ -88,7 +119,7 @@ function userDot(): HTMLElement {
   return dot;
 }
 
-/** The browser map: MapLibre on a plain background, markers as DOM elements. */
+/** The browser map: MapLibre over the backend's vector tiles, markers as DOM elements. */
 export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
   function AppMap(props, ref) {
     const {
@@ -96,6 +127,8 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
       showsUserLocation = false,
       isLiteMode = false,
       isInteractive = true,
+      isRotateEnabled = true,
+      mapPadding,
       onLayout,
       testID,
       style,
@@ -103,6 +136,8 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
     } = props;
     const containerRef = useRef<HTMLElement | null>(null);
     const [map, setMap] = useState<MapLibreMap | null>(null);
+    // The handle reads the map from here: it holds it before the map can report ready.
+    const mapHolder = useRef<MapLibreMap | null>(null);
     const [isStyleLoaded, setIsStyleLoaded] = useState(false);
     const selection = useMemo(createMarkerSelection, []);
     // Handlers change with every render of the screen; the map listens once.
@@ -111,6 +146,19 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
       handlers.current = props;
     });
     const initial = useRef(initialRegion);
+    const initialPadding = useRef(mapPadding);
+    const padTop = mapPadding?.top ?? 0;
+    const padRight = mapPadding?.right ?? 0;
+    const padBottom = mapPadding?.bottom ?? 0;
+    const padLeft = mapPadding?.left ?? 0;
+    useEffect(() => {
+      map?.setPadding({
+        top: padTop,
+        right: padRight,
+        bottom: padBottom,
+        left: padLeft,
+      });
+    }, [map, padTop, padRight, padBottom, padLeft]);
 
     useEffect(() => {
       const container = containerRef.current;
@@ -120,7 +168,7 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
       const first = initial.current;
       const created = new MapLibreMap({
         container,
-        style: webStyle,
+        style: plainStyle,
         attributionControl: false,
         // A lite map is a still picture on the phones too.
         interactive: isInteractive && !isLiteMode,
@@ -128,7 +176,31 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
           ? { bounds: toLngLatBounds(regionToBounds(first)) }
           : { center: FALLBACK_CENTER, zoom: 12 }),
       });
+      mapHolder.current = created;
       let isReady = false;
+      let isRemoved = false;
+      if (!isRotateEnabled) {
+        created.dragRotate.disable();
+        created.touchZoomRotate.disableRotation();
+        created.keyboard.disableRotation();
+      }
+      created.setPadding(initialPadding.current ?? NO_PADDING);
+      // The base map comes when both the style and the backend's answer are there.
+      const baseMap = loadBaseMap();
+      created.once("load", () => {
+        void baseMap.then((info) => {
+          if (info && !isRemoved) addBaseMap(created, info);
+        });
+      });
+      created.on("idle", () => {
+        if (
+          created.getSource(BASE_MAP_SOURCE) &&
+          created.isSourceLoaded(BASE_MAP_SOURCE)
+        ) {
+          // Seen by the browser journeys: the base map's tiles are on screen.
+          container.setAttribute("data-base-map", "drawn");
+        }
+      });
       created.on("load", () => {
         isReady = true;
         setIsStyleLoaded(true);
@@ -155,7 +227,9 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
       observer?.observe(container);
       setMap(created);
       return () => {
+        isRemoved = true;
         observer?.disconnect();
+        mapHolder.current = null;
         setMap(null);
         setIsStyleLoaded(false);
         created.remove();
@@ -200,19 +274,19 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
       ref,
       () => ({
         animateToRegion(region, durationMs = DEFAULT_ANIMATION_MS) {
-          map?.fitBounds(toLngLatBounds(regionToBounds(region)), {
+          mapHolder.current?.fitBounds(toLngLatBounds(regionToBounds(region)), {
             duration: durationMs,
             padding: 0,
           });
         },
         jumpToRegion(region) {
-          map?.fitBounds(toLngLatBounds(regionToBounds(region)), {
+          mapHolder.current?.fitBounds(toLngLatBounds(regionToBounds(region)), {
             animate: false,
             padding: 0,
           });
         },
         animateCamera(camera, durationMs = DEFAULT_ANIMATION_MS) {
-          map?.easeTo({
+          mapHolder.current?.easeTo({
             center: [camera.center.longitude, camera.center.latitude],
             ...(camera.zoom === undefined
               ? {}
@@ -221,6 +295,7 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
           });
         },
         fitToCoordinates(coordinates, options) {
+          const map = mapHolder.current;
           const bounds = boundsOfCoordinates(coordinates);
           if (!map || !bounds) {
             return;
@@ -231,10 +306,11 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
           });
         },
         async getVisibleBounds() {
+          const map = mapHolder.current;
           return map ? readBounds(map) : null;
         },
       }),
-      [map],
+      [],
     );
 
     const context = useMemo<WebMap | null>(

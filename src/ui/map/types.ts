@@ -39,6 +39,10 @@ export type AppMapProps = {
   isLiteMode?: boolean;
   // false: no pan, zoom, rotation or tilt (a picture of the map).
   isInteractive?: boolean;
+  // false: the map keeps north up (default true).
+  isRotateEnabled?: boolean;
+  // Insets of the map's own controls and centre, in points (Google's map padding).
+  mapPadding?: EdgePadding;
   onMapReady?: () => void;
   onLayout?: (event: LayoutChangeEvent) => void;
   onRegionChangeComplete?: (region: MapRegion) => void;
@@ -61,6 +65,10 @@ export type MapMarkerProps = {
   description?: string;
   onPress?: () => void;
   onDeselect?: () => void;
+  // A new value redraws the marker's picture (phones draw it once, then keep the bitmap).
+  pictureKey?: string;
+  // Coordinate changes glide over this many milliseconds instead of jumping.
+  glideMs?: number;
   testID?: string;
   children?: ReactNode;
 };

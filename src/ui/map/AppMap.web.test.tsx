@@ -1,0 +1,68 @@
+import { render } from "@testing-library/react-native";
+import { createRef } from "react";
+
+import { AppMap } from "./AppMap.web";
+import type { AppMapHandle, MapBounds } from "./types";
+
+jest.mock("maplibre-gl/dist/maplibre-gl.css", () => ({}));
+jest.mock("./baseMapInfo", () => ({
+  ...jest.requireActual("./baseMapInfo"),
+  loadBaseMap: () => Promise.resolve(null),
+}));
+
+// A MapLibre map that reports its style loaded the moment anyone listens: the fastest a
+// browser can be, before React has had a chance to render again.
+jest.mock("maplibre-gl", () => {
+  class FakeMap {
+    listeners: Record<string, (() => void)[]> = {};
+    dragRotate = { disable: jest.fn() };
+    touchZoomRotate = { disableRotation: jest.fn() };
+    keyboard = { disableRotation: jest.fn() };
+    setPadding = jest.fn();
+    on(event: string, listener: () => void) {
+      (this.listeners[event] ??= []).push(listener);
+      if (event === "load") listener();
+      return this;
+    }
+    once(event: string, listener: () => void) {
+      return this.on(event, listener);
+    }
+    getBounds() {
+      return {
+        getNorth: () => 6.3,
+        getSouth: () => 6.2,
+        getEast: () => -75.5,
+        getWest: () => -75.6,
+      };
+    }
+    remove() {}
+  }
+  class FakeBounds {}
+  return { Map: FakeMap, LngLatBounds: FakeBounds, Marker: class {} };
+});
+
+describe("AppMap in the browser", () => {
+  it("answers the visible bounds already when it reports ready", async () => {
+    const ref = createRef<AppMapHandle>();
+    let answer: Promise<MapBounds | null> | undefined;
+    render(
+      <AppMap
+        ref={ref}
+        initialRegion={{
+          latitude: 6.25,
+          longitude: -75.55,
+          latitudeDelta: 0.1,
+          longitudeDelta: 0.1,
+        }}
+        onMapReady={() => {
+          answer = ref.current?.getVisibleBounds();
+        }}
+      />,
+    );
+    expect(answer).toBeDefined();
+    await expect(answer).resolves.toEqual({
+      northEast: { latitude: 6.3, longitude: -75.5 },
+      southWest: { latitude: 6.2, longitude: -75.6 },
+    });
+  });
+});

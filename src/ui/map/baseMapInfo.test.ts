@@ -1,0 +1,50 @@
+import { readTileJson } from "./baseMapInfo";
+
+const FROM = "http://127.0.0.1:4000/tiles.json";
+
+describe("readTileJson", () => {
+  it("reads the tiles, zoom range and feed area, tiles relative to the document", () => {
+    expect(
+      readTileJson(
+        {
+          tilejson: "3.0.0",
+          tiles: ["/tiles/{z}/{x}/{y}.pbf"],
+          minzoom: 0,
+          maxzoom: 16,
+          bounds: [-75.7, 6.1, -75.4, 6.4],
+        },
+        FROM,
+      ),
+    ).toEqual({
+      tiles: {
+        tiles: ["http://127.0.0.1:4000/tiles/{z}/{x}/{y}.pbf"],
+        minzoom: 0,
+        maxzoom: 16,
+      },
+      area: {
+        southWest: { latitude: 6.1, longitude: -75.7 },
+        northEast: { latitude: 6.4, longitude: -75.4 },
+      },
+    });
+  });
+
+  it.each([
+    [
+      "tiles of another host",
+      { tiles: ["https://tiles.example.com/{z}/{x}/{y}.pbf"] },
+    ],
+    ["no tiles", { tiles: [] }],
+    ["not a document", "nope"],
+  ])("refuses %s", (_case, json) => {
+    expect(readTileJson(json, FROM)).toBeNull();
+  });
+
+  it("keeps the tiles when the bounds are unusable", () => {
+    const info = readTileJson(
+      { tiles: ["/t/{z}/{x}/{y}.pbf"], bounds: [1, 2, "x", 4] },
+      FROM,
+    );
+    expect(info?.area).toBeNull();
+    expect(info?.tiles.maxzoom).toBe(16);
+  });
+});
