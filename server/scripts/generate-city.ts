@@ -7,6 +7,7 @@ import { deflateSync } from "node:zlib";
 
 const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "data");
 const LOGO_DIR = join(OUT_DIR, "logos");
+const GEO_DIR = join(OUT_DIR, "geography");
 
 // ---------- random numbers ----------
 
@@ -1898,6 +1899,379 @@ function avatarPng(color: string): Buffer {
   });
 }
 
+// ---------- geography (base map) ----------
+// Drawn from the same lattice and warp as the stops and shapes, so that buses
+// run on streets and the addresses read off the map.
+
+type Position = [number, number];
+type GeoGeometry =
+  | { type: "Point"; coordinates: Position }
+  | { type: "LineString"; coordinates: Position[] }
+  | { type: "Polygon"; coordinates: Position[][] };
+type GeoProps = Record<string, string | number | boolean>;
+type GeoFeature = {
+  type: "Feature";
+  properties: GeoProps;
+  geometry: GeoGeometry;
+};
+const GEO_LAYERS = [
+  "earth",
+  "landcover",
+  "landuse",
+  "water",
+  "roads",
+  "boundaries",
+  "places",
+  "pois",
+] as const;
+type GeoLayer = (typeof GEO_LAYERS)[number];
+const geography = new Map<GeoLayer, GeoFeature[]>(
+  GEO_LAYERS.map((l) => [l, []]),
+);
+const addGeo = (
+  layer: GeoLayer,
+  properties: GeoProps,
+  geometry: GeoGeometry,
+): void => {
+  geography.get(layer)?.push({ type: "Feature", properties, geometry });
+};
+
+const lonLat = (p: Pt): Position => {
+  const q = toLatLon(p);
+  return [q.lon, q.lat];
+};
+
+// The corners of a lattice path, with a point every `step` blocks so the warp shows.
+function alongPath(corners: Pt[], step = 1): Pt[] {
+  const out: Pt[] = [corners[0]];
+  for (let i = 1; i < corners.length; i++) {
+    const a = corners[i - 1];
+    const b = corners[i];
+    const n = Math.max(1, Math.ceil(gridDistance(a, b) / step));
+    for (let k = 1; k <= n; k++)
+      out.push(P(a.x + ((b.x - a.x) * k) / n, a.y + ((b.y - a.y) * k) / n));
+  }
+  return out;
+}
+// Clockwise on screen (y grows southwards): an outer ring in tile coordinates.
+const rectRing = (x0: number, y0: number, x1: number, y1: number, step = 1) =>
+  alongPath([P(x0, y0), P(x1, y0), P(x1, y1), P(x0, y1), P(x0, y0)], step).map(
+    lonLat,
+  );
+const ellipseRing = (c: Pt, rx: number, ry: number): Position[] =>
+  Array.from({ length: 33 }, (_, i) => {
+    const t = (2 * Math.PI * (i % 32)) / 32;
+    return lonLat(P(c.x + rx * Math.cos(t), c.y + ry * Math.sin(t)));
+  });
+
+// Named areas cover whole blocks; the streets inside them are closed.
+type GeoArea = {
+  kind: string;
+  name: string;
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+};
+const GEO_AREAS: GeoArea[] = [
+  { kind: "park", name: "Parque Principal", x0: 62, y0: 62, x1: 64, y1: 64 },
+  { kind: "park", name: "Parque Campo Alegre", x0: 55, y0: 61, x1: 59, y1: 65 },
+  { kind: "park", name: "Parque El Bosque", x0: 61, y0: 37, x1: 65, y1: 41 },
+  { kind: "park", name: "Parque Norte", x0: 85, y0: 13, x1: 89, y1: 17 },
+  { kind: "park", name: "Parque Los Rosales", x0: 80, y0: 91, x1: 83, y1: 95 },
+  { kind: "park", name: "Parque Bellavista", x0: 44, y0: 44, x1: 46, y1: 46 },
+  { kind: "park", name: "Parque de San Telmo", x0: 70, y0: 92, x1: 71, y1: 93 },
+  {
+    kind: "stadium",
+    name: "Estadio Municipal",
+    x0: 73,
+    y0: 55,
+    x1: 77,
+    y1: 59,
+  },
+  {
+    kind: "sports_centre",
+    name: "Unidad Deportiva El Carmen",
+    x0: 79,
+    y0: 61,
+    x1: 82,
+    y1: 64,
+  },
+  { kind: "pitch", name: "Cancha Los Pinos", x0: 31, y0: 67, x1: 32, y1: 68 },
+  {
+    kind: "pitch",
+    name: "Cancha La Floresta",
+    x0: 93,
+    y0: 113,
+    x1: 94,
+    y1: 114,
+  },
+  {
+    kind: "pitch",
+    name: "Cancha San Gabriel",
+    x0: 21,
+    y0: 101,
+    x1: 22,
+    y1: 102,
+  },
+  {
+    kind: "hospital",
+    name: "Hospital San Rafael",
+    x0: 49,
+    y0: 55,
+    x1: 51,
+    y1: 57,
+  },
+  {
+    kind: "university",
+    name: "Universidad de Valdoria",
+    x0: 37,
+    y0: 73,
+    x1: 41,
+    y1: 77,
+  },
+];
+const isInArea = (i: number, j: number): boolean =>
+  GEO_AREAS.some((a) => i >= a.x0 && i < a.x1 && j >= a.y0 && j < a.y1);
+// The river runs in the strip between Avenida del Río and Carrera 67.
+const RIVER = { x0: 66.45, x1: 66.95, name: "Río Valdoria" };
+const RIVER_CELL = 66;
+const isBridgeCalle = (y: number): boolean => y % 6 === 0;
+const HIGHWAY_Y = 136;
+const EARTH = { lo: -20, hi: GRID_MAX + 20 };
+
+addGeo(
+  "earth",
+  { kind: "earth" },
+  {
+    type: "Polygon",
+    coordinates: [rectRing(EARTH.lo, EARTH.lo, EARTH.hi, EARTH.hi, 4)],
+  },
+);
+
+// Wooded slopes east and west of the valley, open grass north and south.
+for (const [kind, x0, y0, x1, y1] of [
+  ["forest", EARTH.lo, EARTH.lo, -1, EARTH.hi],
+  ["forest", GRID_MAX + 1, EARTH.lo, EARTH.hi, EARTH.hi],
+  ["grassland", -1, EARTH.lo, GRID_MAX + 1, -2],
+  ["grassland", -1, GRID_MAX + 2, GRID_MAX + 1, EARTH.hi],
+] as const)
+  addGeo(
+    "landcover",
+    { kind, min_zoom: 0 },
+    { type: "Polygon", coordinates: [rectRing(x0, y0, x1, y1, 2)] },
+  );
+
+for (const a of GEO_AREAS)
+  addGeo(
+    "landuse",
+    { kind: a.kind, name: a.name, min_zoom: a.kind === "pitch" ? 13 : 11 },
+    { type: "Polygon", coordinates: [rectRing(a.x0, a.y0, a.x1, a.y1)] },
+  );
+// Built-up blocks, merged along each row of blocks to keep the files small.
+for (let j = 0; j < GRID_MAX; j++) {
+  let start = -1;
+  let runKind = "";
+  const flush = (end: number): void => {
+    if (start >= 0)
+      addGeo(
+        "landuse",
+        { kind: runKind, min_zoom: 10 },
+        { type: "Polygon", coordinates: [rectRing(start, j, end, j + 1)] },
+      );
+    start = -1;
+  };
+  for (let i = 0; i <= GRID_MAX; i++) {
+    const isBuilt = i < GRID_MAX && i !== RIVER_CELL && !isInArea(i, j);
+    const kind =
+      barrioOf(P(i + 0.5, j + 0.5)) === "Centro" ? "commercial" : "residential";
+    if (!isBuilt || kind !== runKind) flush(i);
+    if (isBuilt && start < 0) {
+      start = i;
+      runKind = kind;
+    }
+  }
+}
+
+addGeo(
+  "water",
+  { kind: "river", name: RIVER.name, min_zoom: 8 },
+  {
+    type: "Polygon",
+    coordinates: [rectRing(RIVER.x0, EARTH.lo, RIVER.x1, EARTH.hi)],
+  },
+);
+addGeo(
+  "water",
+  { kind: "lake", name: "Lago del Parque Norte", min_zoom: 12 },
+  { type: "Polygon", coordinates: [ellipseRing(P(87, 15), 1.4, 1.1)] },
+);
+addGeo(
+  "water",
+  { kind: "lake", name: "Embalse Piedras Blancas", min_zoom: 9 },
+  { type: "Polygon", coordinates: [ellipseRing(P(100, -10), 7, 4)] },
+);
+
+type RoadClass = { kind: string; kind_detail: string; min_zoom: number };
+function roadClass(n: number, named: Record<number, string>): RoadClass {
+  if (named[n])
+    return { kind: "major_road", kind_detail: "primary", min_zoom: 9 };
+  if (n % 6 === 0)
+    return { kind: "major_road", kind_detail: "tertiary", min_zoom: 11 };
+  return { kind: "minor_road", kind_detail: "residential", min_zoom: 12 };
+}
+const roadLine = (props: GeoProps, points: Pt[]): void =>
+  addGeo("roads", props, {
+    type: "LineString",
+    coordinates: points.map(lonLat),
+  });
+// One street of the lattice, cut where a park closes it or the river ends it.
+function latticeStreet(
+  name: string,
+  cls: RoadClass,
+  at: (k: number) => Pt,
+  isOpen: (k: number) => boolean,
+  isBridge: (k: number) => boolean,
+): void {
+  let run: Pt[] = [];
+  const flush = (): void => {
+    if (run.length > 1) roadLine({ ...cls, name }, run);
+    run = [];
+  };
+  for (let k = 0; k < GRID_MAX; k++) {
+    if (isBridge(k)) {
+      flush();
+      roadLine({ ...cls, name, is_bridge: true }, [at(k), at(k + 1)]);
+    } else if (isOpen(k)) {
+      if (run.length === 0) run.push(at(k));
+      run.push(at(k + 1));
+    } else flush();
+  }
+  flush();
+}
+const isEdgeClosed = (along: number, across: number, isCalle: boolean) =>
+  GEO_AREAS.some((a) =>
+    isCalle
+      ? across > a.y0 && across < a.y1 && along >= a.x0 && along + 1 <= a.x1
+      : across > a.x0 && across < a.x1 && along >= a.y0 && along + 1 <= a.y1,
+  );
+for (let y = 0; y <= GRID_MAX; y++)
+  latticeStreet(
+    calleName(y),
+    roadClass(y, NAMED_CALLES),
+    (x) => P(x, y),
+    (x) => x !== RIVER_CELL && !isEdgeClosed(x, y, true),
+    (x) => x === RIVER_CELL && isBridgeCalle(y),
+  );
+for (let x = 0; x <= GRID_MAX; x++)
+  latticeStreet(
+    carreraName(x),
+    roadClass(x, NAMED_CARRERAS),
+    (y) => P(x, y),
+    (y) => !isEdgeClosed(y, x, false),
+    () => false,
+  );
+// The motorway skirts the south edge and meets Avenida del Río at a junction.
+const highway = {
+  kind: "highway",
+  kind_detail: "motorway",
+  name: "Autopista Sur",
+  min_zoom: 5,
+};
+roadLine(
+  highway,
+  alongPath([P(EARTH.lo, HIGHWAY_Y), P(RIVER_CELL, HIGHWAY_Y)]),
+);
+roadLine({ ...highway, is_bridge: true }, [
+  P(RIVER_CELL, HIGHWAY_Y),
+  P(RIVER_CELL + 1, HIGHWAY_Y),
+]);
+roadLine(
+  highway,
+  alongPath([P(RIVER_CELL + 1, HIGHWAY_Y), P(EARTH.hi, HIGHWAY_Y)]),
+);
+roadLine(
+  { ...roadClass(66, NAMED_CARRERAS), name: carreraName(66) },
+  alongPath([P(66, GRID_MAX), P(66, HIGHWAY_Y)]),
+);
+
+const CITY_LIMIT = { lo: -1.5, hi: GRID_MAX + 1.5 };
+addGeo(
+  "boundaries",
+  { kind: "locality", kind_detail: 8, name: "Valdoria", min_zoom: 9 },
+  {
+    type: "LineString",
+    coordinates: rectRing(
+      CITY_LIMIT.lo,
+      CITY_LIMIT.lo,
+      CITY_LIMIT.hi,
+      CITY_LIMIT.hi,
+      2,
+    ),
+  },
+);
+addGeo(
+  "boundaries",
+  { kind: "region", kind_detail: 4, min_zoom: 6 },
+  {
+    type: "LineString",
+    coordinates: alongPath([P(-14, EARTH.lo), P(-14, EARTH.hi)], 4).map(lonLat),
+  },
+);
+
+addGeo(
+  "places",
+  { kind: "locality", name: "Valdoria", min_zoom: 4, population: 1800000 },
+  { type: "Point", coordinates: lonLat(P(CENTRE - 3.5, CENTRE - 3.5)) },
+);
+// Each neighbourhood's label sits on its own block nearest the middle of its blocks.
+const barrioCells = new Map<string, Pt[]>();
+for (let j = 0; j < GRID_MAX; j++)
+  for (let i = 0; i < GRID_MAX; i++) {
+    if (i === RIVER_CELL || isInArea(i, j)) continue;
+    const c = P(i + 0.5, j + 0.5);
+    const name = barrioOf(c);
+    barrioCells.set(name, [...(barrioCells.get(name) ?? []), c]);
+  }
+for (const [name, cells] of [...barrioCells].sort(([a], [b]) =>
+  a.localeCompare(b, "es"),
+)) {
+  const mid = P(
+    cells.reduce((s, c) => s + c.x, 0) / cells.length,
+    cells.reduce((s, c) => s + c.y, 0) / cells.length,
+  );
+  const at = cells.reduce((best, c) =>
+    gridDistance(c, mid) < gridDistance(best, mid) ? c : best,
+  );
+  addGeo(
+    "places",
+    { kind: "neighbourhood", name, min_zoom: 12 },
+    { type: "Point", coordinates: lonLat(at) },
+  );
+}
+
+const POIS: [string, string, Pt][] = [
+  ...GEO_AREAS.filter((a) => a.kind !== "pitch").map(
+    (a): [string, string, Pt] => [
+      a.kind,
+      a.name,
+      P((a.x0 + a.x1) / 2, (a.y0 + a.y1) / 2),
+    ],
+  ),
+  ["place_of_worship", "Catedral de Valdoria", P(63.5, 60.5)],
+  ["townhall", "Alcaldía de Valdoria", P(64.5, 67.5)],
+  ["museum", "Museo del Valle", P(60.5, 69.5)],
+  ["library", "Biblioteca Oriental", P(91.5, 91.5)],
+  ["marketplace", "Mercado Oriental", P(99.5, 91.5)],
+  ["school", "Colegio San Isidro", P(70.5, 31.5)],
+];
+for (const [kind, name, at] of POIS)
+  addGeo(
+    "pois",
+    { kind, name, min_zoom: kind === "stadium" || kind === "park" ? 14 : 15 },
+    { type: "Point", coordinates: lonLat(at) },
+  );
+
 // ---------- output ----------
 
 rmSync(LOGO_DIR, { recursive: true, force: true });
@@ -1910,6 +2284,14 @@ for (const a of AGENCIES) {
 }
 writeFileSync(join(LOGO_DIR, "avatar-1.png"), avatarPng("#00897B"));
 writeFileSync(join(LOGO_DIR, "avatar-2.png"), avatarPng("#5E35B1"));
+rmSync(GEO_DIR, { recursive: true, force: true });
+mkdirSync(GEO_DIR, { recursive: true });
+// One feature per line keeps the diffs of a change readable.
+for (const [layer, features] of geography)
+  writeFileSync(
+    join(GEO_DIR, `${layer}.geojson`),
+    `{"type":"FeatureCollection","features":[\n${features.map((f) => JSON.stringify(f)).join(",\n")}\n]}\n`,
+  );
 
 const summary = {
   agencies: AGENCIES.length,

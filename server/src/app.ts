@@ -38,6 +38,8 @@ import { createLiveVehicles, type LiveVehicles } from "./live";
 import { handlePushRequest, type PushStore } from "./push";
 import { createYarvelSchema } from "./schema";
 import { openStore, type Store } from "./store";
+import { createBaseMap } from "./tiles/createBaseMap";
+import { handleTileRequest, type TileDeps } from "./tiles/handleTileRequest";
 import type { Settings } from "./settings";
 import {
   attachSubscriptions,
@@ -61,6 +63,8 @@ export type ServerDeps = {
   accounts: GoogleAccount[];
   now?: () => number;
   log?: ServerLog;
+  /** The base map's tiles; without them /tiles answers 404. */
+  tiles?: TileDeps;
   /** Runs after the transports are closed (live timers, database). */
   onClose?: () => void;
 };
@@ -172,6 +176,11 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
       );
       return;
     }
+    if (
+      deps.tiles &&
+      (await handleTileRequest(req, res, url.pathname, deps.tiles))
+    )
+      return;
     if (servePage(res, url.pathname)) return;
     if (await serveImages(req, res, url.pathname, imagesDir)) return;
     if (url.pathname.startsWith("/logos/")) {
@@ -273,15 +282,18 @@ export function createServer(
     });
     const schema = createYarvelSchema({ feed, store, live, now: nowDate });
     const activeLive = live;
+    const baseMap = createBaseMap(settings, feed);
     const server = createServerWith({
       settings,
       schema,
       store,
+      tiles: baseMap.tiles,
       accounts: accountsOf(feed),
       now: opts.now,
       log: opts.log,
       onClose: () => {
         activeLive.close();
+        baseMap.close();
         store.close();
       },
     });

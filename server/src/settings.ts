@@ -15,6 +15,8 @@ export type Settings = {
   webClientId: string;
   /** A WebSocket client that sends no connection_init within this time is closed. */
   wsInitTimeoutMs: number;
+  /** A PMTiles extract for the base map; null: the feed's own geography. */
+  basemapPmtiles: string | null;
 };
 
 type Env = Record<string, string | undefined>;
@@ -98,5 +100,8 @@ export function readSettings(env: Env = process.env): Settings {
       10,
       3600 * 1000,
     ),
+    basemapPmtiles: env.BASEMAP_PMTILES?.trim()
+      ? path.resolve(env.BASEMAP_PMTILES.trim())
+      : null,
   };
 }
