@@ -19,6 +19,7 @@ jest.mock("maplibre-gl", () => {
     touchZoomRotate = { disableRotation: jest.fn() };
     keyboard = { disableRotation: jest.fn() };
     setPadding = jest.fn();
+    getCenter = () => ({ lat: 6.25, lng: -75.55 });
     on(event: string, listener: () => void) {
       (this.listeners[event] ??= []).push(listener);
       if (event === "load") listener();

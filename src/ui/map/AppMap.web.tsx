@@ -77,6 +77,16 @@ function addBaseMap(map: MapLibreMap, info: BaseMapInfo): void {
   }
 }
 
+function markContainer(
+  container: HTMLElement,
+  name: string,
+  value: string | null,
+): void {
+  if (typeof container.setAttribute !== "function") return;
+  if (value === null) container.removeAttribute(name);
+  else container.setAttribute(name, value);
+}
+
 function toLngLatBounds(bounds: MapBounds): LngLatBounds {
   return new LngLatBounds(
     [bounds.southWest.longitude, bounds.southWest.latitude],
@@ -192,13 +202,26 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
           if (info && !isRemoved) addBaseMap(created, info);
         });
       });
+      // Seen by the browser journeys: where the camera rests, and whether the base map is drawn there.
+      const markCentre = () => {
+        const c = created.getCenter();
+        markContainer(
+          container,
+          "data-centre",
+          `${c.lat.toFixed(6)},${c.lng.toFixed(6)}`,
+        );
+      };
+      created.on("movestart", () =>
+        markContainer(container, "data-base-map", null),
+      );
+      created.on("moveend", markCentre);
+      created.on("load", markCentre);
       created.on("idle", () => {
         if (
           created.getSource(BASE_MAP_SOURCE) &&
           created.isSourceLoaded(BASE_MAP_SOURCE)
         ) {
-          // Seen by the browser journeys: the base map's tiles are on screen.
-          container.setAttribute("data-base-map", "drawn");
+          markContainer(container, "data-base-map", "drawn");
         }
       });
       created.on("load", () => {

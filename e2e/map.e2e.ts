@@ -1,0 +1,243 @@
+import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { after, before, describe, test } from "node:test";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+
+import {
+  launchBrowser,
+  middayEnv,
+  screenshotPath,
+  signIn,
+  startServer,
+  watchConsole,
+  type RunningServer,
+} from "./support";
+
+// A rider standing in the demo city's centre.
+const POSITION = { latitude: 6.2442, longitude: -75.5812 };
+
+type Position = [number, number];
+
+function isInside([x, y]: Position, ring: Position[]): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i];
+    const [xj, yj] = ring[j];
+    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) {
+      inside = !inside;
+    }
+  }
+  return inside;
+}
+
+// A point in the river: halfway across from one bank to the other, checked to be inside.
+function pointInRiver(): { latitude: number; longitude: number } {
+  const file = path.join(
+    __dirname,
+    "..",
+    "server",
+    "data",
+    "geography",
+    "water.geojson",
+  );
+  const water = JSON.parse(readFileSync(file, "utf8")) as {
+    features: {
+      properties: { kind: string };
+      geometry: { type: string; coordinates: Position[][] };
+    }[];
+  };
+  const river = water.features.find(
+    (f) => f.properties.kind === "river" && f.geometry.type === "Polygon",
+  );
+  assert.ok(river, "the demo geography has no river polygon");
+  const ring = river.geometry.coordinates[0];
+  for (let k = Math.floor(ring.length / 4); k < ring.length / 2; k++) {
+    const a = ring[k];
+    const b = ring[ring.length - 2 - k];
+    const mid: Position = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+    if (isInside(mid, ring)) return { longitude: mid[0], latitude: mid[1] };
+  }
+  throw new Error("no point found inside the river");
+}
+
+// Headless Chromium answers only the first position request: this stand-in answers every one,
+// from a position the journey moves with `moveRider`. Plain script text: the page runs it as is.
+function riderStandIn(start: { latitude: number; longitude: number }): string {
+  return `(() => {
+    let position = ${JSON.stringify(start)};
+    const watchers = new Map();
+    let nextId = 1;
+    const answer = () => ({
+      coords: {
+        latitude: position.latitude,
+        longitude: position.longitude,
+        accuracy: 5,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+      },
+      timestamp: Date.now(),
+    });
+    window.moveRider = (next) => {
+      position = next;
+      watchers.forEach((callback) => callback(answer()));
+    };
+    Object.defineProperty(navigator, "geolocation", {
+      configurable: true,
+      value: {
+        getCurrentPosition: (ok) => setTimeout(() => ok(answer()), 10),
+        watchPosition: (ok) => {
+          const id = nextId++;
+          watchers.set(id, ok);
+          setTimeout(() => ok(answer()), 10);
+          return id;
+        },
+        clearWatch: (id) => watchers.delete(id),
+      },
+    });
+  })();`;
+}
+
+async function moveRider(
+  page: Page,
+  to: { latitude: number; longitude: number },
+): Promise<void> {
+  await page.evaluate((p) => {
+    (window as unknown as { moveRider: (p: unknown) => void }).moveRider(p);
+  }, to);
+}
+
+type Shares = { white: number; water: number; topColour: number };
+
+// Shares of the map's pixels, counted from a screenshot of the map's middle (clear of the bars).
+async function pixelShares(page: Page, map: Locator): Promise<Shares> {
+  const box = await map.boundingBox();
+  assert.ok(box);
+  const clip = {
+    x: box.x,
+    y: box.y + box.height * 0.2,
+    width: box.width * 0.8,
+    height: box.height * 0.55,
+  };
+  const png = (await page.screenshot({ clip })).toString("base64");
+  return page.evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const canvas = document.createElement("canvas");
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const ctx = canvas.getContext("2d");
+    if (!ctx) throw new Error("no 2d canvas");
+    ctx.drawImage(img, 0, 0);
+    const { data: px } = ctx.getImageData(0, 0, img.width, img.height);
+    const counts = new Map<number, number>();
+    let white = 0;
+    let water = 0;
+    const total = px.length / 4;
+    for (let i = 0; i < px.length; i += 4) {
+      const [r, g, b] = [px[i], px[i + 1], px[i + 2]];
+      if (r >= 250 && g >= 250 && b >= 250) white++;
+      // #9bcdee, give or take antialiasing.
+      if (
+        Math.abs(r - 0x9b) < 14 &&
+        Math.abs(g - 0xcd) < 14 &&
+        Math.abs(b - 0xee) < 14
+      )
+        water++;
+      const key = (r << 16) | (g << 8) | b;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+    return {
+      white: white / total,
+      water: water / total,
+      topColour: Math.max(...counts.values()) / total,
+    };
+  }, png);
+}
+
+describe("base map in the browser", () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: () => string[];
+  let tileResponses = 0;
+
+  before(async () => {
+    server = await startServer(middayEnv());
+    browser = await launchBrowser();
+    context = await browser.newContext({
+      viewport: { width: 420, height: 860 },
+      geolocation: POSITION,
+      permissions: ["geolocation"],
+    });
+    await context.addInitScript({ content: riderStandIn(POSITION) });
+    page = await context.newPage();
+    errors = watchConsole(page);
+    page.on("response", (res) => {
+      if (
+        /\/tiles\/\d+\/\d+\/\d+\.pbf$/.test(res.url()) &&
+        res.status() === 200
+      )
+        tileResponses++;
+    });
+    await page.goto(server.url);
+    await signIn(page);
+  });
+  after(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  // The map marks itself once its base map's tiles are loaded and drawn (MapLibre's idle).
+  async function baseMapDrawn(testId: string): Promise<Locator> {
+    const map = page.locator(
+      `[data-testid="${testId}"][data-base-map="drawn"]`,
+    );
+    await map.waitFor({ timeout: 30_000 });
+    assert.ok(tileResponses > 0, "no tile was served");
+    return map;
+  }
+
+  test("Explore shows white streets around the rider on a map of more than one colour", async () => {
+    const map = await baseMapDrawn("explore-map");
+    await page
+      .locator('[data-testid^="station-marker-"]')
+      .first()
+      .waitFor({ timeout: 30_000 });
+    const shares = await pixelShares(page, map);
+    await page.screenshot({ path: screenshotPath("map-explore") });
+    assert.ok(shares.white > 0.04, `white street share ${shares.white}`);
+    assert.ok(shares.topColour < 0.85, `one colour covers ${shares.topColour}`);
+    assert.deepEqual(errors(), []);
+  });
+
+  test("over the river the map shows light blue water", async () => {
+    const river = pointInRiver();
+    await moveRider(page, river);
+    await page.getByTestId("explore-my-location").click();
+    const map = page.getByTestId("explore-map");
+    // The camera has reached the river once the map's centre is there and the map is idle again.
+    await page.waitForFunction(
+      ([lat, lon]) => {
+        const el = document.querySelector('[data-testid="explore-map"]');
+        const centre = el?.getAttribute("data-centre");
+        if (!centre) return false;
+        const [clat, clon] = centre.split(",").map(Number);
+        return Math.abs(clat - lat) < 1e-4 && Math.abs(clon - lon) < 1e-4;
+      },
+      [river.latitude, river.longitude],
+      { timeout: 30_000 },
+    );
+    await baseMapDrawn("explore-map");
+    const shares = await pixelShares(page, map);
+    await page.screenshot({ path: screenshotPath("map-explore-river") });
+    assert.ok(shares.water > 0.05, `water share ${shares.water}`);
+    await moveRider(page, POSITION);
+    assert.deepEqual(errors(), []);
+  });
+});
