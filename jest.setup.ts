@@ -14,10 +14,30 @@ jest.mock("react-native-maps", () => {
   const { View } = require("react-native");
   const MapView = (props: object) =>
     require("react").createElement(View, props);
+  const Marker = (props: object) => require("react").createElement(View, props);
+  Marker.Animated = Marker;
+  // Holds its coordinate; a glide ends there at once.
+  class AnimatedRegion {
+    latitude: number;
+    longitude: number;
+    constructor(start: { latitude: number; longitude: number }) {
+      this.latitude = start.latitude;
+      this.longitude = start.longitude;
+    }
+    timing(target: { latitude: number; longitude: number }) {
+      return {
+        start: () => {
+          this.latitude = target.latitude;
+          this.longitude = target.longitude;
+        },
+      };
+    }
+  }
   return {
     __esModule: true,
     default: MapView,
-    Marker: MapView,
+    Marker,
+    AnimatedRegion,
     Polyline: MapView,
     Geojson: MapView,
     PROVIDER_GOOGLE: "google",

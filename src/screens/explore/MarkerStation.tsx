@@ -82,6 +82,7 @@ function MarkerStationView<T extends MarkerStationData>(
       testID={`station-marker-${markerKey(station)}`}
       coordinate={coordinate}
       anchor={ANCHOR}
+      pictureKey={`${size}-${color ?? ""}-${station.type ?? ""}-${station.stopType ?? ""}`}
       title={title}
       description={station.address ?? undefined}
       onPress={onClick ? () => onClick(station, false) : undefined}

@@ -15,6 +15,8 @@ const busAssistIcon = require("./assets/icon_bus_assist.png");
 export const GLIDE_DELAY_MS = 400;
 
 const CENTER = { x: 0.5, y: 0.5 };
+// Android glides a marker to its new place in this time.
+export const GLIDE_MS = 500;
 
 type Props = { vehicle: VehicleLocationItem };
 
@@ -63,6 +65,8 @@ export function MarkerBus({ vehicle }: Props) {
       coordinate={position}
       anchor={CENTER}
       zIndex={5}
+      glideMs={GLIDE_MS}
+      pictureKey={`${vehicle.heading}-${isAssisted ? "assist" : "bus"}`}
       title={`Placa ${vehicle.vehicle.plate}`}
       description={vehicleRelativeTime(vehicle.locationDate)}
     >

@@ -1,9 +1,22 @@
-import { forwardRef, useImperativeHandle, useRef } from "react";
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+} from "react";
 import { StyleSheet } from "react-native";
 import MapView, { PROVIDER_GOOGLE, type Region } from "react-native-maps";
 
 import { logger } from "../../domain/logger";
+import {
+  expandArea,
+  MAP_BOUNDS_MIN_DEGREES,
+  MAP_BOUNDS_SHARE,
+  useFeedArea,
+} from "./baseMapInfo";
 import { mapStyle } from "./mapStyle";
+import { createMarkerCallouts, MarkerCalloutsContext } from "./markerCallouts";
 import { regionToBounds } from "./regionBounds";
 import type { AppMapHandle, AppMapProps, MapRegion } from "./types";
 
@@ -29,6 +42,8 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
       followsUserLocation = false,
       isLiteMode = false,
       isInteractive = true,
+      isRotateEnabled = true,
+      mapPadding,
       onMapReady,
       onLayout,
       onRegionChangeComplete,
@@ -40,6 +55,23 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
     const mapRef = useRef<MapView | null>(null);
     // Last settled region: the answer for the visible bounds where the map cannot give them.
     const lastRegion = useRef<MapRegion | undefined>(initialRegion);
+    const callouts = useMemo(createMarkerCallouts, []);
+    const isReady = useRef(false);
+    const feedArea = useFeedArea();
+    // Google keeps the camera within the feed's area (with a margin) once both are known.
+    const keepToFeed = () => {
+      const map = mapRef.current;
+      if (!feedArea || !isReady.current || !map?.setMapBoundaries) return;
+      const box = expandArea(
+        feedArea,
+        MAP_BOUNDS_SHARE,
+        MAP_BOUNDS_MIN_DEGREES,
+      );
+      map.setMapBoundaries(box.northEast, box.southWest);
+    };
+    const keepToFeedRef = useRef(keepToFeed);
+    keepToFeedRef.current = keepToFeed;
+    useEffect(() => keepToFeedRef.current(), [feedArea]);
 
     useImperativeHandle(
       ref,
@@ -64,6 +96,9 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
             animated: options.isAnimated,
           });
         },
+        hideCallouts() {
+          callouts.hideAll();
+        },
         async getVisibleBounds() {
           const map = mapRef.current;
           if (map && typeof map.getMapBoundaries === "function") {
@@ -77,41 +112,48 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
           return lastRegion.current ? regionToBounds(lastRegion.current) : null;
         },
       }),
-      [],
+      [callouts],
     );
 
     return (
-      <MapView
-        ref={mapRef}
-        testID={testID}
-        style={style ?? styles.map}
-        provider={PROVIDER_GOOGLE}
-        customMapStyle={googleStyle}
-        initialRegion={initialRegion}
-        showsUserLocation={showsUserLocation}
-        followsUserLocation={followsUserLocation}
-        showsMyLocationButton={false}
-        showsCompass={false}
-        showsScale={false}
-        toolbarEnabled={false}
-        moveOnMarkerPress={false}
-        loadingEnabled
-        liteMode={isLiteMode}
-        scrollEnabled={isInteractive}
-        zoomEnabled={isInteractive}
-        rotateEnabled={isInteractive}
-        pitchEnabled={isInteractive}
-        onMapReady={onMapReady}
-        onLayout={onLayout}
-        onRegionChangeComplete={(region: Region) => {
-          const settled = toRegion(region);
-          lastRegion.current = settled;
-          onRegionChangeComplete?.(settled);
-        }}
-        onPress={onPress ? () => onPress() : undefined}
-      >
-        {children}
-      </MapView>
+      <MarkerCalloutsContext.Provider value={callouts}>
+        <MapView
+          ref={mapRef}
+          testID={testID}
+          style={style ?? styles.map}
+          provider={PROVIDER_GOOGLE}
+          customMapStyle={googleStyle}
+          initialRegion={initialRegion}
+          showsUserLocation={showsUserLocation}
+          followsUserLocation={followsUserLocation}
+          showsMyLocationButton={false}
+          showsCompass={false}
+          showsScale={false}
+          toolbarEnabled={false}
+          moveOnMarkerPress={false}
+          loadingEnabled
+          liteMode={isLiteMode}
+          scrollEnabled={isInteractive}
+          zoomEnabled={isInteractive}
+          rotateEnabled={isInteractive && isRotateEnabled}
+          pitchEnabled={isInteractive}
+          mapPadding={mapPadding}
+          onMapReady={() => {
+            isReady.current = true;
+            keepToFeed();
+            onMapReady?.();
+          }}
+          onLayout={onLayout}
+          onRegionChangeComplete={(region: Region) => {
+            const settled = toRegion(region);
+            lastRegion.current = settled;
+            onRegionChangeComplete?.(settled);
+          }}
+          onPress={onPress ? () => onPress() : undefined}
+        >
+          {children}
+        </MapView>
+      </MarkerCalloutsContext.Provider>
     );
   },
 );

@@ -26,6 +26,20 @@ describe("AppMap on the phones", () => {
     });
   });
 
+  it("passes rotation and the map's insets to Google", () => {
+    const padding = { top: 80, right: 30, bottom: 220, left: 30 };
+    render(
+      <AppMap testID="map" isRotateEnabled={false} mapPadding={padding} />,
+    );
+    expect(screen.getByTestId("map").props).toMatchObject({
+      rotateEnabled: false,
+      mapPadding: padding,
+    });
+    screen.unmount();
+    render(<AppMap testID="map" />);
+    expect(screen.getByTestId("map").props.rotateEnabled).toBe(true);
+  });
+
   it("answers the visible bounds from the last settled region where the map cannot", async () => {
     const ref = createRef<AppMapHandle>();
     const onSettled = jest.fn();

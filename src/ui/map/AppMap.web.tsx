@@ -328,12 +328,15 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
             animate: options.isAnimated,
           });
         },
+        hideCallouts() {
+          selection.clear();
+        },
         async getVisibleBounds() {
           const map = mapHolder.current;
           return map ? readBounds(map) : null;
         },
       }),
-      [],
+      [selection],
     );
 
     const context = useMemo<WebMap | null>(

@@ -128,10 +128,32 @@ export function MapMarker(props: MapMarkerProps) {
     };
   }, [webMap, elements]);
 
+  const { latitude, longitude } = coordinate;
+  const glideMs = props.glideMs ?? 0;
   useEffect(() => {
-    markerRef.current?.setLngLat([coordinate.longitude, coordinate.latitude]);
-    popupRef.current?.setLngLat([coordinate.longitude, coordinate.latitude]);
-  }, [coordinate.latitude, coordinate.longitude, webMap]);
+    const marker = markerRef.current;
+    if (!marker) return undefined;
+    const place = (lng: number, lat: number) => {
+      marker.setLngLat([lng, lat]);
+      popupRef.current?.setLngLat([lng, lat]);
+    };
+    const from = marker.getLngLat();
+    if (glideMs <= 0 || (from.lng === longitude && from.lat === latitude)) {
+      place(longitude, latitude);
+      return undefined;
+    }
+    // A short glide from where the marker is drawn now; a newer target takes over from there.
+    const start = performance.now();
+    let frame = requestAnimationFrame(function step(now) {
+      const t = Math.min(1, (now - start) / glideMs);
+      place(
+        from.lng + (longitude - from.lng) * t,
+        from.lat + (latitude - from.lat) * t,
+      );
+      if (t < 1) frame = requestAnimationFrame(step);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [latitude, longitude, glideMs, webMap]);
 
   useEffect(() => {
     applyLook(elements, {

@@ -30,6 +30,8 @@ export type AppMapHandle = {
     options: { edgePadding: EdgePadding; isAnimated: boolean },
   ): void;
   getVisibleBounds(): Promise<MapBounds | null>;
+  // Closes the callout of a pressed marker, if one is open.
+  hideCallouts(): void;
 };
 
 export type AppMapProps = {

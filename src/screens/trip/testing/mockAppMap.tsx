@@ -6,6 +6,7 @@ import { View } from "react-native";
 import type {
   AppMapHandle,
   AppMapProps,
+  MapBounds,
   MapMarkerProps,
   MapPolylineProps,
 } from "../../../ui/map/types";
@@ -28,6 +29,7 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
         animateCamera: record("animateCamera"),
         fitToCoordinates: record("fitToCoordinates"),
         getVisibleBounds: async () => null,
+        hideCallouts: record("hideCallouts"),
       };
     }, []);
     const { children, testID, ...rest } = props;
@@ -57,3 +59,10 @@ export {
   regionToBounds,
 } from "../../../ui/map/regionBounds";
 export { mapStyle } from "../../../ui/map/mapStyle";
+
+// The feed's area the backend tells the maps; tests set it.
+export const feedArea: { current: MapBounds | null } = { current: null };
+export function useFeedArea(): MapBounds | null {
+  return feedArea.current;
+}
+export { isInsideArea } from "../../../ui/map/baseMapInfo";
