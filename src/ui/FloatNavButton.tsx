@@ -1,8 +1,8 @@
 import { MaterialIcons } from "@expo/vector-icons";
 import { CommonActions, useNavigation } from "@react-navigation/native";
 import type { ComponentProps } from "react";
-import { Pressable, StyleSheet } from "react-native";
 
+import { MapButton } from "./MapButton";
 import { Theme } from "./theme";
 
 type Props = {
@@ -30,34 +30,16 @@ export function FloatNavButton({
   };
 
   return (
-    <Pressable
+    <MapButton
       onPress={onPress}
-      style={styles.button}
       testID={testID}
       accessibilityLabel={accessibilityLabel}
-      accessibilityRole="button"
     >
       <MaterialIcons
         name={iconName}
         size={25}
         color={Theme.colors.primaryText}
       />
-    </Pressable>
+    </MapButton>
   );
 }
-
-const styles = StyleSheet.create({
-  button: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: "#FFFFFF",
-    alignItems: "center",
-    justifyContent: "center",
-    elevation: 3,
-    shadowColor: "#000000",
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
-});

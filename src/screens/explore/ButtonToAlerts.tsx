@@ -1,6 +1,8 @@
 import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
 import { useNavigation } from "@react-navigation/native";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
+
+import { MapButton } from "../../ui/MapButton";
 
 const BADGE = "#F06543";
 
@@ -8,12 +10,10 @@ const BADGE = "#F06543";
 export function ButtonToAlerts({ count }: { count: number }) {
   const navigation = useNavigation();
   return (
-    <Pressable
+    <MapButton
       testID="explore-alerts"
-      accessibilityRole="button"
       accessibilityLabel={count > 0 ? `Alertas, ${count} activas` : "Alertas"}
       onPress={() => navigation.navigate("Alerts")}
-      style={styles.button}
     >
       <MaterialCommunityIcons name="bell-outline" size={22} color="#000000" />
       {count > 0 ? (
@@ -27,24 +27,11 @@ export function ButtonToAlerts({ count }: { count: number }) {
           </Text>
         </View>
       ) : null}
-    </Pressable>
+    </MapButton>
   );
 }
 
 const styles = StyleSheet.create({
-  button: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: "#FFFFFF",
-    alignItems: "center",
-    justifyContent: "center",
-    elevation: 4,
-    shadowColor: "#000000",
-    shadowOpacity: 0.2,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
   badge: {
     position: "absolute",
     top: -6,

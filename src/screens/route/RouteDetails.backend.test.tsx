@@ -95,6 +95,12 @@ describe("RouteDetails on the demo city", () => {
     );
     expect(screen.getByTestId("route-gps-on")).toBeTruthy();
     expect(screen.getByTestId("route-other-trip-gps")).toBeTruthy();
+    // The line's map keeps north up and its centre clear of the buttons and the sheet.
+    expect(screen.getByTestId("route-map").props).toMatchObject({
+      rotateEnabled: false,
+      showsCompass: false,
+      mapPadding: { top: 80, right: 30, bottom: 220, left: 30 },
+    });
     const firstStops = screen.getAllByTestId(/^route-stop-name-/);
     expect(firstStops.length).toBeGreaterThan(3);
     expect(

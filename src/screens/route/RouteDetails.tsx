@@ -3,7 +3,7 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { skipToken, useQuery } from "@apollo/client/react";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { Pressable, StyleSheet, View } from "react-native";
+import { StyleSheet, View } from "react-native";
 
 import type { RootStackParamList } from "../../app/navigationTypes";
 import {
@@ -19,6 +19,7 @@ import { logger } from "../../domain/logger";
 import { useUserLocation } from "../../domain/useUserLocation";
 import { FloatNavButton } from "../../ui/FloatNavButton";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
+import { MapButton } from "../../ui/MapButton";
 import {
   AppMap,
   MapPolyline,
@@ -37,6 +38,8 @@ import { toggleTripIndex } from "./toggleTripIndex";
 // The map settles its layout first; fitting at once would use the wrong size.
 export const ROUTE_FIT_DELAY_MS = 500;
 const USER_ZOOM = 16;
+// Room for the button row and the stop sheet over the map.
+export const ROUTE_MAP_PADDING = { top: 80, right: 30, bottom: 220, left: 30 };
 const SNAP_POINTS: (string | number)[] = [220, "100%"];
 const EMPTY_TRIPS: RouteQueryTrip[] = [];
 
@@ -165,6 +168,8 @@ export function RouteDetails({ route: navRoute }: Props) {
           style={styles.map}
           showsUserLocation
           followsUserLocation
+          isRotateEnabled={false}
+          mapPadding={ROUTE_MAP_PADDING}
         >
           <ListMarkerStation
             stations={stations}
@@ -185,32 +190,29 @@ export function RouteDetails({ route: navRoute }: Props) {
       <View style={styles.buttons} pointerEvents="box-none">
         <FloatNavButton iconName="arrow-back" testID="route-back" />
         <View style={styles.spacer} pointerEvents="none" />
-        <Pressable
+        <MapButton
           style={styles.mapButton}
           onPress={setMapOnRoute}
           testID="route-fit-button"
           accessibilityLabel="Ver toda la ruta"
-          accessibilityRole="button"
         >
           <MaterialIcons
             name="zoom-out-map"
             size={25}
             color={Theme.colors.primaryText}
           />
-        </Pressable>
-        <Pressable
-          style={[styles.mapButton, styles.lastButton]}
+        </MapButton>
+        <MapButton
           onPress={() => void getUserLocation()}
           testID="route-my-location-button"
           accessibilityLabel="Mi ubicación"
-          accessibilityRole="button"
         >
           <MaterialIcons
             name="gps-fixed"
             size={25}
             color={Theme.colors.primaryText}
           />
-        </Pressable>
+        </MapButton>
       </View>
       <BottomSheet
         index={0}
@@ -245,20 +247,6 @@ const styles = StyleSheet.create({
     alignItems: "flex-end",
   },
   spacer: { flex: 1 },
-  mapButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: "#FFFFFF",
-    alignItems: "center",
-    justifyContent: "center",
-    marginRight: 20,
-    elevation: 3,
-    shadowColor: "#000000",
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  lastButton: { marginRight: 0 },
+  mapButton: { marginRight: 20 },
   sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20 },
 });

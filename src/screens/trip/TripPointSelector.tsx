@@ -23,6 +23,7 @@ import { logger } from "../../domain/logger";
 import { useUserLocation } from "../../domain/useUserLocation";
 import { FloatNavButton } from "../../ui/FloatNavButton";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
+import { MapButton } from "../../ui/MapButton";
 import {
   AppMap,
   MapPolyline,
@@ -297,11 +298,9 @@ export function TripPointSelector() {
       </View>
       <SafeAreaView style={styles.buttons} pointerEvents="box-none">
         <FloatNavButton iconName="arrow-back" testID="point-selector-back" />
-        <Pressable
+        <MapButton
           onPress={() => void getUserLocation()}
-          style={styles.round}
           testID="point-selector-locate"
-          accessibilityRole="button"
           accessibilityLabel="Ir a mi ubicación"
         >
           <MaterialIcons
@@ -309,7 +308,7 @@ export function TripPointSelector() {
             size={25}
             color={Theme.colors.primaryText}
           />
-        </Pressable>
+        </MapButton>
       </SafeAreaView>
       <View style={styles.panel}>
         <Text style={styles.panelTitle}>Ubicación manual</Text>
@@ -365,19 +364,6 @@ const styles = StyleSheet.create({
     justifyContent: "space-between",
     paddingHorizontal: 15,
     paddingTop: 10,
-  },
-  round: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: "#FFFFFF",
-    alignItems: "center",
-    justifyContent: "center",
-    elevation: 3,
-    shadowColor: "#000000",
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
   },
   panel: {
     position: "absolute",

@@ -7,7 +7,7 @@ import {
 } from "@react-navigation/native";
 import type { NativeStackNavigationProp } from "@react-navigation/native-stack";
 import { Fragment, useCallback, useEffect, useMemo, useRef } from "react";
-import { Image, Pressable, StyleSheet, Text, View } from "react-native";
+import { Image, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import type { Leg, Plan } from "../../backend";
@@ -17,6 +17,7 @@ import { retrieveTransportIconUnicode } from "../../domain/transport";
 import { useUserLocation } from "../../domain/useUserLocation";
 import { FloatNavButton } from "../../ui/FloatNavButton";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
+import { MapButton } from "../../ui/MapButton";
 import {
   AppMap,
   MapMarker,
@@ -262,11 +263,9 @@ function PlanOnMap({ plan }: { plan: Plan }) {
       <SafeAreaView style={styles.buttons} pointerEvents="box-none">
         <FloatNavButton iconName="arrow-back" testID="trip-result-back" />
         <View style={styles.rightButtons}>
-          <Pressable
+          <MapButton
             onPress={centerMap}
-            style={styles.round}
             testID="trip-result-fit"
-            accessibilityRole="button"
             accessibilityLabel="Ver todo el recorrido"
           >
             <MaterialIcons
@@ -274,12 +273,10 @@ function PlanOnMap({ plan }: { plan: Plan }) {
               size={25}
               color={Theme.colors.primaryText}
             />
-          </Pressable>
-          <Pressable
+          </MapButton>
+          <MapButton
             onPress={locateMapOnUser}
-            style={styles.round}
             testID="trip-result-locate"
-            accessibilityRole="button"
             accessibilityLabel="Ir a mi ubicación"
           >
             <MaterialIcons
@@ -287,7 +284,7 @@ function PlanOnMap({ plan }: { plan: Plan }) {
               size={25}
               color={Theme.colors.primaryText}
             />
-          </Pressable>
+          </MapButton>
         </View>
       </SafeAreaView>
       <BottomSheet index={0} snapPoints={snapPoints}>
@@ -329,19 +326,6 @@ const styles = StyleSheet.create({
     paddingTop: 10,
   },
   rightButtons: { flexDirection: "row", gap: 10 },
-  round: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: "#FFFFFF",
-    alignItems: "center",
-    justifyContent: "center",
-    elevation: 3,
-    shadowColor: "#000000",
-    shadowOpacity: 0.2,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
   summary: { paddingHorizontal: 20, paddingBottom: 10 },
   summaryTimes: { flexDirection: "row", justifyContent: "space-between" },
   summaryRight: { alignItems: "flex-end" },
