@@ -216,6 +216,85 @@ describe("base map in the browser", () => {
     assert.deepEqual(errors(), []);
   });
 
+  test("the rider's dot sits above the stations; the card is inset and takes the station's callout away", async () => {
+    await page.getByTestId("explore-map").waitFor();
+    const layers = await page.evaluate(() => {
+      const dot = document.querySelector('[data-testid="map-user-location"]');
+      const markers = [
+        ...document.querySelectorAll('[data-testid^="station-marker-"]'),
+      ].filter((el) =>
+        /^station-marker-\d+$/.test(el.getAttribute("data-testid") ?? ""),
+      );
+      return {
+        dot: dot ? Number(getComputedStyle(dot).zIndex) || 0 : null,
+        highestMarker: Math.max(
+          ...markers.map((el) => Number(getComputedStyle(el).zIndex) || 0),
+        ),
+        markers: markers.length,
+      };
+    });
+    assert.ok(
+      layers.markers > 0 && layers.dot !== null,
+      JSON.stringify(layers),
+    );
+    assert.ok(layers.dot > layers.highestMarker, JSON.stringify(layers));
+
+    // A station in the open middle of the map, clear of the bars and buttons.
+    const id = await page.$$eval('[data-testid^="station-marker-"]', (els) => {
+      for (const el of els) {
+        const testId = el.getAttribute("data-testid") ?? "";
+        if (!/^station-marker-\d+$/.test(testId)) continue;
+        const r = el.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        if (y < 220 || y > 560 || x < 60 || x > 340) continue;
+        if (
+          document.elementFromPoint(x, y)?.closest(".maplibregl-marker") === el
+        )
+          return testId;
+      }
+      return null;
+    });
+    assert.ok(id, "no station marker in the open middle of the map");
+    await page.getByTestId(id).click();
+    const card = page.getByTestId("station-card");
+    await card.waitFor();
+    await page.getByTestId("map-callout").waitFor();
+    // The callout covers the rider's dot too.
+    const calloutZ = await page.evaluate(() => {
+      const popup = document
+        .querySelector('[data-testid="map-callout"]')
+        ?.closest(".maplibregl-popup");
+      return popup ? Number(getComputedStyle(popup).zIndex) || 0 : 0;
+    });
+    assert.ok(calloutZ > layers.dot, `callout z ${calloutZ}`);
+    // The tab bar has gone; let the layout settle before measuring.
+    await page.waitForFunction(
+      () =>
+        !document
+          .querySelector('[data-testid="tab-explorar"]')
+          ?.checkVisibility(),
+    );
+    const box = await card.boundingBox();
+    const viewport = page.viewportSize();
+    assert.ok(box && viewport);
+    assert.ok(Math.abs(box.x - 20) <= 1, `left ${box.x}`);
+    assert.ok(
+      Math.abs(viewport.width - (box.x + box.width) - 20) <= 1,
+      `right ${box.x + box.width}`,
+    );
+    assert.ok(
+      Math.abs(viewport.height - (box.y + box.height) - 20) <= 1,
+      `bottom ${box.y + box.height}`,
+    );
+    await page.screenshot({ path: screenshotPath("map-explore-card") });
+
+    await page.getByTestId("explore-back").click();
+    await card.waitFor({ state: "detached" });
+    assert.equal(await page.getByTestId("map-callout").count(), 0);
+    assert.deepEqual(errors(), []);
+  });
+
   test("over the river the map shows light blue water", async () => {
     const river = pointInRiver();
     await moveRider(page, river);

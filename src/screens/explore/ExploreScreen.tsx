@@ -103,6 +103,10 @@ export function ExploreScreen() {
         mapRef.current?.animateCamera({ center: station.location });
         return;
       }
+      // Closed from the back button or the map: the station's callout goes with the card.
+      if (!station) {
+        mapRef.current?.hideCallouts();
+      }
       // A late deselect of the previous marker must not close the card of the one just pressed.
       setInfo((current) =>
         station && current && current.id !== station.id ? current : null,

@@ -75,9 +75,13 @@ export function ModalStation({ info }: ModalStationProps) {
 }
 
 const styles = StyleSheet.create({
+  // Inset from the screen's edges, over the map.
   card: {
     flexDirection: "row",
     backgroundColor: "#FFFFFF",
+    marginHorizontal: 20,
+    marginBottom: 20,
+    borderRadius: 10,
     padding: 20,
     elevation: 8,
     shadowColor: "#000000",

@@ -4,9 +4,13 @@ import { Text } from "react-native";
 
 import { createFakeServices } from "../../platform/fakes";
 import type { TripAnswer } from "./testing/createTripClient";
-import { cameraCalls } from "./testing/mockAppMap";
+import { cameraCalls, feedArea } from "./testing/mockAppMap";
 import { renderTripScreens } from "./testing/renderTripScreens";
-import { coordinatesLabel, TripPointSelector } from "./TripPointSelector";
+import {
+  coordinatesLabel,
+  OUTSIDE_AREA_TEXT,
+  TripPointSelector,
+} from "./TripPointSelector";
 import { useTrips, type TripsContextValue } from "./TripsContext";
 import type { TripStackParamList } from "./tripTypes";
 
@@ -85,6 +89,42 @@ describe("TripPointSelector", () => {
   });
   afterEach(() => {
     jest.useRealTimers();
+  });
+
+  it("tells that a point outside the feed's area cannot be chosen, and keeps the button off there", async () => {
+    feedArea.current = {
+      southWest: { latitude: 6.1, longitude: -75.7 },
+      northEast: { latitude: 6.4, longitude: -75.4 },
+    };
+    try {
+      const { map, settle } = await renderSelector(
+        { fieldTarget: "TO", coords: park, title: "Parque Central" },
+        undefined,
+        withoutFix(),
+      );
+      fireEvent(map(), "mapReady");
+      await settle(park.latitude, park.longitude);
+      expect(screen.queryByTestId("point-selector-outside")).toBeNull();
+
+      // Dragged about 50 km west of the city.
+      await settle(6.25, -76.1);
+      expect(screen.getByTestId("point-selector-outside")).toHaveTextContent(
+        OUTSIDE_AREA_TEXT,
+      );
+      const choose = screen.getByTestId("point-selector-choose");
+      expect(choose.props.accessibilityState).toMatchObject({ disabled: true });
+      fireEvent.press(choose);
+      await act(async () => {});
+      expect(trips.locationTo).toBeUndefined();
+
+      await settle(park.latitude, park.longitude);
+      expect(screen.queryByTestId("point-selector-outside")).toBeNull();
+      fireEvent.press(screen.getByTestId("point-selector-choose"));
+      await act(async () => {});
+      expect(trips.locationTo).toMatchObject(park);
+    } finally {
+      feedArea.current = null;
+    }
   });
 
   it("jumps to the place 1000 ms after the map loads and stores it under the place's name", async () => {

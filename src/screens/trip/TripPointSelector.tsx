@@ -26,8 +26,10 @@ import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
 import { MapButton } from "../../ui/MapButton";
 import {
   AppMap,
+  isInsideArea,
   MapPolyline,
   regionToBounds,
+  useFeedArea,
   type AppMapHandle,
   type LatLng,
   type MapRegion,
@@ -56,6 +58,9 @@ const ANIMATION_MS = 500;
 // A settled movement this soon after one of our own camera moves is taken as that move.
 const CAMERA_SETTLE_MS = 1500;
 
+export const OUTSIDE_AREA_TEXT =
+  "Este punto está fuera de la zona con servicio de transporte. Mueve el mapa hacia la ciudad.";
+
 /** "6.25 | -75.5": each number in its shortest form that reads back the same. */
 export function coordinatesLabel(point: LatLng): string {
   return `${String(point.latitude)} | ${String(point.longitude)}`;
@@ -79,6 +84,7 @@ export function TripPointSelector() {
   const { locationFrom, locationTo, setLocationFrom, setLocationTo } =
     useTrips();
   const { location, getUserLocation } = useUserLocation();
+  const feedArea = useFeedArea();
   const { width, height } = useWindowDimensions();
   const mapRef = useRef<AppMapHandle>(null);
 
@@ -227,8 +233,15 @@ export function TripPointSelector() {
     }
   };
 
+  // A point where no line runs gives no trip: it cannot be chosen.
+  const shownPoint = selectedPoint ?? coords;
+  const isOutside =
+    feedArea !== null &&
+    shownPoint !== undefined &&
+    !isInsideArea(shownPoint, feedArea);
+
   const handleSelectPoint = () => {
-    if (!selectedPoint) {
+    if (!selectedPoint || isOutside) {
       return;
     }
     const point = { ...selectedPoint, address };
@@ -246,7 +259,8 @@ export function TripPointSelector() {
   }
 
   const isSearching = lookups > 0;
-  const isDisabled = address !== undefined && address !== "" && !isMapLoaded;
+  const isDisabled =
+    isOutside || (address !== undefined && address !== "" && !isMapLoaded);
   const origin = fieldTarget === "TO" ? locationFrom : undefined;
 
   return (
@@ -287,6 +301,18 @@ export function TripPointSelector() {
             radius={stationRadius}
           />
         </AppMap>
+        {isOutside ? (
+          <View style={styles.outside} pointerEvents="none">
+            <Text
+              style={styles.outsideText}
+              testID="point-selector-outside"
+              accessibilityLabel={OUTSIDE_AREA_TEXT}
+              accessibilityRole="alert"
+            >
+              {OUTSIDE_AREA_TEXT}
+            </Text>
+          </View>
+        ) : null}
         <View style={styles.pinHolder} pointerEvents="none">
           <Image
             source={fieldTarget === "FROM" ? ORIGIN_PIN : DESTINATION_PIN}
@@ -365,6 +391,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 15,
     paddingTop: 10,
   },
+  outside: {
+    position: "absolute",
+    left: 20,
+    right: 20,
+    bottom: 16,
+    borderRadius: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    backgroundColor: "#B50303",
+  },
+  outsideText: { color: "#FFFFFF", fontSize: 14, fontWeight: "bold" },
   panel: {
     position: "absolute",
     left: 0,

@@ -6,6 +6,7 @@ import type { MapMarkerProps } from "./types";
 import { useWebMap } from "./WebMapContext";
 
 const DEFAULT_ANCHOR = { x: 0.5, y: 1 };
+const CALLOUT_Z_INDEX = "20";
 
 function calloutContent(title: string, description?: string): HTMLElement {
   const box = document.createElement("div");
@@ -114,6 +115,8 @@ export function MapMarker(props: MapMarkerProps) {
           ])
           .setDOMContent(calloutContent(current.title, current.description))
           .addTo(map);
+        // Over every marker, the rider's dot included.
+        popupRef.current.getElement().style.zIndex = CALLOUT_Z_INDEX;
       }
       current.onPress?.();
     };
