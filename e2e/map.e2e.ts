@@ -319,4 +319,49 @@ describe("base map in the browser", () => {
     await moveRider(page, POSITION);
     assert.deepEqual(errors(), []);
   });
+
+  test("a line, an agency, the point selector and a trip draw the city under their own layers", async () => {
+    await page.goto(`${server.url}/linea/7`);
+    await page
+      .locator('[data-testid^="station-marker-"]')
+      .first()
+      .waitFor({ timeout: 30_000 });
+    // The route fit comes half a second after the stops.
+    await page.waitForTimeout(1200);
+    await baseMapDrawn("route-map");
+    await page.screenshot({ path: screenshotPath("map-route") });
+
+    await page.goto(`${server.url}/agencia/1`);
+    await baseMapDrawn("agency-map");
+    await page.getByTestId("agency-map").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: screenshotPath("map-agency") });
+
+    await page.goto(`${server.url}/viaje`);
+    const search = page.getByTestId("trip-search");
+    await search
+      .getByTestId("trip-field-from-address")
+      .filter({ hasText: "Tu ubicación actual" })
+      .waitFor({ timeout: 30_000 });
+    await search.getByTestId("trip-field-to").click();
+    const pointSearch = page.getByTestId("point-search");
+    await pointSearch.getByTestId("point-search-input").fill("Los Sauces");
+    await pointSearch.getByTestId("point-search-item-0").click();
+    const selector = page.getByTestId("point-selector");
+    await baseMapDrawn("point-selector-map");
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: screenshotPath("map-point-selector") });
+    await selector.getByTestId("point-selector-choose").click();
+    await search
+      .getByTestId("trip-field-to-address")
+      .filter({ hasText: "Los Sauces" })
+      .waitFor({ timeout: 10_000 });
+    await search.getByTestId("trip-search-button").click();
+    const firstPlan = search.getByTestId("trip-plan-0");
+    await firstPlan.waitFor({ timeout: 30_000 });
+    await firstPlan.click();
+    await page.getByTestId("trip-result-destination").waitFor();
+    await baseMapDrawn("trip-result-map");
+    await page.screenshot({ path: screenshotPath("map-trip") });
+    assert.deepEqual(errors(), []);
+  });
 });

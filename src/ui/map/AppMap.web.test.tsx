@@ -1,7 +1,7 @@
 import { render } from "@testing-library/react-native";
 import { createRef } from "react";
 
-import { AppMap } from "./AppMap.web";
+import { AppMap, fitPadding } from "./AppMap.web";
 import type { AppMapHandle, MapBounds } from "./types";
 
 jest.mock("maplibre-gl/dist/maplibre-gl.css", () => ({}));
@@ -65,5 +65,23 @@ describe("AppMap in the browser", () => {
       northEast: { latitude: 6.3, longitude: -75.5 },
       southWest: { latitude: 6.2, longitude: -75.6 },
     });
+  });
+});
+
+describe("fitPadding", () => {
+  it("keeps margins that leave room and shrinks those that would leave none", () => {
+    const wanted = { top: 300, bottom: 60, left: 80, right: 80 };
+    const none = { top: 0, bottom: 0, left: 0, right: 0 };
+    expect(fitPadding(wanted, none, 420, 800)).toEqual(wanted);
+    // A 660 point map with 300 points of insets: 360 left, of which the fit may take 70 %.
+    const fitted = fitPadding(
+      wanted,
+      { top: 80, bottom: 220, left: 30, right: 30 },
+      420,
+      660,
+    );
+    expect(fitted.top + fitted.bottom).toBeCloseTo(360 * 0.7, 6);
+    expect(fitted.top / fitted.bottom).toBeCloseTo(5, 6);
+    expect(fitted.left + fitted.right).toBeLessThanOrEqual(360 * 0.7);
   });
 });

@@ -87,6 +87,40 @@ function markContainer(
   else container.setAttribute(name, value);
 }
 
+// Share of the map, inside its own insets, that a fit keeps for the elements at least.
+const MIN_FIT_SHARE = 0.3;
+
+function fitSide(a: number, b: number, room: number): [number, number] {
+  const limit = Math.max(0, room * (1 - MIN_FIT_SHARE));
+  const sum = a + b;
+  return sum <= limit || sum === 0
+    ? [a, b]
+    : [(a / sum) * limit, (b / sum) * limit];
+}
+
+/**
+ * A fit's margins, shrunk where with the map's insets they would leave no room (a short window):
+ * MapLibre cannot fit into less than nothing.
+ */
+export function fitPadding(
+  wanted: EdgePadding,
+  insets: EdgePadding,
+  width: number,
+  height: number,
+): EdgePadding {
+  const [top, bottom] = fitSide(
+    wanted.top,
+    wanted.bottom,
+    height - insets.top - insets.bottom,
+  );
+  const [left, right] = fitSide(
+    wanted.left,
+    wanted.right,
+    width - insets.left - insets.right,
+  );
+  return { top, right, bottom, left };
+}
+
 function toLngLatBounds(bounds: MapBounds): LngLatBounds {
   return new LngLatBounds(
     [bounds.southWest.longitude, bounds.southWest.latitude],
@@ -323,8 +357,14 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
           if (!map || !bounds) {
             return;
           }
+          const canvas = map.getCanvas();
           map.fitBounds(toLngLatBounds(bounds), {
-            padding: options.edgePadding,
+            padding: fitPadding(
+              options.edgePadding,
+              handlers.current.mapPadding ?? NO_PADDING,
+              canvas.clientWidth,
+              canvas.clientHeight,
+            ),
             animate: options.isAnimated,
           });
         },
