@@ -26,7 +26,7 @@ import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
 import { MapButton } from "../../ui/MapButton";
 import {
   AppMap,
-  isInsideArea,
+  isInFeedArea,
   MapPolyline,
   regionToBounds,
   useFeedArea,
@@ -238,7 +238,7 @@ export function TripPointSelector() {
   const isOutside =
     feedArea !== null &&
     shownPoint !== undefined &&
-    !isInsideArea(shownPoint, feedArea);
+    !isInFeedArea(shownPoint, feedArea);
 
   const handleSelectPoint = () => {
     if (!selectedPoint || isOutside) {

@@ -1,4 +1,4 @@
-import { readTileJson } from "./baseMapInfo";
+import { isInFeedArea, readTileJson } from "./baseMapInfo";
 
 const FROM = "http://127.0.0.1:4000/tiles.json";
 
@@ -46,5 +46,20 @@ describe("readTileJson", () => {
     );
     expect(info?.area).toBeNull();
     expect(info?.tiles.maxzoom).toBe(16);
+  });
+});
+
+describe("isInFeedArea", () => {
+  const area = {
+    southWest: { latitude: 6.1, longitude: -75.7 },
+    northEast: { latitude: 6.4, longitude: -75.4 },
+  };
+  it.each([
+    ["inside", 6.25, -75.55, true],
+    ["a short walk west of the last stop", 6.25, -75.705, true],
+    ["5 km north", 6.45, -75.55, false],
+    ["50 km west", 6.25, -76.15, false],
+  ])("%s: %s", (_case, latitude, longitude, expected) => {
+    expect(isInFeedArea({ latitude, longitude }, area)).toBe(expected);
   });
 });

@@ -122,6 +122,14 @@ export function isInsideArea(point: LatLng, area: MapBounds): boolean {
   );
 }
 
+// About a kilometre's walk beyond the outermost stops still reaches the network.
+const FEED_WALK_DEGREES = 0.01;
+
+/** Whether a point lies within the feed's area or a short walk from it. */
+export function isInFeedArea(point: LatLng, area: MapBounds): boolean {
+  return isInsideArea(point, expandArea(area, 0, FEED_WALK_DEGREES));
+}
+
 // How far beyond the feed a map may be moved.
 export const MAP_BOUNDS_SHARE = 0.25;
 export const MAP_BOUNDS_MIN_DEGREES = 0.05;

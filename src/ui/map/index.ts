@@ -3,7 +3,7 @@ export { MapMarker } from "./MapMarker";
 export { MapPolyline } from "./MapPolyline";
 export { MapGeoJson } from "./MapGeoJson";
 export { mapStyle, styleColor, type MapStyleRule } from "./mapStyle";
-export { isInsideArea, useFeedArea } from "./baseMapInfo";
+export { isInFeedArea, useFeedArea } from "./baseMapInfo";
 export {
   boundsOfCoordinates,
   boundsToRegion,

@@ -65,4 +65,4 @@ export const feedArea: { current: MapBounds | null } = { current: null };
 export function useFeedArea(): MapBounds | null {
   return feedArea.current;
 }
-export { isInsideArea } from "../../../ui/map/baseMapInfo";
+export { isInFeedArea } from "../../../ui/map/baseMapInfo";
