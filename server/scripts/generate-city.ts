@@ -5,7 +5,10 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { deflateSync } from "node:zlib";
 
-const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "data");
+// CITY_OUT_DIR writes elsewhere (tests check that the committed files are current).
+const OUT_DIR =
+  process.env.CITY_OUT_DIR ??
+  join(dirname(fileURLToPath(import.meta.url)), "..", "data");
 const LOGO_DIR = join(OUT_DIR, "logos");
 const GEO_DIR = join(OUT_DIR, "geography");
 
