@@ -2042,13 +2042,15 @@ const RIVER_CELL = 66;
 const isBridgeCalle = (y: number): boolean => y % 6 === 0;
 const HIGHWAY_Y = 136;
 const EARTH = { lo: -20, hi: GRID_MAX + 20 };
+// Land and the river reach well past any margin a map keeps around the city.
+const OUTER = { lo: -200, hi: GRID_MAX + 200 };
 
 addGeo(
   "earth",
   { kind: "earth" },
   {
     type: "Polygon",
-    coordinates: [rectRing(EARTH.lo, EARTH.lo, EARTH.hi, EARTH.hi, 4)],
+    coordinates: [rectRing(OUTER.lo, OUTER.lo, OUTER.hi, OUTER.hi, 8)],
   },
 );
 
@@ -2101,7 +2103,7 @@ addGeo(
   { kind: "river", name: RIVER.name, min_zoom: 8 },
   {
     type: "Polygon",
-    coordinates: [rectRing(RIVER.x0, EARTH.lo, RIVER.x1, EARTH.hi)],
+    coordinates: [rectRing(RIVER.x0, OUTER.lo, RIVER.x1, OUTER.hi, 2)],
   },
 );
 addGeo(
@@ -2183,7 +2185,7 @@ const highway = {
 };
 roadLine(
   highway,
-  alongPath([P(EARTH.lo, HIGHWAY_Y), P(RIVER_CELL, HIGHWAY_Y)]),
+  alongPath([P(OUTER.lo, HIGHWAY_Y), P(RIVER_CELL, HIGHWAY_Y)]),
 );
 roadLine({ ...highway, is_bridge: true }, [
   P(RIVER_CELL, HIGHWAY_Y),
@@ -2191,7 +2193,7 @@ roadLine({ ...highway, is_bridge: true }, [
 ]);
 roadLine(
   highway,
-  alongPath([P(RIVER_CELL + 1, HIGHWAY_Y), P(EARTH.hi, HIGHWAY_Y)]),
+  alongPath([P(RIVER_CELL + 1, HIGHWAY_Y), P(OUTER.hi, HIGHWAY_Y)]),
 );
 roadLine(
   { ...roadClass(66, NAMED_CARRERAS), name: carreraName(66) },
