@@ -269,6 +269,7 @@ test("a tile is cut once, then served from the bounded cache", async () => {
   const source: TileSource = {
     async tile(z) {
       cuts++;
+      await new Promise((r) => setTimeout(r, 20)); // a slow cut
       return z === 3 ? null : new Uint8Array(400).fill(z);
     },
     describe: () => Promise.reject(new Error("unused")),
@@ -280,9 +281,13 @@ test("a tile is cut once, then served from the bounded cache", async () => {
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   try {
-    const first = await get(base, "/tiles/5/1/1.pbf");
+    const [first, twin] = await Promise.all([
+      get(base, "/tiles/5/1/1.pbf"),
+      get(base, "/tiles/5/1/1.pbf"),
+    ]);
     const again = await get(base, "/tiles/5/1/1.pbf");
-    assert.equal(cuts, 1);
+    assert.equal(cuts, 1, "two requests at once share one cut");
+    assert.deepEqual(twin.body, first.body);
     assert.deepEqual(again.body, first.body);
     await get(base, "/tiles/3/1/1.pbf");
     await get(base, "/tiles/3/1/1.pbf");
