@@ -2073,27 +2073,47 @@ for (const a of GEO_AREAS)
     { kind: a.kind, name: a.name, min_zoom: a.kind === "pitch" ? 13 : 11 },
     { type: "Polygon", coordinates: [rectRing(a.x0, a.y0, a.x1, a.y1)] },
   );
+// Rails at street level (M2, the tram) run in their own corridor through the blocks.
+const RAIL_CORRIDORS = [
+  { row: 66, from: 18, to: 114, gap: [66.25, 66.45] },
+  { row: 90, from: 67, to: 107, gap: [90.25, 90.45] },
+] as const;
+const corridorAt = (i: number, j: number) =>
+  RAIL_CORRIDORS.find((c) => c.row === j && i >= c.from && i < c.to);
 // Built-up blocks, merged along each row of blocks to keep the files small.
 for (let j = 0; j < GRID_MAX; j++) {
   let start = -1;
+  let runKey = "";
   let runKind = "";
+  let runCorridor: ReturnType<typeof corridorAt>;
   const flush = (end: number): void => {
+    const bands: [number, number][] = runCorridor
+      ? [
+          [j, runCorridor.gap[0]],
+          [runCorridor.gap[1], j + 1],
+        ]
+      : [[j, j + 1]];
     if (start >= 0)
-      addGeo(
-        "landuse",
-        { kind: runKind, min_zoom: 10 },
-        { type: "Polygon", coordinates: [rectRing(start, j, end, j + 1)] },
-      );
+      for (const [y0, y1] of bands)
+        addGeo(
+          "landuse",
+          { kind: runKind, min_zoom: 10 },
+          { type: "Polygon", coordinates: [rectRing(start, y0, end, y1)] },
+        );
     start = -1;
   };
   for (let i = 0; i <= GRID_MAX; i++) {
     const isBuilt = i < GRID_MAX && i !== RIVER_CELL && !isInArea(i, j);
     const kind =
       barrioOf(P(i + 0.5, j + 0.5)) === "Centro" ? "commercial" : "residential";
-    if (!isBuilt || kind !== runKind) flush(i);
+    const corridor = corridorAt(i, j);
+    const key = `${kind}:${corridor?.from ?? ""}`;
+    if (!isBuilt || key !== runKey) flush(i);
     if (isBuilt && start < 0) {
       start = i;
+      runKey = key;
       runKind = kind;
+      runCorridor = corridor;
     }
   }
 }
