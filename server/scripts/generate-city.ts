@@ -2126,6 +2126,21 @@ addGeo(
     coordinates: [rectRing(RIVER.x0, OUTER.lo, RIVER.x1, OUTER.hi, 2)],
   },
 );
+// The river's centre line, for a label that follows it.
+addGeo(
+  "water",
+  { kind: "river", name: RIVER.name, min_zoom: 12 },
+  {
+    type: "LineString",
+    coordinates: alongPath(
+      [
+        P((RIVER.x0 + RIVER.x1) / 2, OUTER.lo),
+        P((RIVER.x0 + RIVER.x1) / 2, OUTER.hi),
+      ],
+      2,
+    ).map(lonLat),
+  },
+);
 addGeo(
   "water",
   { kind: "lake", name: "Lago del Parque Norte", min_zoom: 12 },

@@ -94,7 +94,9 @@ function isInside(p: Position, ring: Position[]): boolean {
 
 test("bus shapes run on streets and cross the river only on bridges", () => {
   const near = roadIndex();
-  const river = layer("water").find((w) => w.properties.kind === "river");
+  const river = layer("water").find(
+    (w) => w.properties.kind === "river" && w.geometry.type === "Polygon",
+  );
   assert.ok(river, "the river is drawn");
   const riverRing = (river.geometry.coordinates as Position[][])[0].map(toXY);
   const feed = demoFeed();
