@@ -2,16 +2,25 @@
 import assert from "node:assert/strict";
 import { request, createServer as createHttpServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { rmSync } from "node:fs";
 import path from "node:path";
 import { after, before, test } from "node:test";
 import { gunzipSync } from "node:zlib";
 import { VectorTile } from "@mapbox/vector-tile";
 import { PbfReader } from "pbf";
+import { createServer } from "../src/app";
+import { loadFeed } from "../src/feed/loadFeed";
 import { paths } from "../src/paths";
+import { readSettings } from "../src/settings";
 import { createTileCache } from "../src/tiles/createTileCache";
 import { handleTileRequest } from "../src/tiles/handleTileRequest";
 import type { TileSource } from "../src/tiles/tileSource";
-import { demoFeed, startTestServer, type TestServer } from "./startTestServer";
+import {
+  demoFeed,
+  startTestServer,
+  tempDir,
+  type TestServer,
+} from "./startTestServer";
 
 const FIXTURE = path.join(
   paths.server,
@@ -298,5 +307,40 @@ test("a tile is cut once, then served from the bounded cache", async () => {
     assert.equal(cuts, 43, "the oldest tile was dropped");
   } finally {
     await new Promise((r) => server.close(r));
+  }
+});
+
+test("another city's feed without geography: empty tiles, and tiles.json on that feed", async () => {
+  const gtfsDir = path.join(paths.server, "test", "fixtures", "mini");
+  const feed = loadFeed(gtfsDir);
+  const dataDir = tempDir();
+  const server = createServer(
+    readSettings({
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      GTFS_DIR: gtfsDir,
+    }),
+    { feed, log: () => undefined },
+  );
+  try {
+    const url = await server.listen();
+    const [lon, lat] = [...feed.stations.values()].map((s) => [
+      s.longitude,
+      s.latitude,
+    ])[0];
+    const [x, y] = tileAt(14, lon, lat);
+    assert.equal((await get(url, `/tiles/14/${x}/${y}.pbf`)).status, 204);
+    const json = JSON.parse(
+      (await get(url, "/tiles.json")).body.toString(),
+    ) as {
+      bounds: [number, number, number, number];
+    };
+    const [w, s, e, n] = json.bounds;
+    assert.ok(lon >= w && lon <= e && lat >= s && lat <= n);
+    assert.ok(e - w < 1 && n - s < 1, "bounds of this feed, not the world");
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 });
