@@ -2080,11 +2080,13 @@ const RAIL_CORRIDORS = [
 ] as const;
 const corridorAt = (i: number, j: number) =>
   RAIL_CORRIDORS.find((c) => c.row === j && i >= c.from && i < c.to);
-// Built-up blocks, merged along each row of blocks to keep the files small.
+// Built-up blocks, merged along each row of blocks to keep the files small;
+// each run stays within one neighbourhood, whose name it carries.
 for (let j = 0; j < GRID_MAX; j++) {
   let start = -1;
   let runKey = "";
   let runKind = "";
+  let runBarrio = "";
   let runCorridor: ReturnType<typeof corridorAt>;
   const flush = (end: number): void => {
     const bands: [number, number][] = runCorridor
@@ -2097,22 +2099,23 @@ for (let j = 0; j < GRID_MAX; j++) {
       for (const [y0, y1] of bands)
         addGeo(
           "landuse",
-          { kind: runKind, min_zoom: 10 },
+          { kind: runKind, neighbourhood: runBarrio, min_zoom: 10 },
           { type: "Polygon", coordinates: [rectRing(start, y0, end, y1)] },
         );
     start = -1;
   };
   for (let i = 0; i <= GRID_MAX; i++) {
     const isBuilt = i < GRID_MAX && i !== RIVER_CELL && !isInArea(i, j);
-    const kind =
-      barrioOf(P(i + 0.5, j + 0.5)) === "Centro" ? "commercial" : "residential";
+    const barrio = barrioOf(P(i + 0.5, j + 0.5));
+    const kind = barrio === "Centro" ? "commercial" : "residential";
     const corridor = corridorAt(i, j);
-    const key = `${kind}:${corridor?.from ?? ""}`;
+    const key = `${barrio}:${corridor?.from ?? ""}`;
     if (!isBuilt || key !== runKey) flush(i);
     if (isBuilt && start < 0) {
       start = i;
       runKey = key;
       runKind = kind;
+      runBarrio = barrio;
       runCorridor = corridor;
     }
   }

@@ -153,6 +153,21 @@ test("every calle and carrera of the lattice is a named street", () => {
   }
 });
 
+test("each neighbourhood's name stands on blocks of that neighbourhood", () => {
+  const blocks = layer("landuse").filter((l) => l.properties.neighbourhood);
+  const places = layer("places").filter(
+    (p) => p.properties.kind === "neighbourhood",
+  );
+  assert.ok(places.length > 40);
+  for (const place of places) {
+    const at = place.geometry.coordinates as Position;
+    const under = blocks.find((b) =>
+      isInside(at, (b.geometry.coordinates as Position[][])[0]),
+    );
+    assert.equal(under?.properties.neighbourhood, place.properties.name);
+  }
+});
+
 test("the committed city files are exactly what the generator writes", () => {
   const out = tempDir("yarvel-city-");
   try {

@@ -131,7 +131,10 @@ test("a tile of the city centre holds named roads, the river, parks and neighbou
     landuse.some((l) => l.kind === "park" && l.name === "Parque Principal"),
   );
   assert.ok(
-    landuse.some((l) => l.kind === "residential" || l.kind === "commercial"),
+    landuse.some(
+      (l) => l.kind === "commercial" && l.neighbourhood === "Centro",
+    ),
+    "Centro's blocks are built-up land named after it",
   );
   const places = propsOf(tile, "places");
   assert.ok(
