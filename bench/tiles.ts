@@ -169,8 +169,53 @@ async function main(): Promise<void> {
         `  z${String(z).padEnd(3)} n=${String(s.length).padStart(3)}  p50 ${String(percentile(s, 50)).padStart(6)}  max ${String(s.at(-1)).padStart(6)}  empty ${empty.get(z) ?? 0}`,
       );
     }
+    await pmtilesRun(baseP50);
   } finally {
     agent.destroy();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// The same through BASEMAP_PMTILES, on the tests' small extract (its centre tile at z8-14).
+async function pmtilesRun(baseP50: number): Promise<void> {
+  const fixture = path.join(
+    path.dirname(new URL(import.meta.url).pathname),
+    "..",
+    "server",
+    "test",
+    "fixtures",
+    "valdoria-centre.pmtiles",
+  );
+  const dataDir = mkdtempSync(path.join(tmpdir(), "yarvel-bench-"));
+  const server = createServer(
+    readSettings({
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      BASEMAP_PMTILES: fixture,
+    }),
+    { log: () => undefined },
+  );
+  try {
+    const url = await server.listen();
+    await fetch(`${url}/tiles.json`); // reads the header and metadata
+    const tiles = [8, 9, 10, 11, 12, 13, 14].map((z) => {
+      const { x0, y0 } = tileRange(z, [-75.58, 6.24, -75.58, 6.24]);
+      return `${z}/${x0}/${y0}`;
+    });
+    const cold: number[] = [];
+    for (const t of tiles)
+      cold.push((await timedGet(`${url}/tiles/${t}.pbf`)).ms);
+    const warm: number[] = [];
+    for (let round = 0; round < 20; round++)
+      for (const t of tiles)
+        warm.push((await timedGet(`${url}/tiles/${t}.pbf`)).ms);
+    console.log("\nPMTiles extract (the tests' fixture)");
+    console.log(line("tile cold (read by range)", cold, baseP50));
+    console.log(line("tile warm (from the cache)", warm, baseP50));
+  } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
