@@ -5,7 +5,10 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { deflateSync } from "node:zlib";
 
-const OUT_DIR = join(dirname(fileURLToPath(import.meta.url)), "..", "data");
+// CITY_OUT_DIR writes elsewhere (tests check that the committed files are current).
+const OUT_DIR =
+  process.env.CITY_OUT_DIR ??
+  join(dirname(fileURLToPath(import.meta.url)), "..", "data");
 const LOGO_DIR = join(OUT_DIR, "logos");
 const GEO_DIR = join(OUT_DIR, "geography");
 
@@ -2039,13 +2042,15 @@ const RIVER_CELL = 66;
 const isBridgeCalle = (y: number): boolean => y % 6 === 0;
 const HIGHWAY_Y = 136;
 const EARTH = { lo: -20, hi: GRID_MAX + 20 };
+// Land and the river reach well past any margin a map keeps around the city.
+const OUTER = { lo: -200, hi: GRID_MAX + 200 };
 
 addGeo(
   "earth",
   { kind: "earth" },
   {
     type: "Polygon",
-    coordinates: [rectRing(EARTH.lo, EARTH.lo, EARTH.hi, EARTH.hi, 4)],
+    coordinates: [rectRing(OUTER.lo, OUTER.lo, OUTER.hi, OUTER.hi, 8)],
   },
 );
 
@@ -2068,27 +2073,50 @@ for (const a of GEO_AREAS)
     { kind: a.kind, name: a.name, min_zoom: a.kind === "pitch" ? 13 : 11 },
     { type: "Polygon", coordinates: [rectRing(a.x0, a.y0, a.x1, a.y1)] },
   );
-// Built-up blocks, merged along each row of blocks to keep the files small.
+// Rails at street level (M2, the tram) run in their own corridor through the blocks.
+const RAIL_CORRIDORS = [
+  { row: 66, from: 18, to: 114, gap: [66.25, 66.45] },
+  { row: 90, from: 67, to: 107, gap: [90.25, 90.45] },
+] as const;
+const corridorAt = (i: number, j: number) =>
+  RAIL_CORRIDORS.find((c) => c.row === j && i >= c.from && i < c.to);
+// Built-up blocks, merged along each row of blocks to keep the files small;
+// each run stays within one neighbourhood, whose name it carries.
 for (let j = 0; j < GRID_MAX; j++) {
   let start = -1;
+  let runKey = "";
   let runKind = "";
+  let runBarrio = "";
+  let runCorridor: ReturnType<typeof corridorAt>;
   const flush = (end: number): void => {
+    const bands: [number, number][] = runCorridor
+      ? [
+          [j, runCorridor.gap[0]],
+          [runCorridor.gap[1], j + 1],
+        ]
+      : [[j, j + 1]];
     if (start >= 0)
-      addGeo(
-        "landuse",
-        { kind: runKind, min_zoom: 10 },
-        { type: "Polygon", coordinates: [rectRing(start, j, end, j + 1)] },
-      );
+      for (const [y0, y1] of bands)
+        addGeo(
+          "landuse",
+          { kind: runKind, neighbourhood: runBarrio, min_zoom: 10 },
+          { type: "Polygon", coordinates: [rectRing(start, y0, end, y1)] },
+        );
     start = -1;
   };
   for (let i = 0; i <= GRID_MAX; i++) {
     const isBuilt = i < GRID_MAX && i !== RIVER_CELL && !isInArea(i, j);
-    const kind =
-      barrioOf(P(i + 0.5, j + 0.5)) === "Centro" ? "commercial" : "residential";
-    if (!isBuilt || kind !== runKind) flush(i);
+    const barrio = barrioOf(P(i + 0.5, j + 0.5));
+    const kind = barrio === "Centro" ? "commercial" : "residential";
+    const corridor = corridorAt(i, j);
+    const key = `${barrio}:${corridor?.from ?? ""}`;
+    if (!isBuilt || key !== runKey) flush(i);
     if (isBuilt && start < 0) {
       start = i;
+      runKey = key;
       runKind = kind;
+      runBarrio = barrio;
+      runCorridor = corridor;
     }
   }
 }
@@ -2098,7 +2126,22 @@ addGeo(
   { kind: "river", name: RIVER.name, min_zoom: 8 },
   {
     type: "Polygon",
-    coordinates: [rectRing(RIVER.x0, EARTH.lo, RIVER.x1, EARTH.hi)],
+    coordinates: [rectRing(RIVER.x0, OUTER.lo, RIVER.x1, OUTER.hi, 2)],
+  },
+);
+// The river's centre line, for a label that follows it.
+addGeo(
+  "water",
+  { kind: "river", name: RIVER.name, min_zoom: 12 },
+  {
+    type: "LineString",
+    coordinates: alongPath(
+      [
+        P((RIVER.x0 + RIVER.x1) / 2, OUTER.lo),
+        P((RIVER.x0 + RIVER.x1) / 2, OUTER.hi),
+      ],
+      2,
+    ).map(lonLat),
   },
 );
 addGeo(
@@ -2180,7 +2223,7 @@ const highway = {
 };
 roadLine(
   highway,
-  alongPath([P(EARTH.lo, HIGHWAY_Y), P(RIVER_CELL, HIGHWAY_Y)]),
+  alongPath([P(OUTER.lo, HIGHWAY_Y), P(RIVER_CELL, HIGHWAY_Y)]),
 );
 roadLine({ ...highway, is_bridge: true }, [
   P(RIVER_CELL, HIGHWAY_Y),
@@ -2188,7 +2231,7 @@ roadLine({ ...highway, is_bridge: true }, [
 ]);
 roadLine(
   highway,
-  alongPath([P(RIVER_CELL + 1, HIGHWAY_Y), P(EARTH.hi, HIGHWAY_Y)]),
+  alongPath([P(RIVER_CELL + 1, HIGHWAY_Y), P(OUTER.hi, HIGHWAY_Y)]),
 );
 roadLine(
   { ...roadClass(66, NAMED_CARRERAS), name: carreraName(66) },

@@ -1,3 +1,4 @@
+/// <reference path="./vt-pbf.d.ts" />
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Feature, FeatureCollection } from "geojson";

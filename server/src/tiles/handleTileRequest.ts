@@ -14,6 +14,40 @@ const HOST_HEADER =
 
 export type TileDeps = { source: TileSource; cache: TileCache };
 
+// Requests for a tile that is being cut wait for that cut instead of starting another.
+const cutting = new WeakMap<TileCache, Map<string, Promise<Buffer | null>>>();
+
+async function cachedTile(
+  deps: TileDeps,
+  z: number,
+  x: number,
+  y: number,
+): Promise<Buffer | null> {
+  const key = `${z}/${x}/${y}`;
+  const known = deps.cache.get(key);
+  if (known !== undefined) return known;
+  let pending = cutting.get(deps.cache);
+  if (!pending) {
+    pending = new Map();
+    cutting.set(deps.cache, pending);
+  }
+  const inFlight = pending.get(key);
+  if (inFlight) return inFlight;
+  const inProgress = pending;
+  const cut = (async () => {
+    try {
+      const raw = await deps.source.tile(z, x, y);
+      const body = raw ? await gzipAsync(raw) : null;
+      deps.cache.set(key, body);
+      return body;
+    } finally {
+      inProgress.delete(key);
+    }
+  })();
+  pending.set(key, cut);
+  return cut;
+}
+
 function coordinate(raw: string, max: number): number | null {
   if (!/^\d{1,6}$/.test(raw)) return null;
   const n = Number(raw);
@@ -79,13 +113,7 @@ export async function handleTileRequest(
     );
     return true;
   }
-  const key = `${z}/${x}/${y}`;
-  let body = deps.cache.get(key);
-  if (body === undefined) {
-    const raw = await deps.source.tile(z, x, y);
-    body = raw ? await gzipAsync(raw) : null;
-    deps.cache.set(key, body);
-  }
+  const body = await cachedTile(deps, z, x, y);
   if (!body) {
     sendEmpty(res, 204, { "cache-control": TILE_CACHE_CONTROL });
     return true;
