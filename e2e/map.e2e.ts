@@ -365,3 +365,54 @@ describe("base map in the browser", () => {
     assert.deepEqual(errors(), []);
   });
 });
+
+describe("base map from a PMTiles extract", () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    server = await startServer({
+      BASEMAP_PMTILES: path.join(
+        __dirname,
+        "..",
+        "server",
+        "test",
+        "fixtures",
+        "valdoria-centre.pmtiles",
+      ),
+    });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test("the same style draws the extract's streets on Explore", async () => {
+    const context = await browser.newContext({
+      viewport: { width: 420, height: 860 },
+      geolocation: POSITION,
+      permissions: ["geolocation"],
+    });
+    try {
+      const page = await context.newPage();
+      const errors = watchConsole(page);
+      await page.goto(server.url);
+      await signIn(page);
+      const map = page.locator(
+        '[data-testid="explore-map"][data-base-map="drawn"]',
+      );
+      await map.waitFor({ timeout: 30_000 });
+      const shares = await pixelShares(page, map);
+      await page.screenshot({ path: screenshotPath("map-explore-pmtiles") });
+      assert.ok(shares.white > 0.04, `white street share ${shares.white}`);
+      assert.ok(
+        shares.topColour < 0.85,
+        `one colour covers ${shares.topColour}`,
+      );
+      assert.deepEqual(errors(), []);
+    } finally {
+      await context.close();
+    }
+  });
+});
