@@ -5,6 +5,39 @@ import { Text } from "react-native";
 import { AppMap, MapMarker } from "./index";
 import type { AppMapHandle } from "./types";
 
+const mockBoundaries: unknown[][] = [];
+const mockFeed = {
+  southWest: { latitude: 6.1, longitude: -75.7 },
+  northEast: { latitude: 6.4, longitude: -75.4 },
+};
+
+jest.mock("./baseMapInfo", () => ({
+  ...jest.requireActual("./baseMapInfo"),
+  useFeedArea: () => mockFeed,
+}));
+
+// The Google map with the one command these tests look at.
+jest.mock("react-native-maps", () => {
+  const React = jest.requireActual<typeof import("react")>("react");
+  const { View } =
+    jest.requireActual<typeof import("react-native")>("react-native");
+  class MapView extends React.Component<object> {
+    setMapBoundaries(...args: unknown[]) {
+      mockBoundaries.push(args);
+    }
+    render() {
+      return React.createElement(View, this.props);
+    }
+  }
+  const Marker = (props: object) => React.createElement(View, props);
+  return {
+    __esModule: true,
+    default: MapView,
+    Marker,
+    PROVIDER_GOOGLE: "google",
+  };
+});
+
 const first = {
   latitude: 6.24,
   longitude: -75.58,
@@ -38,6 +71,23 @@ describe("AppMap on the phones", () => {
     screen.unmount();
     render(<AppMap testID="map" />);
     expect(screen.getByTestId("map").props.rotateEnabled).toBe(true);
+  });
+
+  it("keeps the camera within the feed's area and a margin once the map is ready", async () => {
+    render(<AppMap testID="map" initialRegion={first} />);
+    await act(async () => {});
+    expect(mockBoundaries).toHaveLength(0);
+    await act(async () => {
+      fireEvent(screen.getByTestId("map"), "mapReady");
+    });
+    expect(mockBoundaries).toHaveLength(1);
+    const [ne, sw] = mockBoundaries[0] as [
+      { latitude: number; longitude: number },
+      { latitude: number; longitude: number },
+    ];
+    expect(ne.latitude).toBeGreaterThan(mockFeed.northEast.latitude);
+    expect(sw.longitude).toBeLessThan(mockFeed.southWest.longitude);
+    expect(ne.latitude - mockFeed.northEast.latitude).toBeCloseTo(0.075, 6);
   });
 
   it("answers the visible bounds from the last settled region where the map cannot", async () => {
