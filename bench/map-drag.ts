@@ -50,12 +50,24 @@ async function openExplore(
   return { page, close: () => context.close() };
 }
 
-// Counts animation frames while the mouse drags the map in a slow circle-ish path.
+// Counts animation frames while the mouse drags the map along a wavy path westwards, each step
+// longer than MapLibre's click tolerance.
 async function dragFps(page: Page): Promise<number> {
   const box = await page.getByTestId("explore-map").boundingBox();
   if (!box) throw new Error("no map");
-  const cx = box.x + box.width / 2;
-  const cy = box.y + box.height / 2;
+  // Grab the map itself, not a marker or the rider's dot.
+  const start = (await page.evaluate(`(() => {
+    for (let dy = 0; dy < 200; dy += 13) {
+      for (let dx = -60; dx <= 60; dx += 17) {
+        const x = ${box.x + box.width * 0.8} + dx;
+        const y = ${box.y + box.height * 0.55} + dy;
+        if (document.elementFromPoint(x, y)?.tagName === "CANVAS") return [x, y];
+      }
+    }
+    return null;
+  })()`)) as [number, number] | null;
+  if (!start) throw new Error("no free spot on the map to grab");
+  const [cx, cy] = start;
   // Plain script text: the page runs it as is.
   await page.evaluate(`(() => {
     window.frames_ = 0;
@@ -67,25 +79,35 @@ async function dragFps(page: Page): Promise<number> {
     };
     requestAnimationFrame(tick);
   })()`);
+  const map = page.getByTestId("explore-map");
+  const before = await map.getAttribute("data-centre");
   await page.mouse.move(cx, cy);
   await page.mouse.down();
-  const start = Date.now();
+  const startedAt = Date.now();
   let step = 0;
-  while (Date.now() - start < DRAG_MS) {
+  while (Date.now() - startedAt < DRAG_MS) {
     step += 1;
-    const t = (Date.now() - start) / DRAG_MS;
+    const t = (Date.now() - startedAt) / DRAG_MS;
     await page.mouse.move(
-      cx + Math.sin(t * Math.PI * 2) * 120,
-      cy + Math.sin(t * Math.PI * 4) * 160,
+      cx - t * 260,
+      cy - t * 100 + Math.sin(t * Math.PI * 4) * 60,
     );
     await page.waitForTimeout(8);
   }
   await page.mouse.up();
-  const elapsed = Date.now() - start;
+  const elapsed = Date.now() - startedAt;
   const frames = (await page.evaluate(
     "(() => { window.counting_ = false; return window.frames_; })()",
   )) as number;
-  if (step < 10) throw new Error("the drag did not move");
+  // The map settles (after its inertia) somewhere else.
+  for (let i = 0; i < 30; i++) {
+    if ((await map.getAttribute("data-centre")) !== before) break;
+    await page.waitForTimeout(100);
+  }
+  if (step < 10 || (await map.getAttribute("data-centre")) === before)
+    throw new Error(
+      `the drag did not move the map from ${before} (${step} steps from ${cx},${cy})`,
+    );
   return (frames * 1000) / elapsed;
 }
 
