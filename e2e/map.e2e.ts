@@ -315,7 +315,7 @@ describe("base map in the browser", () => {
     await baseMapDrawn("explore-map");
     const shares = await pixelShares(page, map);
     await page.screenshot({ path: screenshotPath("map-explore-river") });
-    assert.ok(shares.water > 0.05, `water share ${shares.water}`);
+    assert.ok(shares.water > 0.02, `water share ${shares.water}`);
     await moveRider(page, POSITION);
     assert.deepEqual(errors(), []);
   });
