@@ -154,10 +154,7 @@ function earliestByTransit(
     const target = c.to[i];
     if (arrival + egress[target] < best) best = arrival + egress[target];
     changeReady[target] = Math.min(changeReady[target], arrival + CHANGE_S);
-    for (const [other, metres] of near[target] as unknown as [
-      number,
-      number,
-    ][]) {
+    for (const [other, metres] of near[target]) {
       if (metres > transferCap) continue;
       const ready = Math.max(arrival + walkS(metres), arrival + CHANGE_S);
       if (ready < changeReady[other]) changeReady[other] = ready;
