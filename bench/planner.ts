@@ -1,7 +1,8 @@
 // Trip planning on the demo city and on a generated city-sized feed (the demo
 // repeated on a grid of districts, over 7 million stop times and a
 // stop_times.txt over 600 MB): load time and memory per million stop times,
-// the first plan of a service day, and p50/p95 of random plans beside a
+// the first plan of a service day, and p50/p95 of random plans (to a point
+// within 15 km, at any time of day) beside a
 // baseline measured in the same run (the nearest-stop lookups a search starts
 // with). Place search figures on the demo city.
 // Run: npx tsx bench/planner.ts [--count 300] [--copies 37] [--feed DIR] [--demo-only]
@@ -11,6 +12,7 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import v8 from "node:v8";
 import vm from "node:vm";
+import { around } from "geokdbush";
 import type { Feed } from "../server/src/feed/feedTypes";
 import { loadFeed } from "../server/src/feed/loadFeed";
 import { paths } from "../server/src/paths";
@@ -24,6 +26,7 @@ import { buildStopNetwork, stopsNear } from "../server/src/planner/stopNetwork";
 import { generateLargeFeed } from "../server/scripts/generate-large-feed";
 
 const GOAL_P95_MS = 50;
+const TRIP_KM = 15;
 const GOAL_FIRST_PLAN_MS = 100;
 const GOAL_BYTES_PER_STOP_TIME = 150;
 
@@ -122,16 +125,27 @@ function measure(
   const network = buildStopNetwork(feed);
   const random = lcg(42);
   const stations = network.stations;
-  const point = () => {
-    const station = stations[Math.floor(random() * stations.length)];
+  const near = (station: { latitude: number; longitude: number }) => ({
+    latitude: station.latitude + (random() - 0.5) * 0.008,
+    longitude: station.longitude + (random() - 0.5) * 0.008,
+  });
+  // Trips across a city: the destination near a stop within TRIP_KM of the origin.
+  const pair = () => {
+    const from = near(stations[Math.floor(random() * stations.length)]);
+    const reachable = around(
+      network.index,
+      from.longitude,
+      from.latitude,
+      Infinity,
+      TRIP_KM,
+    );
     return {
-      latitude: station.latitude + (random() - 0.5) * 0.008,
-      longitude: station.longitude + (random() - 0.5) * 0.008,
+      from,
+      to: near(stations[reachable[Math.floor(random() * reachable.length)]]),
     };
   };
   const searches = Array.from({ length: count }, () => ({
-    from: point(),
-    to: point(),
+    ...pair(),
     // Any time of a day, a third of them at night.
     at:
       MIDNIGHT +

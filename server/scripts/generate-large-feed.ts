@@ -1,5 +1,5 @@
 // Writes a city-sized GTFS feed for benchmarks: the demo city repeated on a
-// grid of districts side by side, each with its own stops, lines and trips
+// grid of slightly overlapping districts, each with its own stops, lines and trips
 // (same timetable structure), with long text ids and the optional stop_times
 // columns real feeds carry. Output goes to a folder of your choosing (a temp
 // folder by default) and is never committed.
@@ -112,6 +112,8 @@ export function generateLargeFeed(
   const latSpan = Math.max(...lats) - Math.min(...lats);
   const lonSpan = Math.max(...lons) - Math.min(...lons);
   const side = Math.ceil(Math.sqrt(copies));
+  // Districts overlap a little, so that their edges are a walk apart.
+  const OVERLAP = 0.9;
   const headsignOf = new Map(
     trips.map((trip) => [trip.trip_id, trip.trip_headsign ?? ""]),
   );
@@ -138,8 +140,8 @@ export function generateLargeFeed(
     const tag = `valdoria-d${String(copy + 1).padStart(2, "0")}`;
     const id = (kind: string, value: string): string =>
       value === "" ? "" : `${tag}-${kind}${value}`;
-    const dLat = Math.floor(copy / side) * latSpan;
-    const dLon = (copy % side) * lonSpan;
+    const dLat = Math.floor(copy / side) * latSpan * OVERLAP;
+    const dLon = (copy % side) * lonSpan * OVERLAP;
     const move = (value: string, by: number): string =>
       (Number(value) + by).toFixed(6);
     for (const stop of stops)
