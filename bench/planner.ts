@@ -289,7 +289,9 @@ function main(): void {
       if (!given) rmSync(dir, { recursive: true, force: true });
     }
   }
-  console.log("");
+  console.log(
+    `\npeak resident memory of the run: ${(process.resourceUsage().maxRSS / 2 ** 20).toFixed(2)} GiB`,
+  );
   for (const verdict of verdicts)
     console.log(
       `${verdict.ok ? "goal met" : "GOAL MISSED"}: ${verdict.label} ${verdict.text}`,
