@@ -243,10 +243,16 @@ test("random searches on the demo city, day and night, against a connection scan
     isSubwayAllowed: true,
     isWalkAllowed: true,
   };
-  // Two service days: today and a Saturday.
-  const days = [Date.UTC(2026, 11, 23), Date.UTC(2026, 11, 26)];
+  // Today, a Saturday, and the day after the calendar ends (only the night's
+  // last trips of the day before run).
+  const days = [
+    Date.UTC(2026, 11, 23),
+    Date.UTC(2026, 11, 26),
+    Date.UTC(2029, 0, 1),
+  ];
   const cache = new Map<string, Connections>();
   let found = 0;
+  const codes = new Set<string>();
   let late = 0;
   const count = 300;
   for (let n = 0; n < count; n += 1) {
@@ -309,6 +315,17 @@ test("random searches on the demo city, day and night, against a connection scan
         Infinity,
         `${label}: ${error.code} but a plan exists`,
       );
+      // Some vehicle of the allowed modes on its way during the window?
+      let isRunning = false;
+      for (let i = 0; i < connections.dep.length && !isRunning; i += 1)
+        isRunning =
+          connections.dep[i] <= t0 + FIRST_WINDOW_S && connections.arr[i] >= t0;
+      assert.equal(
+        error.code,
+        isRunning ? "PATH_NOT_FOUND" : "NO_TRANSIT_TIMES",
+        label,
+      );
+      codes.add(error.code);
       continue;
     }
     found += 1;
@@ -329,6 +346,7 @@ test("random searches on the demo city, day and night, against a connection scan
     }
   }
   t.diagnostic(`${found} of ${count} searches found plans, ${late} at night`);
+  assert.deepEqual([...codes].sort(), ["NO_TRANSIT_TIMES", "PATH_NOT_FOUND"]);
   assert.ok(found > count / 2);
   assert.ok(late > count / 5);
 });
