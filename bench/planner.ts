@@ -1,23 +1,44 @@
-// Trip planning on the demo city: p50/p95 of `plan` over random origin and
-// destination pairs at three times of day, beside a baseline in the same run
-// (the nearest-stop lookups a search starts with). Also the one-off cost of
-// the day's timetable and of the place search.
-// Run: npx tsx bench/planner.ts [--count 300]
+// Trip planning on the demo city and on a generated city-sized feed (the demo
+// repeated on a grid of districts, over 7 million stop times and a
+// stop_times.txt over 600 MB): load time and memory per million stop times,
+// the first plan of a service day, and p50/p95 of random plans (to a point
+// within 15 km, at any time of day) beside a
+// baseline measured in the same run (the nearest-stop lookups a search starts
+// with). Place search figures on the demo city.
+// Run: npx tsx bench/planner.ts [--count 300] [--copies 37] [--feed DIR] [--demo-only]
+import { rmSync, mkdtempSync, statSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { performance } from "node:perf_hooks";
+import v8 from "node:v8";
+import vm from "node:vm";
+import { around } from "geokdbush";
+import type { Feed } from "../server/src/feed/feedTypes";
 import { loadFeed } from "../server/src/feed/loadFeed";
 import { paths } from "../server/src/paths";
 import { createGeocoder } from "../server/src/geocoder/createGeocoder";
 import {
   createPlanner,
   PlanningError,
+  type Planner,
 } from "../server/src/planner/createPlanner";
 import { buildStopNetwork, stopsNear } from "../server/src/planner/stopNetwork";
+import { generateLargeFeed } from "../server/scripts/generate-large-feed";
 
-const GOAL_P50_MS = 100;
+const GOAL_P95_MS = 50;
+const TRIP_KM = 15;
+const GOAL_FIRST_PLAN_MS = 100;
+const GOAL_BYTES_PER_STOP_TIME = 150;
 
-function option(name: string, fallback: number): number {
+v8.setFlagsFromString("--expose-gc");
+const gc = vm.runInNewContext("gc") as () => void;
+
+function option(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : NaN;
+  return at >= 0 ? process.argv[at + 1] : undefined;
+}
+function numberOption(name: string, fallback: number): number {
+  const value = Number(option(name));
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
@@ -38,105 +59,182 @@ function percentile(sorted: number[], p: number): number {
   ];
 }
 
-const figures = (times: number[]): string => {
+type Figures = { p50: number; p95: number; max: number };
+function figuresOf(times: number[]): Figures {
   const sorted = [...times].sort((a, b) => a - b);
-  return `p50 ${percentile(sorted, 50).toFixed(2)} ms  p95 ${percentile(sorted, 95).toFixed(2)} ms  max ${sorted[sorted.length - 1].toFixed(2)} ms`;
+  return {
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    max: sorted[sorted.length - 1],
+  };
+}
+const show = (f: Figures): string =>
+  `p50 ${f.p50.toFixed(2)} ms  p95 ${f.p95.toFixed(2)} ms  max ${f.max.toFixed(2)} ms`;
+
+function heldBytes(): number {
+  gc();
+  gc();
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
+}
+
+const modes = {
+  isBusAllowed: true,
+  isTramAllowed: true,
+  isCableAllowed: true,
+  isSubwayAllowed: true,
+  isWalkAllowed: true,
 };
 
-function main(): void {
-  const count = option("count", 300);
-  // 10:30 in the area (UTC-5); a weekday.
-  const at = Date.parse("2026-12-23T15:30:00Z");
-  const feed = loadFeed(paths.data, { now: () => new Date(at) });
+// 10:30 in the area (UTC-5), a weekday; the area's midnight of that day.
+const AT = Date.parse("2026-12-23T15:30:00Z");
+const MIDNIGHT = Date.parse("2026-12-23T05:00:00Z");
+const DAY_MS = 86_400_000;
+
+type Verdict = { label: string; ok: boolean; text: string };
+
+function measure(
+  name: string,
+  dir: string,
+  count: number,
+  verdicts: Verdict[],
+): { feed: Feed; planner: Planner } {
+  const before = heldBytes();
+  let started = performance.now();
+  const feed = loadFeed(dir, { now: () => new Date(AT) });
+  const loadMs = performance.now() - started;
+  started = performance.now();
   const planner = createPlanner(feed);
+  const buildMs = performance.now() - started;
+  const held = heldBytes() - before;
+  let stopTimes = 0;
+  for (const trip of feed.trips.values()) stopTimes += trip.stopIds.length;
+  const millions = stopTimes / 1e6;
+  const fileMb = statSync(path.join(dir, "stop_times.txt")).size / 1e6;
+  const perStopTime = held / stopTimes;
+  console.log(
+    `\n${name}: ${stopTimes.toLocaleString("en")} stop times, stop_times.txt ${fileMb.toFixed(0)} MB`,
+  );
+  console.log(
+    `  load ${loadMs.toFixed(0)} ms (${(loadMs / millions).toFixed(0)} ms per million stop times), planner timetable ${buildMs.toFixed(0)} ms`,
+  );
+  console.log(
+    `  memory held by feed and planner: ${(held / 2 ** 20).toFixed(0)} MiB, ${perStopTime.toFixed(0)} bytes per stop time (${(held / millions / 2 ** 20).toFixed(0)} MiB per million)`,
+  );
+
   const network = buildStopNetwork(feed);
   const random = lcg(42);
-
-  // Points anywhere in the box of the city's stops.
-  let [minLat, maxLat, minLon, maxLon] = [90, -90, 180, -180];
-  for (const station of feed.stations.values()) {
-    minLat = Math.min(minLat, station.latitude);
-    maxLat = Math.max(maxLat, station.latitude);
-    minLon = Math.min(minLon, station.longitude);
-    maxLon = Math.max(maxLon, station.longitude);
-  }
-  const point = () => ({
-    latitude: minLat + random() * (maxLat - minLat),
-    longitude: minLon + random() * (maxLon - minLon),
+  const stations = network.stations;
+  const near = (station: { latitude: number; longitude: number }) => ({
+    latitude: station.latitude + (random() - 0.5) * 0.008,
+    longitude: station.longitude + (random() - 0.5) * 0.008,
   });
-  const pairs = Array.from(
-    { length: count },
-    () => [point(), point()] as const,
-  );
-  const modes = {
-    isBusAllowed: true,
-    isTramAllowed: true,
-    isCableAllowed: true,
-    isSubwayAllowed: true,
-    isWalkAllowed: true,
+  // Trips across a city: the destination near a stop within TRIP_KM of the origin.
+  const pair = () => {
+    const from = near(stations[Math.floor(random() * stations.length)]);
+    const reachable = around(
+      network.index,
+      from.longitude,
+      from.latitude,
+      Infinity,
+      TRIP_KM,
+    );
+    return {
+      from,
+      to: near(stations[reachable[Math.floor(random() * reachable.length)]]),
+    };
   };
+  const searches = Array.from({ length: count }, () => ({
+    ...pair(),
+    // Any time of a day, a third of them at night.
+    at:
+      MIDNIGHT +
+      (random() < 1 / 3
+        ? (22 + random() * 7) * 3600_000
+        : (5 + random() * 17) * 3600_000),
+  }));
 
-  let started = performance.now();
-  planner.prepare(at);
+  // First plan of a service day the planner has not searched yet, a few days on.
+  const firstPlans: number[] = [];
+  for (let day = 1; day <= 5; day += 1) {
+    const { from, to } = searches[day];
+    started = performance.now();
+    try {
+      planner.plan({
+        from,
+        to,
+        modes,
+        maxWalkDistance: 1500,
+        at: AT + day * DAY_MS,
+      });
+    } catch (error) {
+      if (!(error instanceof PlanningError)) throw error;
+    }
+    firstPlans.push(performance.now() - started);
+  }
+  const firstPlan = Math.max(...firstPlans);
   console.log(
-    `day timetable (once per service day): ${(performance.now() - started).toFixed(1)} ms; feed load ${feed.loadMs.toFixed(0)} ms`,
+    `  first plan of a service day: ${firstPlans.map((ms) => ms.toFixed(1)).join(", ")} ms`,
   );
 
   const baseline: number[] = [];
-  for (const [from, to] of pairs) {
+  for (const { from, to } of searches) {
     started = performance.now();
     stopsNear(network, from.latitude, from.longitude, 1500);
     stopsNear(network, to.latitude, to.longitude, 1500);
     baseline.push(performance.now() - started);
   }
-  console.log(`baseline, nearest stops of both points: ${figures(baseline)}`);
+  const base = figuresOf(baseline);
+  console.log(`  baseline, nearest stops of both points: ${show(base)}`);
 
-  let p50 = 0;
-  for (const [label, instant, walk] of [
-    ["10:30, walk 1500 m", at, 1500],
-    ["18:00, walk 1500 m", Date.parse("2026-12-23T23:00:00Z"), 1500],
-    ["10:30, walk 5000 m", at, 5000],
-  ] as const) {
-    const times: number[] = [];
-    const outcome = {
-      plans: 0,
-      legs: 0,
-      PATH_NOT_FOUND: 0,
-      NO_TRANSIT_TIMES: 0,
-    };
-    for (const [from, to] of pairs) {
-      started = performance.now();
-      try {
-        const plans = planner.plan({
-          from,
-          to,
-          modes,
-          maxWalkDistance: walk,
-          at: instant,
-        });
-        outcome.plans += plans.length;
-        outcome.legs += plans.reduce((sum, plan) => sum + plan.legs.length, 0);
-      } catch (error) {
-        if (!(error instanceof PlanningError)) throw error;
-        outcome[error.code] += 1;
-      }
-      times.push(performance.now() - started);
+  const times: number[] = [];
+  const outcome = { plans: 0, PATH_NOT_FOUND: 0, NO_TRANSIT_TIMES: 0 };
+  for (const { from, to, at } of searches) {
+    started = performance.now();
+    try {
+      outcome.plans += planner.plan({
+        from,
+        to,
+        modes,
+        maxWalkDistance: 1500,
+        at,
+      }).length;
+    } catch (error) {
+      if (!(error instanceof PlanningError)) throw error;
+      outcome[error.code] += 1;
     }
-    if (p50 === 0)
-      p50 = percentile(
-        [...times].sort((a, b) => a - b),
-        50,
-      );
-    console.log(
-      `plans ${label}: ${figures(times)}  (${(outcome.plans / count).toFixed(2)} plans and ${(outcome.legs / Math.max(1, outcome.plans)).toFixed(1)} legs each; PATH_NOT_FOUND ${outcome.PATH_NOT_FOUND})`,
-    );
+    times.push(performance.now() - started);
   }
+  const plans = figuresOf(times);
+  console.log(
+    `  ${count} random plans: ${show(plans)}  (${(plans.p50 / base.p50).toFixed(0)}× / ${(plans.p95 / base.p95).toFixed(0)}× the baseline; ${(outcome.plans / count).toFixed(2)} plans each, PATH_NOT_FOUND ${outcome.PATH_NOT_FOUND}, NO_TRANSIT_TIMES ${outcome.NO_TRANSIT_TIMES})`,
+  );
+  verdicts.push(
+    {
+      label: `${name} plan p95`,
+      ok: plans.p95 < GOAL_P95_MS,
+      text: `${plans.p95.toFixed(1)} ms (goal < ${GOAL_P95_MS})`,
+    },
+    {
+      label: `${name} first plan of a day`,
+      ok: firstPlan < GOAL_FIRST_PLAN_MS,
+      text: `${firstPlan.toFixed(1)} ms (goal < ${GOAL_FIRST_PLAN_MS})`,
+    },
+    {
+      label: `${name} memory`,
+      ok: perStopTime < GOAL_BYTES_PER_STOP_TIME,
+      text: `${perStopTime.toFixed(0)} bytes per stop time (goal < ${GOAL_BYTES_PER_STOP_TIME})`,
+    },
+  );
+  return { feed, planner };
+}
 
+function placeSearch(feed: Feed, count: number): void {
   const geocoder = createGeocoder(feed);
-  started = performance.now();
+  let started = performance.now();
   geocoder.search("calle");
   console.log(
-    `place index (built on first search): ${(performance.now() - started).toFixed(1)} ms`,
+    `  place index (built on first search): ${(performance.now() - started).toFixed(1)} ms`,
   );
   const words = [
     "calle 45",
@@ -154,19 +252,50 @@ function main(): void {
     geocoder.search(word.slice(0, 3 + (i % (word.length - 2))));
     searches.push(performance.now() - started);
   }
-  console.log(`searchAddress: ${figures(searches)}`);
+  console.log(`  searchAddress: ${show(figuresOf(searches))}`);
+  const random = lcg(7);
+  const stations = [...feed.stations.values()];
   const reverses: number[] = [];
-  for (const [from] of pairs) {
+  for (let i = 0; i < count; i += 1) {
+    const station = stations[Math.floor(random() * stations.length)];
     started = performance.now();
-    geocoder.reverse(from.latitude, from.longitude);
+    geocoder.reverse(station.latitude + 0.001, station.longitude);
     reverses.push(performance.now() - started);
   }
-  console.log(`reverseLocation: ${figures(reverses)}`);
+  console.log(`  reverseLocation: ${show(figuresOf(reverses))}`);
+}
+
+function main(): void {
+  const count = numberOption("count", 300);
+  const verdicts: Verdict[] = [];
+  {
+    const { feed } = measure("demo city", paths.data, count, verdicts);
+    placeSearch(feed, count);
+  }
+  if (!process.argv.includes("--demo-only")) {
+    const given = option("feed");
+    const dir =
+      given ?? mkdtempSync(path.join(os.tmpdir(), "yarvel-large-feed-"));
+    try {
+      if (!given) {
+        const started = performance.now();
+        const summary = generateLargeFeed(numberOption("copies", 37), dir);
+        console.log(
+          `\ngenerated ${summary.copies} districts, ${summary.stopTimes.toLocaleString("en")} stop times in ${((performance.now() - started) / 1000).toFixed(0)} s`,
+        );
+      }
+      measure("large feed", dir, count, verdicts);
+    } finally {
+      if (!given) rmSync(dir, { recursive: true, force: true });
+    }
+  }
   console.log(
-    p50 < GOAL_P50_MS
-      ? `goal met: plan p50 under ${GOAL_P50_MS} ms`
-      : `GOAL MISSED: plan p50 ${p50.toFixed(1)} ms >= ${GOAL_P50_MS} ms`,
+    `\npeak resident memory of the run: ${(process.resourceUsage().maxRSS / 2 ** 20).toFixed(2)} GiB`,
   );
+  for (const verdict of verdicts)
+    console.log(
+      `${verdict.ok ? "goal met" : "GOAL MISSED"}: ${verdict.label} ${verdict.text}`,
+    );
 }
 
 main();

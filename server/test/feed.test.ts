@@ -10,6 +10,7 @@ import {
 import os from "node:os";
 import path from "node:path";
 import { loadFeed } from "../src/feed/loadFeed";
+import { CHUNK_BYTES } from "../src/feed/readTable";
 import { hasServiceOn } from "../src/feed/serviceCalendar";
 import { paths } from "../src/paths";
 
@@ -165,6 +166,32 @@ test("an unreadable feed is refused with the file and line", () => {
       /^routes\.txt: required file missing/,
     ],
     [
+      "bad feed time zone",
+      {
+        "feed_info.txt":
+          "feed_publisher_name,feed_lang,feed_timezone\nPrueba,es,America/Valdoria\n",
+      },
+      /^feed_info\.txt line 2: unknown feed_timezone "America\/Valdoria"/,
+    ],
+    [
+      "bad time zone of a later agency",
+      {
+        "agency.txt": fixtureText("agency.txt").replace(
+          "metro.example.com,America/Bogota",
+          "metro.example.com,Bogota",
+        ),
+      },
+      /^agency\.txt line 3: unknown agency_timezone "Bogota"/,
+    ],
+    [
+      "headway of nothing",
+      {
+        "frequencies.txt":
+          "trip_id,start_time,end_time,headway_secs\n2001,06:00:00,07:00:00,0\n",
+      },
+      /^frequencies\.txt line 2: headway_secs "0"/,
+    ],
+    [
       "bad alert time",
       { "alerts.txt": fixtureText("alerts.txt").replace("-2h", "ayer") },
       /^alerts\.txt line 2: time "ayer"/,
@@ -177,6 +204,95 @@ test("an unreadable feed is refused with the file and line", () => {
     } finally {
       rmSync(dir, { recursive: true });
     }
+  }
+});
+
+test("trips run by headway become one trip per run, for both kinds of exact_times", () => {
+  const dir = variant({
+    "frequencies.txt": [
+      "trip_id,start_time,end_time,headway_secs,exact_times",
+      // Schedule-based: 06:00, 06:20, 06:40; 07:00 is the end and not a run.
+      "2001,06:00:00,07:00:00,1200,1",
+      // Frequency-based, past midnight: 23:50 and 24:20.
+      "2002,23:50:00,24:30:00,1800,",
+    ].join("\n"),
+  });
+  try {
+    const feed = loadFeed(dir, { now });
+    const runsOf = (routeDirection: number) =>
+      feed.routes
+        .get(2)!
+        .tripIds.map((id) => feed.trips.get(id)!)
+        .filter((trip) => trip.directionId === routeDirection)
+        .map((trip) => [Array.from(trip.departures), trip.id] as const)
+        .sort((a, b) => a[0][0] - b[0][0]);
+    const south = runsOf(0);
+    assert.deepEqual(
+      south.map(([times]) => times),
+      [
+        [6 * 3600, 6 * 3600 + 900],
+        [6 * 3600 + 1200, 6 * 3600 + 2100],
+        [6 * 3600 + 2400, 6 * 3600 + 3300],
+      ],
+    );
+    assert.equal(south[0][1], 2001, "the first run keeps the trip's id");
+    assert.equal(new Set(south.map(([, id]) => id)).size, 3);
+    assert.deepEqual(
+      runsOf(1).map(([times]) => times),
+      [
+        [85800, 86700],
+        [87600, 88500],
+      ],
+    );
+    const run = feed.trips.get(south[1][1])!;
+    assert.deepEqual(Array.from(run.stopIds), [201, 202]);
+    assert.equal(run.headsign, "Sur");
+    // Trips without frequencies stay as they are.
+    assert.equal(feed.trips.get(1002)!.departures[0], 10 * 3600);
+  } finally {
+    rmSync(dir, { recursive: true });
+  }
+});
+
+test("a file larger than one read is read whole, with quoted line breaks across the pieces", () => {
+  // More than one piece of the reader; each record runs over two lines.
+  const count = 80_000;
+  const tail = ' ""Norte"" por la avenida de los cerros orientales';
+  const rowOf = (i: number, pad = ""): string =>
+    `1002,10:00:00,10:00:00,${101 + (i % 4)},${i + 1},"${pad}\nHacia${tail}"`;
+  const header =
+    "trip_id,arrival_time,departure_time,stop_id,stop_sequence,stop_headsign";
+  // Pad the first record so that the first piece ends inside a quoted field.
+  const textOf = (pad: string): string =>
+    [
+      header,
+      rowOf(0, pad),
+      ...Array.from({ length: count - 1 }, (_, i) => rowOf(i + 1)),
+    ].join("\n") + "\n";
+  let pad = "";
+  for (;;) {
+    const bytes = Buffer.from(textOf(pad));
+    const piece = bytes.subarray(0, CHUNK_BYTES);
+    const cut = piece.lastIndexOf(0x0a);
+    if (bytes[cut + 1] === 0x48 /* H */) break;
+    pad += " ";
+  }
+  const dir = variant({ "stop_times.txt": textOf(pad) });
+  try {
+    const feed = loadFeed(dir, { now });
+    const trip = feed.trips.get(1002)!;
+    assert.equal(trip.stopIds.length, count);
+    assert.equal(trip.sequences[count - 1], count);
+    assert.equal(trip.stopIds[count - 1], 101 + ((count - 1) % 4));
+    writeFileSync(
+      path.join(dir, "stop_times.txt"),
+      textOf(pad).replace(/10:00:00,(\d+),80000,/, "10:0:00,$1,80000,"),
+    );
+    assert.throws(() => loadFeed(dir, { now }), {
+      message: `stop_times.txt line ${2 + 2 * (count - 1)}: departure_time "10:0:00" is not a time like 08:05:00`,
+    });
+  } finally {
+    rmSync(dir, { recursive: true });
   }
 });
 

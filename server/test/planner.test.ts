@@ -26,6 +26,7 @@ import os from "node:os";
 const AT_1030 = Date.parse("2026-12-23T15:30:00Z");
 const AT_0300 = Date.parse("2026-12-23T08:00:00Z");
 const AT_0000 = Date.parse("2026-12-23T05:00:00Z");
+const AT_2100 = Date.parse("2026-12-24T02:00:00Z");
 
 const ALL_MODES: TravelModes = {
   isBusAllowed: true,
@@ -135,7 +136,6 @@ describe("planner on the fixture feed", () => {
   test("rides a bus and changes to another line, walking to and from the stops", () => {
     currentFeed = fixture;
     const plans = planner.plan(request());
-    assert.ok(plans.length >= 2, "an alternative is offered");
     for (const plan of plans) {
       assertCoherent(plan);
       for (const leg of plan.legs) assertLegShape(leg);
@@ -163,18 +163,46 @@ describe("planner on the fixture feed", () => {
     const path = polyline.decode(bus.legGeometry.points, 5);
     assert.ok(path.some(([, lon]) => lon > -74.0795));
     assert.ok(bus.distance > 1100 && bus.distance < 1300);
-    const lines = plans.map((plan) =>
-      plan.legs
-        .filter((leg) => leg.mode !== "WALK")
-        .map((leg) => leg.routeShortName)
-        .join(">"),
+    // Any other plan arrives later and rides fewer vehicles.
+    for (let i = 1; i < plans.length; i += 1) {
+      const rides = (plan: PlannedPlan) =>
+        plan.legs.filter((leg) => leg.mode !== "WALK").length;
+      assert.ok(plans[i].endTime > plans[i - 1].endTime);
+      assert.ok(rides(plans[i]) < rides(plans[i - 1]));
+    }
+  });
+
+  test("the best stop to get off at may lie within walking range of the origin", () => {
+    currentFeed = fixture;
+    // Mercado (B02) is a 13-minute walk from the origin, and the 10:45 bus
+    // reaches it only at 10:48; from there the destination is 1.4 km east.
+    const east = { latitude: 4.605, longitude: -74.0705 };
+    const [best] = planner.plan(request({ to: east }));
+    assertCoherent(best);
+    assert.deepEqual(
+      best.legs.map((leg) => [leg.mode, leg.to.stopCode]),
+      [
+        ["WALK", "B01"],
+        ["BUS", "B02"],
+        ["WALK", null],
+      ],
     );
+    const bus = best.legs[1];
+    assert.equal(bus.endTime, Date.parse("2026-12-23T15:48:00Z"));
     assert.equal(
-      new Set(lines).size,
-      lines.length,
-      "alternatives take other lines",
+      best.endTime,
+      best.legs[2].startTime + best.legs[2].duration * 1000,
     );
-    assert.ok(lines.includes("B1>T1"));
+  });
+
+  test("after the night's last trip, the first trips of the morning", () => {
+    currentFeed = fixture;
+    const [first] = planner.plan(request({ at: AT_0300 }));
+    assertCoherent(first);
+    const ride = first.legs.find((leg) => leg.mode !== "WALK")!;
+    // 06:00, the first bus of the day.
+    assert.equal(ride.startTime, Date.parse("2026-12-23T11:00:00Z"));
+    assert.equal(ride.tripId, "1001");
   });
 
   test("mode flags choose the lines", () => {
@@ -231,7 +259,11 @@ describe("planner on the fixture feed", () => {
         { maxWalkDistance: 20 },
         "PATH_NOT_FOUND",
       ],
-      ["no service at 03:00", { at: AT_0300 }, "NO_TRANSIT_TIMES"],
+      [
+        "the cable car only, after its last run and beyond the window",
+        { modes: { ...noLines, isCableAllowed: true }, at: AT_2100 },
+        "NO_TRANSIT_TIMES",
+      ],
       [
         "near but walking switched off and no line",
         {
@@ -268,11 +300,25 @@ describe("planner on the fixture feed", () => {
     assert.ok(
       plans.every((plan) => plan === walk || plan.endTime < walk.endTime),
     );
-    // Same points at 03:00: walking still works.
-    assert.equal(planner.plan(request({ to: near, at: AT_0300 })).length, 1);
+    // Same points at 03:00: walking still works, and leaves now.
+    const night = planner.plan(request({ to: near, at: AT_0300 }));
+    assert.equal(night[night.length - 1].legs.length, 1);
+    assert.equal(night[night.length - 1].startTime, AT_0300);
     assert.equal(
       failureOf(() =>
-        planner.plan(request({ to: near, at: AT_0300, maxWalkDistance: 100 })),
+        planner.plan(
+          request({
+            to: near,
+            at: AT_2100,
+            maxWalkDistance: 100,
+            modes: {
+              ...ALL_MODES,
+              isBusAllowed: false,
+              isTramAllowed: false,
+              isSubwayAllowed: false,
+            },
+          }),
+        ),
       ),
       "NO_TRANSIT_TIMES",
     );
@@ -325,7 +371,6 @@ describe("planner on the demo city", () => {
       seed = (seed * 16807) % 2147483647;
       return seed / 2147483647;
     };
-    planner.prepare(AT_1030);
     const times: number[] = [];
     let found = 0;
     for (let i = 0; i < 30; i += 1) {
@@ -432,7 +477,7 @@ describe("planner on the demo city", () => {
           AT_1030,
           "PATH_NOT_FOUND",
         ],
-        [{}, AT_0300, "NO_TRANSIT_TIMES"],
+        [{}, AT_0300 + 3 * 365 * 86_400_000, "NO_TRANSIT_TIMES"],
       ] as const) {
         const failed = await run({ ...variables, ...overrides }, at);
         assert.equal(failed.errors?.[0]?.message, message);

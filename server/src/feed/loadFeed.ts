@@ -1,19 +1,14 @@
 import path from "node:path";
 import KDBush from "kdbush";
-import {
-  columns,
-  FeedError,
-  readTable,
-  visitTable,
-  type Table,
-} from "./readTable";
+import { columns, FeedError, readTable, type Table } from "./readTable";
 import { distanceMetres } from "./geometry";
+import { readStopTimes } from "./readStopTimes";
+import { expandFrequencies } from "./expandFrequencies";
 import {
   compactDate,
   DAY_MS,
   instantOfWallClock,
   parseCompactDate,
-  parseGtfsTime,
   wallClock,
 } from "./zoneTime";
 import type {
@@ -39,6 +34,15 @@ export type LoadFeedOptions = {
 const DEFAULT_TIMEZONE = "America/Bogota";
 // Ids that are not whole numbers get numbers from here on, so Int arguments can still reach them.
 const SYNTHETIC_ID_BASE = 1_900_000_000;
+
+function isKnownTimezone(timeZone: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 class IdRegistry {
   private readonly synthetic = new Map<string, number>();
@@ -166,152 +170,6 @@ function readAlertTime(
     Number(s ?? "0"),
   );
   return instantOfWallClock(timezone, wall);
-}
-
-const DIGIT_0 = 48;
-
-/** Seconds of a plain "HH:MM:SS" read from char codes, or -1 to take the slow path. */
-function quickGtfsTime(text: string): number {
-  if (
-    text.length !== 8 ||
-    text.charCodeAt(2) !== 58 ||
-    text.charCodeAt(5) !== 58
-  )
-    return -1;
-  let total = 0;
-  for (const [at, scale] of [
-    [0, 36000],
-    [1, 3600],
-    [3, 600],
-    [4, 60],
-    [6, 10],
-    [7, 1],
-  ]) {
-    const digit = text.charCodeAt(at) - DIGIT_0;
-    if (digit < 0 || digit > 9) return -1;
-    total += digit * scale;
-  }
-  const minutes =
-    (text.charCodeAt(3) - DIGIT_0) * 10 + text.charCodeAt(4) - DIGIT_0;
-  const seconds =
-    (text.charCodeAt(6) - DIGIT_0) * 10 + text.charCodeAt(7) - DIGIT_0;
-  return minutes > 59 || seconds > 59 ? -1 : total;
-}
-
-// Stop times of one trip, flat: STRIDE numbers per row, in file order.
-const STRIDE = 6;
-const SEQ = 0;
-const STOP = 1;
-const ARR = 2;
-const DEP = 3;
-const TRAV = 4;
-const LINE = 5;
-
-function buildTripTimes(
-  trip: FeedTrip,
-  flat: number[],
-  stations: Map<number, FeedStation>,
-): void {
-  const count = flat.length / STRIDE;
-  // Rows almost always come in stop_sequence order; sort only when they do not.
-  const order = Array.from({ length: count }, (_, i) => i);
-  let isSorted = true;
-  for (let i = 1; i < count; i += 1) {
-    if (flat[i * STRIDE + SEQ] < flat[(i - 1) * STRIDE + SEQ]) isSorted = false;
-  }
-  if (!isSorted)
-    order.sort((a, b) => flat[a * STRIDE + SEQ] - flat[b * STRIDE + SEQ]);
-  const at = (row: number, field: number): number =>
-    flat[order[row] * STRIDE + field];
-  const sequences = new Int32Array(count);
-  const stopIds = new Int32Array(count);
-  const arrivals = new Int32Array(count);
-  const departures = new Int32Array(count);
-  const travelled = new Float64Array(count);
-  let hasAllTravelled = true;
-  for (let i = 0; i < count; i += 1) {
-    sequences[i] = at(i, SEQ);
-    stopIds[i] = at(i, STOP);
-    // A stop with only one of its two times uses it for both.
-    const arrival = at(i, ARR);
-    const departure = at(i, DEP);
-    arrivals[i] = arrival < 0 ? departure : arrival;
-    departures[i] = departure < 0 ? arrival : departure;
-    travelled[i] = at(i, TRAV);
-    if (travelled[i] < 0) hasAllTravelled = false;
-    if (i > 0 && sequences[i] === sequences[i - 1]) {
-      throw new FeedError(
-        "stop_times.txt",
-        at(i, LINE),
-        `trip ${trip.id} repeats stop_sequence ${sequences[i]}`,
-      );
-    }
-  }
-  if (departures[0] < 0)
-    throw new FeedError(
-      "stop_times.txt",
-      at(0, LINE),
-      `trip ${trip.id} has no time at its first stop`,
-    );
-  if (arrivals[count - 1] < 0)
-    throw new FeedError(
-      "stop_times.txt",
-      at(count - 1, LINE),
-      `trip ${trip.id} has no time at its last stop`,
-    );
-  // Stops between timepoints get times in proportion to the distance travelled.
-  let previous = 0;
-  for (let i = 1; i < count; i += 1) {
-    if (arrivals[i] < 0) continue;
-    if (i - previous > 1) {
-      const along = [0];
-      let hasTravelled = true;
-      for (let k = previous; k <= i; k += 1)
-        if (travelled[k] < 0) hasTravelled = false;
-      for (let k = previous + 1; k <= i; k += 1) {
-        if (hasTravelled) {
-          along.push(
-            Math.max(
-              along[along.length - 1],
-              travelled[k] - travelled[previous],
-            ),
-          );
-          continue;
-        }
-        const a = stations.get(stopIds[k - 1])!;
-        const b = stations.get(stopIds[k])!;
-        along.push(
-          along[along.length - 1] +
-            distanceMetres(a.latitude, a.longitude, b.latitude, b.longitude),
-        );
-      }
-      const total = along[along.length - 1];
-      const start = departures[previous];
-      const span = arrivals[i] - start;
-      for (let k = previous + 1; k < i; k += 1) {
-        const fraction =
-          total > 0
-            ? along[k - previous] / total
-            : (k - previous) / (i - previous);
-        const time = Math.round(start + span * fraction);
-        arrivals[k] = time;
-        departures[k] = time;
-      }
-    }
-    if (arrivals[i] < departures[previous]) {
-      throw new FeedError(
-        "stop_times.txt",
-        at(i, LINE),
-        `trip ${trip.id} goes back in time at stop_sequence ${sequences[i]}`,
-      );
-    }
-    previous = i;
-  }
-  trip.stopIds = stopIds;
-  trip.sequences = sequences;
-  trip.arrivals = arrivals;
-  trip.departures = departures;
-  trip.travelled = hasAllTravelled ? travelled : null;
 }
 
 function readServices(dir: string): Map<string, FeedService> {
@@ -462,11 +320,18 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
     const line = agencyTable.lines[i];
     const rawId = agencyCol(row, "agency_id");
     const id = rawId === "" ? 1 : agencyIds.read(rawId, agencyTable, line);
+    const agencyTimezone = agencyCol(row, "agency_timezone");
+    if (agencyTimezone !== "" && !isKnownTimezone(agencyTimezone))
+      throw new FeedError(
+        agencyTable.file,
+        line,
+        `unknown agency_timezone "${agencyTimezone}"`,
+      );
     agencies.set(id, {
       id,
       name: agencyCol(row, "agency_name"),
       url: agencyCol(row, "agency_url"),
-      timezone: agencyCol(row, "agency_timezone") || DEFAULT_TIMEZONE,
+      timezone: agencyTimezone || DEFAULT_TIMEZONE,
       sortValue: readNumber(
         agencyTable,
         line,
@@ -496,20 +361,17 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
     throw new FeedError(agencyTable.file, null, "no agency");
   const firstAgency = agencies.values().next().value!;
   const feedInfo = readTable(dir, "feed_info.txt", false);
-  const feedTimezone =
-    feedInfo && feedInfo.rows.length > 0
-      ? columns(feedInfo, [])(feedInfo.rows[0], "feed_timezone")
-      : "";
-  const timezone = feedTimezone || firstAgency.timezone;
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: timezone });
-  } catch {
-    throw new FeedError(
-      agencyTable.file,
-      agencyTable.lines[0],
-      `unknown agency_timezone "${timezone}"`,
-    );
+  let feedTimezone = "";
+  if (feedInfo && feedInfo.rows.length > 0) {
+    feedTimezone = columns(feedInfo, [])(feedInfo.rows[0], "feed_timezone");
+    if (feedTimezone !== "" && !isKnownTimezone(feedTimezone))
+      throw new FeedError(
+        feedInfo.file,
+        feedInfo.lines[0],
+        `unknown feed_timezone "${feedTimezone}"`,
+      );
   }
+  const timezone = feedTimezone || firstAgency.timezone;
 
   const propertyTable = readTable(dir, "agency_properties.txt", false);
   if (propertyTable) {
@@ -682,122 +544,15 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
     route.serviceIds.add(serviceId);
   });
 
-  // stop_times.txt: the big one, visited row by row.
-  const timesFile = "stop_times.txt";
-  let tripAt = -1;
-  let arrivalAt = -1;
-  let departureAt = -1;
-  let stopAt = -1;
-  let sequenceAt = -1;
-  let travelledAt = -1;
-  const rowsByTrip = new Map<number, number[]>();
-  // Times and stop ids repeat a lot across 200k rows; read each distinct text once.
-  const stopCache = new Map<string, number>();
-  const readTime = (
-    text: string | undefined,
-    line: number,
-    name: string,
-  ): number => {
-    const quick = text === undefined ? -1 : quickGtfsTime(text);
-    if (quick >= 0) return quick;
-    const value = (text ?? "").trim();
-    if (value === "") return -1;
-    const seconds = parseGtfsTime(value);
-    if (seconds === null)
-      throw new FeedError(
-        timesFile,
-        line,
-        `${name} "${value}" is not a time like 08:05:00`,
-      );
-    return seconds;
-  };
-  const readTravelled = (text: string | undefined, line: number): number => {
-    if (text === undefined || text === "") return -1;
-    const metres = Number(text);
-    if (!Number.isFinite(metres) || metres < 0 || text.trim() === "")
-      throw new FeedError(
-        timesFile,
-        line,
-        `shape_dist_traveled "${text.trim()}" is not a distance`,
-      );
-    return metres;
-  };
-  let lastTripText: string | null = null;
-  let lastList: number[] = [];
-  visitTable(
-    dir,
-    timesFile,
-    true,
-    (header) => {
-      for (const name of [
-        "trip_id",
-        "arrival_time",
-        "departure_time",
-        "stop_id",
-        "stop_sequence",
-      ]) {
-        if (!header.includes(name))
-          throw new FeedError(timesFile, 1, `missing column "${name}"`);
-      }
-      tripAt = header.indexOf("trip_id");
-      arrivalAt = header.indexOf("arrival_time");
-      departureAt = header.indexOf("departure_time");
-      stopAt = header.indexOf("stop_id");
-      sequenceAt = header.indexOf("stop_sequence");
-      travelledAt = header.indexOf("shape_dist_traveled");
-    },
-    (row, line) => {
-      const tripText = row[tripAt] ?? "";
-      if (tripText !== lastTripText) {
-        lastTripText = tripText;
-        const tripId = tripIds.find(tripText);
-        if (tripId === null || !trips.has(tripId))
-          throw new FeedError(
-            timesFile,
-            line,
-            `unknown trip_id "${tripText.trim()}"`,
-          );
-        lastList = rowsByTrip.get(tripId) ?? [];
-        rowsByTrip.set(tripId, lastList);
-      }
-      const stopText = row[stopAt] ?? "";
-      let stopId = stopCache.get(stopText);
-      if (stopId === undefined) {
-        const found = stopIds.find(stopText);
-        if (found === null || !stations.has(found))
-          throw new FeedError(
-            timesFile,
-            line,
-            `unknown stop_id "${stopText.trim()}"`,
-          );
-        stopId = found;
-        stopCache.set(stopText, found);
-      }
-      const sequence = Number(row[sequenceAt] ?? "");
-      if (
-        !Number.isInteger(sequence) ||
-        sequence < 0 ||
-        (row[sequenceAt] ?? "").trim() === ""
-      )
-        throw new FeedError(
-          timesFile,
-          line,
-          `stop_sequence "${(row[sequenceAt] ?? "").trim()}" is not a whole number`,
-        );
-      lastList.push(
-        sequence,
-        stopId,
-        readTime(row[arrivalAt], line, "arrival_time"),
-        readTime(row[departureAt], line, "departure_time"),
-        travelledAt < 0 ? -1 : readTravelled(row[travelledAt], line),
-        line,
-      );
-    },
-  );
-  if (rowsByTrip.size === 0)
-    throw new FeedError(timesFile, null, "holds no stop times");
-  for (const [tripId, rows] of rowsByTrip)
-    buildTripTimes(trips.get(tripId)!, rows, stations);
+  // stop_times.txt: the big one, streamed into columns.
+  readStopTimes(dir, trips, stations, {
+    tripIdOf: (text) => tripIds.find(text),
+    stopIdOf: (text) => stopIds.find(text),
+  });
+  expandFrequencies(dir, trips, routes, {
+    tripIdOf: (text) => tripIds.find(text),
+    newTripId: (text) => tripIds.read(text, tripTable, 0),
+  });
   // Trips without stop times cannot be shown or run; leave them out.
   for (const [tripId, trip] of trips) {
     if (trip.stopIds.length < 2) {

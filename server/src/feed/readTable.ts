@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { closeSync, existsSync, openSync, readSync } from "node:fs";
 import path from "node:path";
 import { parse } from "csv-parse/sync";
 
@@ -24,109 +24,47 @@ export class FeedError extends Error {
 
 type RowVisitor = (fields: string[], line: number) => void;
 
-/** Visits each row without keeping them (the big files stay young garbage). */
-function visitPlain(
-  text: string,
+/** Bytes read at a time. */
+export const CHUNK_BYTES = 1 << 22;
+const NEWLINE = 0x0a;
+const QUOTE = 0x22;
+
+/**
+ * End of the last whole record in `data` (just after a newline outside quotes),
+ * or 0 when there is none. `data` starts on a record boundary, so a newline is
+ * outside quotes exactly when an even number of quote marks precede it.
+ */
+function lastRecordEnd(data: Buffer): number {
+  if (data.indexOf(QUOTE) < 0) return data.lastIndexOf(NEWLINE) + 1;
+  let isQuoted = false;
+  let end = 0;
+  for (let i = 0; i < data.length; i += 1) {
+    const byte = data[i];
+    if (byte === QUOTE) isQuoted = !isQuoted;
+    else if (byte === NEWLINE && !isQuoted) end = i + 1;
+  }
+  return end;
+}
+
+function countNewlines(text: string): number {
+  let count = 0;
+  for (let at = text.indexOf("\n"); at >= 0; at = text.indexOf("\n", at + 1))
+    count += 1;
+  return count;
+}
+
+/**
+ * Reads the file piece by piece (never the whole of it as one string) and
+ * hands every non-empty record with the file line it starts on.
+ */
+function streamRecords(
+  full: string,
   file: string,
-  onHeader: (header: string[]) => void,
-  visit: RowVisitor,
-): string[] {
-  let header: string[] | null = null;
-  let lineNo = 0;
-  let start = 0;
-  while (start <= text.length) {
-    let end = text.indexOf("\n", start);
-    if (end === -1) end = text.length;
-    lineNo += 1;
-    let line = text.slice(start, end);
-    if (line.endsWith("\r")) line = line.slice(0, -1);
-    start = end + 1;
-    if (line.trim() === "") continue;
-    const fields = line.split(",");
-    if (!header) {
-      header = fields.map((field) => field.trim());
-      onHeader(header);
-      continue;
-    }
-    if (fields.length > header.length) {
-      throw new FeedError(
-        file,
-        lineNo,
-        `${fields.length} fields where the header has ${header.length}`,
-      );
-    }
-    visit(fields, lineNo);
-  }
-  return header ?? [];
-}
-
-function splitPlain(text: string, file: string): Table {
-  const rows: string[][] = [];
-  const lines: number[] = [];
-  const header = visitPlain(
-    text,
-    file,
-    () => undefined,
-    (fields, line) => {
-      rows.push(fields);
-      lines.push(line);
-    },
-  );
-  return { file, header, rows, lines };
-}
-
-function splitQuoted(text: string, file: string): Table {
-  let records: { record: string[]; info: { lines: number } }[];
+  onRecord: (fields: string[], line: number) => void,
+): void {
+  let fd: number;
   try {
-    records = parse(text, {
-      info: true,
-      skip_empty_lines: true,
-      relax_column_count_less: true,
-    }) as {
-      record: string[];
-      info: { lines: number };
-    }[];
-  } catch (error) {
-    const line = (error as { lines?: number }).lines;
-    throw new FeedError(
-      file,
-      typeof line === "number" ? line : null,
-      (error as Error).message,
-    );
-  }
-  const [first, ...rest] = records;
-  const header = first ? first.record.map((field) => field.trim()) : [];
-  for (const item of rest) {
-    if (item.record.length > header.length) {
-      throw new FeedError(
-        file,
-        item.info.lines,
-        `${item.record.length} fields where the header has ${header.length}`,
-      );
-    }
-  }
-  return {
-    file,
-    header,
-    rows: rest.map((item) => item.record),
-    lines: rest.map((item) => item.info.lines),
-  };
-}
-
-function readText(
-  dir: string,
-  file: string,
-  isRequired: boolean,
-): string | null {
-  const full = path.join(dir, file);
-  if (!existsSync(full)) {
-    if (isRequired)
-      throw new FeedError(file, null, `required file missing in ${dir}`);
-    return null;
-  }
-  let text: string;
-  try {
-    text = readFileSync(full, "utf8");
+    fd = openSync(full, "r");
   } catch (error) {
     throw new FeedError(
       file,
@@ -134,7 +72,85 @@ function readText(
       `cannot be read (${(error as Error).message})`,
     );
   }
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  try {
+    let carry = Buffer.alloc(0);
+    let linesBefore = 0;
+    let isFirst = true;
+    const chunk = Buffer.allocUnsafe(CHUNK_BYTES);
+    for (;;) {
+      const read = readSync(fd, chunk, 0, CHUNK_BYTES, null);
+      const isLast = read === 0;
+      const data =
+        carry.length === 0
+          ? chunk.subarray(0, read)
+          : Buffer.concat([carry, chunk.subarray(0, read)]);
+      const end = isLast ? data.length : lastRecordEnd(data);
+      let text = data.toString("utf8", 0, end);
+      carry = Buffer.from(data.subarray(end));
+      if (isFirst && text.length > 0) {
+        if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+        isFirst = false;
+      }
+      if (text.length > 0) {
+        if (text.includes('"')) parseQuoted(text, file, linesBefore, onRecord);
+        else splitPlain(text, linesBefore, onRecord);
+        linesBefore += countNewlines(text);
+      }
+      if (isLast) break;
+    }
+  } finally {
+    closeSync(fd);
+  }
+}
+
+// Most feeds never quote; the plain split is several times faster on stop_times.
+function splitPlain(
+  text: string,
+  linesBefore: number,
+  onRecord: (fields: string[], line: number) => void,
+): void {
+  let lineNo = linesBefore;
+  let start = 0;
+  while (start < text.length) {
+    let end = text.indexOf("\n", start);
+    if (end === -1) end = text.length;
+    lineNo += 1;
+    let line = text.slice(start, end);
+    start = end + 1;
+    if (line.endsWith("\r")) line = line.slice(0, -1);
+    if (line.trim() === "") continue;
+    onRecord(line.split(","), lineNo);
+  }
+}
+
+function parseQuoted(
+  text: string,
+  file: string,
+  linesBefore: number,
+  onRecord: (fields: string[], line: number) => void,
+): void {
+  let records: { record: string[]; info: { lines: number } }[];
+  try {
+    records = parse(text, {
+      info: true,
+      skip_empty_lines: true,
+      relax_column_count: true,
+    }) as { record: string[]; info: { lines: number } }[];
+  } catch (error) {
+    const line = (error as { lines?: number }).lines;
+    throw new FeedError(
+      file,
+      typeof line === "number" ? linesBefore + line : null,
+      (error as Error).message,
+    );
+  }
+  for (const item of records) {
+    // info.lines is where the record ends; a quoted field may hold line breaks.
+    let inner = 0;
+    for (const field of item.record)
+      if (field.includes("\n")) inner += countNewlines(field);
+    onRecord(item.record, linesBefore + item.info.lines - inner);
+  }
 }
 
 /**
@@ -148,32 +164,57 @@ export function visitTable(
   onHeader: (header: string[]) => void,
   visit: RowVisitor,
 ): string[] | null {
-  const text = readText(dir, file, isRequired);
-  if (text === null) return null;
-  if (text.includes('"')) {
-    const table = splitQuoted(text, file);
-    onHeader(table.header);
-    table.rows.forEach((row, i) => visit(row, table.lines[i]));
-    return table.header;
+  const full = path.join(dir, file);
+  if (!existsSync(full)) {
+    if (isRequired)
+      throw new FeedError(file, null, `required file missing in ${dir}`);
+    return null;
   }
-  return visitPlain(text, file, onHeader, visit);
+  let header: string[] | null = null;
+  streamRecords(full, file, (fields, line) => {
+    if (!header) {
+      header = fields.map((field) => field.trim());
+      onHeader(header);
+      return;
+    }
+    if (fields.length > header.length) {
+      throw new FeedError(
+        file,
+        line,
+        `${fields.length} fields where the header has ${header.length}`,
+      );
+    }
+    visit(fields, line);
+  });
+  if (!header) onHeader([]);
+  return header ?? [];
 }
 
-/** Reads dir/file; null when the file is absent and not required. */
+/** Reads dir/file into rows; null when the file is absent and not required. */
 export function readTable(
   dir: string,
   file: string,
   isRequired: boolean,
 ): Table | null {
-  const text = readText(dir, file, isRequired);
-  if (text === null) return null;
-  // Most feeds never quote; the plain split is several times faster on stop_times.
-  return text.includes('"') ? splitQuoted(text, file) : splitPlain(text, file);
+  const rows: string[][] = [];
+  const lines: number[] = [];
+  const header = visitTable(
+    dir,
+    file,
+    isRequired,
+    () => undefined,
+    (fields, line) => {
+      rows.push(fields);
+      lines.push(line);
+    },
+  );
+  if (header === null) return null;
+  return { file, header, rows, lines };
 }
 
 /** Column accessor that trims and turns absent trailing fields into "". */
 export function columns(
-  table: Table,
+  table: Pick<Table, "file" | "header">,
   required: string[],
 ): (row: string[], name: string) => string {
   const index = new Map(table.header.map((name, position) => [name, position]));

@@ -1,18 +1,24 @@
 import type { Feed, FeedStation, FeedTrip } from "../feed/feedTypes";
 import { bearingDegrees } from "../feed/geometry";
 import { serviceDaysAt } from "../feed/serviceCalendar";
-import { instantOfWallClock, parseCompactDate } from "../feed/zoneTime";
 import {
-  buildDayTimetable,
+  compactDate,
+  DAY_MS,
+  instantOfWallClock,
+  parseCompactDate,
+} from "../feed/zoneTime";
+import {
+  buildTimetable,
   hasServiceBetween,
   MODE_BUS,
   MODE_CABLE,
   MODE_SUBWAY,
   MODE_TRAM,
   modeBitOf,
-  type DayTimetable,
+  searchDayOf,
   type Pattern,
-} from "./dayTimetable";
+  type SearchDay,
+} from "./timetable";
 import {
   createRideGeometry,
   encodePath,
@@ -122,19 +128,17 @@ export type PlannedPlan = {
 
 export type Planner = {
   plan(request: PlanRequest): PlannedPlan[];
-  /** Builds the structures of the service day of `at` ahead of the first search. */
-  prepare(at: number): void;
 };
 
 const MAX_PLANS = 3;
-const MAX_SEARCHES = 4;
-const MAX_RIDES = 4;
-const MAX_FIRST_WAIT_S = 3600;
+/** Vehicles a plan may ride at most. */
+export const MAX_RIDES = 10;
+/** The first vehicle of a plan leaves within this time of the search. */
+export const FIRST_DEPARTURE_WINDOW_S = 8 * 3600;
+/** A plan arrives within this time of its first departure window's end. */
 const MAX_JOURNEY_S = 4 * 3600;
-const CACHED_DAYS = 3;
+const CACHED_DAYS = 8;
 const SHORTEST_WALK_M = 1;
-const MIN_ALTERNATIVE_SLACK_MS = 20 * 60_000;
-const ALTERNATIVE_SLACK_SHARE = 0.5;
 
 const COMPASS = [
   "NORTH",
@@ -283,36 +287,44 @@ function summarise(legs: PlannedLeg[]): PlannedPlan {
   };
 }
 
-/** Sooner or as soon, with no more changes and no more walking, and better in one of them. */
-function isBetter(a: PlannedPlan, b: PlannedPlan): boolean {
-  return (
-    a.endTime <= b.endTime &&
-    a.transfers <= b.transfers &&
-    a.walkDistance <= b.walkDistance &&
-    (a.endTime < b.endTime ||
-      a.transfers < b.transfers ||
-      a.walkDistance < b.walkDistance)
-  );
-}
-
+/**
+ * The planner over the whole timetable, built here once (at load) so that no
+ * search waits for it; a service day only picks which services run.
+ */
 export function createPlanner(feed: Feed): Planner {
-  let network: StopNetwork | null = null;
-  const days = new Map<string, DayTimetable>();
+  const network: StopNetwork = buildStopNetwork(feed);
+  const timetable = buildTimetable(feed, network);
+  const days = new Map<string, Omit<SearchDay, "offset">>();
   const ride = createRideGeometry(feed);
 
-  function networkOf(): StopNetwork {
-    network ??= buildStopNetwork(feed);
-    return network;
-  }
-
-  function dayOf(date: string): DayTimetable {
+  function searchDay(date: string, offset: number): SearchDay {
     let day = days.get(date);
     if (!day) {
-      day = buildDayTimetable(feed, networkOf(), date);
+      day = searchDayOf(timetable, date, 0);
       days.set(date, day);
       if (days.size > CACHED_DAYS) days.delete(days.keys().next().value!);
     }
-    return day;
+    return { ...day, offset };
+  }
+
+  /** Yesterday (trips past midnight), today and tomorrow, from the search day's midnight. */
+  function searchDaysAround(date: string): {
+    dayStart: number;
+    days: SearchDay[];
+  } {
+    const epoch = parseCompactDate(date)!;
+    const dayStart = instantOfWallClock(feed.timezone, epoch);
+    return {
+      dayStart,
+      days: [-1, 0, 1].map((shift) => {
+        const other = epoch + shift * DAY_MS;
+        const start = instantOfWallClock(feed.timezone, other);
+        return searchDay(
+          compactDate(new Date(other)),
+          Math.round((start - dayStart) / 1000),
+        );
+      }),
+    };
   }
 
   function rideLeg(
@@ -324,6 +336,7 @@ export function createPlanner(feed: Feed): Planner {
   ): PlannedLeg {
     const trip = pattern.trips[tripIndex];
     const count = pattern.stops.length;
+    // dayStart is the trip's own service day.
     const at = (times: Int32Array, position: number): number =>
       dayStart + times[tripIndex * count + position] * 1000;
     const startTime = at(pattern.departures, boardPosition);
@@ -386,16 +399,17 @@ export function createPlanner(feed: Feed): Planner {
     request: PlanRequest,
     dayStart: number,
   ): PlannedPlan {
-    const stations = networkOf().stations;
+    const stations = network.stations;
     const legs: PlannedLeg[] = [];
     const first = journey.steps.find((step) => step.kind === "ride");
     if (!first || first.kind !== "ride")
       throw new Error("journey without a ride");
     const firstDeparture =
       dayStart +
-      first.pattern.departures[
-        first.trip * first.pattern.stops.length + first.boardPosition
-      ] *
+      (first.dayOffset +
+        first.pattern.departures[
+          first.trip * first.pattern.stops.length + first.boardPosition
+        ]) *
         1000;
     const origin = placeOfPoint(request.from, "Origen");
     const accessStop = placeOfStation(stations[journey.access.stop]);
@@ -416,7 +430,7 @@ export function createPlanner(feed: Feed): Planner {
             step.trip,
             step.boardPosition,
             step.alightPosition,
-            dayStart,
+            dayStart + step.dayOffset * 1000,
           ),
         );
       } else {
@@ -478,80 +492,45 @@ export function createPlanner(feed: Feed): Planner {
 
     const mask = maskOf(modes);
     const [today] = serviceDaysAt(feed, request.at);
-    const dayStart = instantOfWallClock(
-      feed.timezone,
-      parseCompactDate(today.date)!,
-    );
+    const { dayStart, days } = searchDaysAround(today.date);
     const departure = Math.floor((request.at - dayStart) / 1000);
-    const day = dayOf(today.date);
-    const stops = networkOf();
-    const access = stopsNear(stops, from.latitude, from.longitude, maxWalk);
-    const egress = stopsNear(stops, to.latitude, to.longitude, maxWalk);
+    const latestFirstDeparture = departure + FIRST_DEPARTURE_WINDOW_S;
+    const access = stopsNear(network, from.latitude, from.longitude, maxWalk);
+    const egress = stopsNear(network, to.latitude, to.longitude, maxWalk);
 
     const transit: PlannedPlan[] = [];
     if (mask !== 0 && access.length > 0 && egress.length > 0) {
-      const seen = new Set<string>();
-      // Alternatives: search again without each line of the fastest way in turn.
-      const bans: number[][] = [[]];
-      for (
-        let search = 0;
-        search < bans.length && search < MAX_SEARCHES;
-        search += 1
-      ) {
-        const journeys = searchJourneys(stops, day, {
-          departure,
-          access,
-          egress,
-          modeMask: mask,
-          bannedRouteIds: new Set(bans[search]),
-          maxTransferMetres: Math.min(maxWalk, MAX_TRANSFER_WALK_M),
-          maxRides: MAX_RIDES,
-          maxFirstWait: MAX_FIRST_WAIT_S,
-          latestArrival: departure + MAX_JOURNEY_S,
-        });
-        for (const journey of journeys) {
-          const signature = journey.steps
-            .map((step) =>
-              step.kind === "ride" ? `${step.pattern.route.id}` : "",
-            )
-            .filter((part) => part !== "")
-            .join(">");
-          if (seen.has(signature)) continue;
-          seen.add(signature);
-          transit.push(planOfJourney(journey, request, dayStart));
-        }
-        if (search === 0 && journeys.length > 0) {
-          const fastest = journeys[journeys.length - 1];
-          for (const step of fastest.steps)
-            if (step.kind === "ride") bans.push([step.pattern.route.id]);
-        }
-      }
+      const journeys = searchJourneys(network, timetable, {
+        departure,
+        access,
+        egress,
+        modeMask: mask,
+        days,
+        maxTransferMetres: Math.min(maxWalk, MAX_TRANSFER_WALK_M),
+        maxRides: MAX_RIDES,
+        latestFirstDeparture,
+        latestArrival: latestFirstDeparture + MAX_JOURNEY_S,
+      });
+      for (const journey of journeys)
+        transit.push(planOfJourney(journey, request, dayStart));
     }
 
-    const soonest = Math.min(...transit.map((candidate) => candidate.endTime));
-    const slowestAlternative =
-      soonest +
-      Math.max(
-        MIN_ALTERNATIVE_SLACK_MS,
-        (soonest - request.at) * ALTERNATIVE_SLACK_SHARE,
-      );
-    // Alternatives may take somewhat longer, not much; none may lose to walking.
-    const candidates = transit.filter(
-      (candidate) =>
-        candidate.endTime <= slowestAlternative &&
-        (walkOnly === null || candidate.endTime < walkOnly.endTime) &&
-        !transit.some((other) => isBetter(other, candidate)),
-    );
-    candidates.sort(
-      (a, b) =>
-        a.endTime - b.endTime ||
-        a.transfers - b.transfers ||
-        a.walkDistance - b.walkDistance,
-    );
-    const plans = walkOnly
-      ? [walkOnly, ...candidates.slice(0, MAX_PLANS - 1)]
-      : candidates.slice(0, MAX_PLANS);
-    plans.sort((a, b) => a.endTime - b.endTime);
+    // Fewer rides only when sooner: none may lose to walking either.
+    const candidates = transit
+      .filter(
+        (candidate) =>
+          walkOnly === null || candidate.endTime < walkOnly.endTime,
+      )
+      .sort((a, b) => a.endTime - b.endTime);
+    if (walkOnly) candidates.push(walkOnly);
+    // The soonest ones, and the one of fewest rides when there are more.
+    const plans =
+      candidates.length <= MAX_PLANS
+        ? candidates
+        : [
+            ...candidates.slice(0, MAX_PLANS - 1),
+            candidates[candidates.length - 1],
+          ];
     if (plans.length > 0) return plans;
 
     const hasLines = [...feed.routes.values()].some(
@@ -559,16 +538,11 @@ export function createPlanner(feed: Feed): Planner {
     );
     if (
       hasLines &&
-      !hasServiceBetween(day, mask, departure, departure + MAX_FIRST_WAIT_S)
+      !hasServiceBetween(timetable, days, mask, departure, latestFirstDeparture)
     )
       throw new PlanningError("NO_TRANSIT_TIMES");
     throw new PlanningError("PATH_NOT_FOUND");
   }
 
-  return {
-    plan,
-    prepare(at) {
-      dayOf(serviceDaysAt(feed, at)[0].date);
-    },
-  };
+  return { plan };
 }

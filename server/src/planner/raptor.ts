@@ -1,28 +1,25 @@
-import type { DayTimetable, Pattern } from "./dayTimetable";
 import type { NearbyStop, StopNetwork } from "./stopNetwork";
+import type { Pattern, SearchDay, Timetable } from "./timetable";
 
 const INF = 0x3fffffff;
-const INHERITED = 0;
-const TRANSIT = 1;
-const TRANSFER = 2;
-const ACCESS = 3;
 
-/** Seconds between leaving a vehicle and boarding another at the same stop. */
+/** Seconds between leaving a vehicle and boarding another. */
 export const CHANGE_SECONDS = 60;
 
 export type RaptorQuery = {
-  /** Seconds after the service day's midnight. */
+  /** Seconds after the search day's midnight. */
   departure: number;
   access: NearbyStop[];
   egress: NearbyStop[];
   modeMask: number;
-  bannedRouteIds: ReadonlySet<number>;
+  /** The service days whose trips may be ridden (yesterday, today, tomorrow). */
+  days: SearchDay[];
   maxTransferMetres: number;
-  /** Vehicles ridden at most. */
+  /** Vehicles ridden at most (the number of rounds). */
   maxRides: number;
-  /** The first vehicle must leave within this many seconds of reaching its stop. */
-  maxFirstWait: number;
-  /** Arrivals later than this (seconds after midnight) are not searched. */
+  /** The first vehicle must leave by this time (seconds of the search day). */
+  latestFirstDeparture: number;
+  /** Arrivals later than this are not searched. */
   latestArrival: number;
 };
 
@@ -30,6 +27,8 @@ export type RideStep = {
   kind: "ride";
   pattern: Pattern;
   trip: number;
+  /** Seconds from the search day's midnight to the trip's service day. */
+  dayOffset: number;
   boardPosition: number;
   alightPosition: number;
 };
@@ -45,175 +44,229 @@ export type Journey = {
   access: NearbyStop;
   steps: (RideStep | TransferStep)[];
   egress: NearbyStop;
-  /** Arrival at the destination, seconds after midnight. */
+  /** Arrival at the destination, seconds after the search day's midnight. */
   arrival: number;
+  rides: number;
 };
 
 /**
- * Round-based earliest-arrival search (RAPTOR): round k rides k vehicles.
- * Answers the journeys that arrive strictly earlier than every journey with
- * fewer rides, fewest rides first.
+ * RAPTOR (Delling, Pajor, Werneck): round k rides k vehicles. Arrivals by
+ * vehicle and the times a stop can be boarded from (after the access walk, a
+ * change or a footpath) are kept apart, so that a stop also reached on foot
+ * still offers the rides that end there. Answers, for each number of rides,
+ * the earliest arrival that beats every journey with fewer rides (ties go to
+ * less walking), fewest rides first.
  */
 export function searchJourneys(
   network: StopNetwork,
-  day: DayTimetable,
+  timetable: Timetable,
   query: RaptorQuery,
 ): Journey[] {
   const stopCount = network.stations.length;
   const rounds = query.maxRides + 1;
-  const arrival = new Int32Array(rounds * stopCount).fill(INF);
-  const ready = new Int32Array(rounds * stopCount).fill(INF);
-  const kind = new Uint8Array(rounds * stopCount);
-  const labelA = new Int32Array(rounds * stopCount);
-  const labelB = new Int32Array(rounds * stopCount);
-  const labelC = new Int32Array(rounds * stopCount);
-  const labelD = new Int32Array(rounds * stopCount);
-  const best = new Int32Array(stopCount).fill(INF);
+  const size = rounds * stopCount;
+  // By vehicle: arrival, walking so far, and the ride that brought it.
+  const vehicle = new Int32Array(size).fill(INF);
+  const vehicleWalk = new Float64Array(size);
+  const ridePattern = new Int32Array(size);
+  const rideTrip = new Int32Array(size);
+  const rideDay = new Int32Array(size);
+  const rideBoard = new Int32Array(size);
+  const rideAlight = new Int32Array(size);
+  // Boardable from: time, walking so far, and where it came from (-1: the origin).
+  const board = new Int32Array(size).fill(INF);
+  const boardWalk = new Float64Array(size);
+  const boardFrom = new Int32Array(size);
+  const boardFoot = new Int32Array(size);
+  const bestVehicle = new Int32Array(stopCount).fill(INF);
+  const bestBoard = new Int32Array(stopCount).fill(INF);
   const egressSeconds = new Int32Array(stopCount).fill(INF);
   const egressOf = new Map<number, NearbyStop>();
   for (const near of query.egress) {
-    egressSeconds[near.stop] = near.seconds;
-    egressOf.set(near.stop, near);
+    if (near.seconds < egressSeconds[near.stop]) {
+      egressSeconds[near.stop] = near.seconds;
+      egressOf.set(near.stop, near);
+    }
   }
   const accessOf = new Map<number, NearbyStop>();
 
   let marked: number[] = [];
   for (const near of query.access) {
     const at = query.departure + near.seconds;
-    if (at >= arrival[near.stop]) continue;
-    arrival[near.stop] = at;
-    ready[near.stop] = at;
-    best[near.stop] = at;
-    kind[near.stop] = ACCESS;
+    if (at >= board[near.stop]) continue;
+    if (board[near.stop] === INF) marked.push(near.stop);
+    board[near.stop] = at;
+    boardWalk[near.stop] = near.metres;
+    boardFrom[near.stop] = -1;
+    bestBoard[near.stop] = at;
     accessOf.set(near.stop, near);
-    marked.push(near.stop);
   }
 
-  const patterns = day.patterns;
+  const { patterns, atStopStart, atStopPattern, atStopPosition } = timetable;
+  const days = query.days;
   const queued = new Int32Array(patterns.length).fill(INF);
-  const isUsable = patterns.map(
-    (pattern) =>
-      (pattern.modeBit & query.modeMask) !== 0 &&
-      !query.bannedRouteIds.has(pattern.route.id),
-  );
+  const isUsable = new Uint8Array(patterns.length);
+  patterns.forEach((pattern, p) => {
+    if ((pattern.modeBit & query.modeMask) === 0) return;
+    if (days.some((day) => day.isPatternRunning[p] === 1)) isUsable[p] = 1;
+  });
   let bestDestination = query.latestArrival + 1;
-  const destinationStop: number[] = Array(rounds).fill(-1);
-  const destinationArrival: number[] = Array(rounds).fill(INF);
+  const destinationStop = new Int32Array(rounds).fill(-1);
+  const destinationArrival = new Int32Array(rounds).fill(INF);
+  const destinationWalk = new Float64Array(rounds);
 
   for (let k = 1; k < rounds && marked.length > 0; k += 1) {
     const base = k * stopCount;
     const previous = base - stopCount;
-    arrival.copyWithin(base, previous, base);
-    ready.copyWithin(base, previous, base);
 
     const touched: number[] = [];
     for (const stop of marked) {
-      for (
-        let at = day.atStopStart[stop];
-        at < day.atStopStart[stop + 1];
-        at += 1
-      ) {
-        const p = day.atStopPattern[at];
-        if (!isUsable[p]) continue;
-        const position = day.atStopPosition[at];
+      for (let at = atStopStart[stop]; at < atStopStart[stop + 1]; at += 1) {
+        const p = atStopPattern[at];
+        if (isUsable[p] === 0) continue;
+        const position = atStopPosition[at];
         if (queued[p] === INF) touched.push(p);
         if (position < queued[p]) queued[p] = position;
       }
     }
 
-    const rideMarked: number[] = [];
+    const reached: number[] = [];
     for (const p of touched) {
       const pattern = patterns[p];
       const start = queued[p];
       queued[p] = INF;
       const count = pattern.stops.length;
       const tripCount = pattern.trips.length;
+      const { arrivals, departures, serviceOf, lastDeparture } = pattern;
       let trip = -1;
+      let day = 0;
+      let offset = 0;
       let boardPosition = -1;
+      let walk = 0;
       for (let i = start; i < count; i += 1) {
         const stop = pattern.stops[i];
         if (trip >= 0) {
-          const at = pattern.arrivals[trip * count + i];
-          if (at < best[stop] && at < bestDestination) {
-            arrival[base + stop] = at;
-            ready[base + stop] = at + CHANGE_SECONDS;
-            best[stop] = at;
-            kind[base + stop] = TRANSIT;
-            labelA[base + stop] = p;
-            labelB[base + stop] = trip;
-            labelC[base + stop] = boardPosition;
-            labelD[base + stop] = i;
-            rideMarked.push(stop);
+          const at = arrivals[trip * count + i] + offset;
+          const slot = base + stop;
+          if (
+            at < bestDestination &&
+            (at < bestVehicle[stop] ||
+              (at === vehicle[slot] && walk < vehicleWalk[slot]))
+          ) {
+            if (vehicle[slot] === INF) reached.push(stop);
+            vehicle[slot] = at;
+            vehicleWalk[slot] = walk;
+            ridePattern[slot] = p;
+            rideTrip[slot] = trip;
+            rideDay[slot] = day;
+            rideBoard[slot] = boardPosition;
+            rideAlight[slot] = i;
+            bestVehicle[stop] = at;
+            const egress = egressSeconds[stop];
+            if (egress < INF) {
+              const arrival = at + egress;
+              const egressWalk = walk + egressOf.get(stop)!.metres;
+              if (
+                arrival < destinationArrival[k] ||
+                (arrival === destinationArrival[k] &&
+                  egressWalk < destinationWalk[k])
+              ) {
+                destinationArrival[k] = arrival;
+                destinationStop[k] = stop;
+                destinationWalk[k] = egressWalk;
+                if (arrival < bestDestination) bestDestination = arrival;
+              }
+            }
           }
         }
         if (i === count - 1) break;
-        const readyAt = ready[previous + stop];
-        if (readyAt >= INF) continue;
-        if (trip >= 0 && readyAt > pattern.departures[trip * count + i])
-          continue;
-        // Earliest trip leaving this stop at or after readyAt (trips never overtake).
-        let low = 0;
-        let high = trip >= 0 ? trip : tripCount;
-        while (low < high) {
-          const middle = (low + high) >> 1;
-          if (pattern.departures[middle * count + i] < readyAt)
-            low = middle + 1;
-          else high = middle;
+        const ready = board[previous + stop];
+        if (ready >= INF) continue;
+        const current = trip >= 0 ? departures[trip * count + i] + offset : INF;
+        if (ready > current) continue;
+        // The earliest running trip that leaves here at or after `ready`, over the days.
+        let found = -1;
+        let foundDay = 0;
+        let foundAt = k === 1 ? query.latestFirstDeparture + 1 : INF;
+        if (current < foundAt) foundAt = current;
+        for (let d = 0; d < days.length; d += 1) {
+          const searchDay = days[d];
+          if (searchDay.isPatternRunning[p] === 0) continue;
+          const target = ready - searchDay.offset;
+          if (target > lastDeparture) continue;
+          let low = 0;
+          let high = tripCount;
+          while (low < high) {
+            const middle = (low + high) >> 1;
+            if (departures[middle * count + i] < target) low = middle + 1;
+            else high = middle;
+          }
+          const running = searchDay.isServiceRunning;
+          for (let t = low; t < tripCount; t += 1) {
+            const leaves = departures[t * count + i] + searchDay.offset;
+            if (leaves >= foundAt) break;
+            if (running[serviceOf[t]] === 0) continue;
+            found = t;
+            foundDay = d;
+            foundAt = leaves;
+            break;
+          }
         }
-        if (low >= tripCount || low === trip) continue;
-        if (
-          k === 1 &&
-          pattern.departures[low * count + i] - readyAt > query.maxFirstWait
-        )
-          continue;
-        trip = low;
+        if (found < 0) continue;
+        trip = found;
+        day = foundDay;
+        offset = days[foundDay].offset;
         boardPosition = i;
+        walk = boardWalk[previous + stop];
       }
     }
 
-    const nextMarked = new Set<number>(rideMarked);
-    for (const stop of rideMarked) {
-      // A stop reached by a vehicle may since have been reached sooner on foot.
-      if (kind[base + stop] !== TRANSIT) continue;
-      const reached = arrival[base + stop];
+    // From each stop reached by a vehicle: change there, or walk one footpath.
+    const next: number[] = [];
+    const improve = (
+      target: number,
+      at: number,
+      walked: number,
+      from: number,
+      foot: number,
+    ): void => {
+      if (at >= bestBoard[target] || at >= bestDestination) return;
+      const slot = base + target;
+      if (board[slot] === INF) next.push(target);
+      board[slot] = at;
+      boardWalk[slot] = walked;
+      boardFrom[slot] = from;
+      boardFoot[slot] = foot;
+      bestBoard[target] = at;
+    };
+    for (const stop of reached) {
+      const at = vehicle[base + stop];
+      const walked = vehicleWalk[base + stop];
+      improve(stop, at + CHANGE_SECONDS, walked, stop, -1);
       for (
         let f = network.footStart[stop];
         f < network.footStart[stop + 1];
         f += 1
       ) {
-        if (network.footMetres[f] > query.maxTransferMetres) continue;
-        const target = network.footTo[f];
-        const at = reached + network.footSeconds[f];
-        if (at >= best[target] || at >= bestDestination) continue;
-        arrival[base + target] = at;
-        ready[base + target] = Math.max(at, reached + CHANGE_SECONDS);
-        best[target] = at;
-        kind[base + target] = TRANSFER;
-        labelA[base + target] = stop;
-        labelB[base + target] = network.footSeconds[f];
-        labelC[base + target] = f;
-        nextMarked.add(target);
+        const metres = network.footMetres[f];
+        if (metres > query.maxTransferMetres) continue;
+        improve(
+          network.footTo[f],
+          Math.max(at + network.footSeconds[f], at + CHANGE_SECONDS),
+          walked + metres,
+          stop,
+          f,
+        );
       }
     }
-    // Walking straight from where the vehicle stops is never slower than via another stop.
-    for (const stop of rideMarked) {
-      if (kind[base + stop] !== TRANSIT) continue;
-      const egress = egressSeconds[stop];
-      const reached = arrival[base + stop];
-      if (egress < INF && reached + egress < bestDestination) {
-        bestDestination = reached + egress;
-        destinationStop[k] = stop;
-        destinationArrival[k] = reached + egress;
-      }
-    }
-    marked = [...nextMarked];
+    marked = next;
   }
 
   const journeys: Journey[] = [];
   for (let k = 1; k < rounds; k += 1) {
     const last = destinationStop[k];
-    if (last < 0 || destinationArrival[k] >= INF) continue;
-    // A later round may have beaten this one; keep only strict improvements.
+    if (last < 0) continue;
+    // Keep only strict improvements on fewer rides.
     if (
       journeys.length > 0 &&
       journeys[journeys.length - 1].arrival <= destinationArrival[k]
@@ -221,38 +274,36 @@ export function searchJourneys(
       continue;
     const steps: (RideStep | TransferStep)[] = [];
     let stop = last;
-    let round = k;
     let access: NearbyStop | undefined;
-    for (let guard = 0; guard < 4 * rounds + 4; guard += 1) {
-      while (round > 0 && kind[round * stopCount + stop] === INHERITED)
-        round -= 1;
-      const at = round * stopCount + stop;
-      if (kind[at] === ACCESS || round === 0) {
-        access = accessOf.get(stop);
-        break;
-      }
-      if (kind[at] === TRANSFER) {
-        const from = labelA[at];
-        steps.unshift({
-          kind: "transfer",
-          fromStop: from,
-          toStop: stop,
-          seconds: labelB[at],
-          metres: network.footMetres[labelC[at]],
-        });
-        stop = from;
-        continue;
-      }
-      const pattern = patterns[labelA[at]];
+    for (let round = k; round > 0; round -= 1) {
+      const slot = round * stopCount + stop;
+      const pattern = patterns[ridePattern[slot]];
+      const boardPosition = rideBoard[slot];
       steps.unshift({
         kind: "ride",
         pattern,
-        trip: labelB[at],
-        boardPosition: labelC[at],
-        alightPosition: labelD[at],
+        trip: rideTrip[slot],
+        dayOffset: days[rideDay[slot]].offset,
+        boardPosition,
+        alightPosition: rideAlight[slot],
       });
-      stop = pattern.stops[labelC[at]];
-      round -= 1;
+      stop = pattern.stops[boardPosition];
+      const from = (round - 1) * stopCount + stop;
+      if (round === 1) {
+        access = accessOf.get(stop);
+        break;
+      }
+      const foot = boardFoot[from];
+      if (foot >= 0) {
+        steps.unshift({
+          kind: "transfer",
+          fromStop: boardFrom[from],
+          toStop: stop,
+          seconds: network.footSeconds[foot],
+          metres: network.footMetres[foot],
+        });
+      }
+      stop = boardFrom[from];
     }
     if (!access) continue;
     journeys.push({
@@ -260,6 +311,7 @@ export function searchJourneys(
       steps,
       egress: egressOf.get(last)!,
       arrival: destinationArrival[k],
+      rides: k,
     });
   }
   return journeys;

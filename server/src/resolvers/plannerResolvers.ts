@@ -1,6 +1,11 @@
 import { GraphQLError } from "graphql";
 import { createGeocoder } from "../geocoder/createGeocoder";
-import { createPlanner, PlanningError } from "../planner/createPlanner";
+import type { Feed } from "../feed/feedTypes";
+import {
+  createPlanner,
+  PlanningError,
+  type Planner,
+} from "../planner/createPlanner";
 import { badInput, type ResolverDeps } from "./resolverContext";
 
 type PointArgs = { latitude: number; longitude: number };
@@ -16,9 +21,21 @@ function checkPoint(point: PointArgs): PointArgs {
   return { latitude: point.latitude, longitude: point.longitude };
 }
 
+// The planner's timetable is built once per feed, however many schemas share it.
+const planners = new WeakMap<Feed, Planner>();
+
+function plannerOf(feed: Feed): Planner {
+  let planner = planners.get(feed);
+  if (!planner) {
+    planner = createPlanner(feed);
+    planners.set(feed, planner);
+  }
+  return planner;
+}
+
 /** Trip planning over the feed's timetable, and place search over its stations. */
 export function createPlannerResolvers({ feed, now }: ResolverDeps) {
-  const planner = createPlanner(feed);
+  const planner = plannerOf(feed);
   const geocoder = createGeocoder(feed);
   return {
     Query: {
