@@ -1,4 +1,4 @@
-import { isInFeedArea, readTileJson } from "./baseMapInfo";
+import { isInFeedArea, loadBaseMap, readTileJson } from "./baseMapInfo";
 
 const FROM = "http://127.0.0.1:4000/tiles.json";
 
@@ -61,5 +61,31 @@ describe("isInFeedArea", () => {
     ["50 km west", 6.25, -76.15, false],
   ])("%s: %s", (_case, latitude, longitude, expected) => {
     expect(isInFeedArea({ latitude, longitude }, area)).toBe(expected);
+  });
+});
+
+describe("loadBaseMap", () => {
+  it("asks again after a failed request, and once only after an answer", async () => {
+    const answer = {
+      ok: true,
+      json: async () => ({ tiles: ["/tiles/{z}/{x}/{y}.pbf"] }),
+    } as Response;
+    const fetchMock = jest
+      .spyOn(globalThis, "fetch")
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue(answer);
+    jest.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      await expect(loadBaseMap()).resolves.toBeNull();
+      const info = await loadBaseMap();
+      expect(info?.tiles.tiles[0]).toMatch(
+        /\/tiles\/\{z\}\/\{x\}\/\{y\}\.pbf$/,
+      );
+      await loadBaseMap();
+      expect(fetchMock).toHaveBeenCalledTimes(2);
+      expect(String(fetchMock.mock.calls[0][0])).toMatch(/\/tiles\.json$/);
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 });

@@ -65,6 +65,8 @@ export function loadBaseMap(): Promise<BaseMapInfo | null> {
           )
           .catch((error: unknown) => {
             logger.warn("Base map unavailable", String(error));
+            // Unreachable now is not absent: the next map asks again.
+            pending = null;
             return null;
           })
       : Promise.resolve(null);
