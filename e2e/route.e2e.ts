@@ -3,12 +3,14 @@ import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import {
+  backendClient,
   launchBrowser,
   middayEnv,
   screenshotPath,
   signIn,
   startServer,
   watchConsole,
+  type Gql,
   type RunningServer,
 } from "./support";
 
@@ -37,21 +39,9 @@ describe("route detail", () => {
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
-  let authorization = "";
+  let gql: Gql;
   let errors: () => string[];
   const dialogs: string[] = [];
-
-  async function gql<T>(query: string, variables: object = {}): Promise<T> {
-    const res = await fetch(`${server.url}/graphql`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization },
-      body: JSON.stringify({ query, variables }),
-    });
-    assert.equal(res.status, 200);
-    const body = (await res.json()) as { data: T; errors?: unknown[] };
-    assert.equal(body.errors, undefined, JSON.stringify(body.errors));
-    return body.data;
-  }
 
   // A line with live vehicles, as the backend describes it.
   async function gpsLine(): Promise<RouteAnswer["route"]> {
@@ -84,11 +74,7 @@ describe("route detail", () => {
       dialogs.push(dialog.message());
       void dialog.accept();
     });
-    page.on("request", async (req) => {
-      if (req.url().endsWith("/graphql"))
-        authorization =
-          (await req.headerValue("authorization")) ?? authorization;
-    });
+    gql = backendClient(page, server.url);
     await page.goto(server.url);
     await signIn(page);
   });

@@ -3,11 +3,13 @@ import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import {
+  backendClient,
   clickInPopup,
   launchBrowser,
   screenshotPath,
   startServer,
   watchConsole,
+  type Gql,
   type RunningServer,
 } from "./support";
 
@@ -21,23 +23,8 @@ describe("first launch, settings, preferences and sign-out", () => {
   let context: BrowserContext;
   let page: Page;
   let errors: () => string[];
-  let authorization = "";
+  let gql: Gql;
   const pictures = new Map<string, number>();
-
-  async function gql(query: string, variables: object = {}) {
-    const res = await fetch(`${server.url}/graphql`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization },
-      body: JSON.stringify({ query, variables }),
-    });
-    assert.equal(res.status, 200);
-    const body = (await res.json()) as {
-      data: Record<string, unknown>;
-      errors?: unknown[];
-    };
-    assert.equal(body.errors, undefined, JSON.stringify(body.errors));
-    return body.data;
-  }
 
   async function storedPreferences(): Promise<Record<string, string>> {
     const uuid = await page.evaluate(() =>
@@ -65,11 +52,7 @@ describe("first launch, settings, preferences and sign-out", () => {
     });
     page = await context.newPage();
     errors = watchConsole(page);
-    page.on("request", async (req) => {
-      if (req.url().endsWith("/graphql"))
-        authorization =
-          (await req.headerValue("authorization")) ?? authorization;
-    });
+    gql = backendClient(page, server.url);
     page.on("response", (res) => {
       const match = /\/images\/(onboarding-\d\.png)$/.exec(res.url());
       if (match) pictures.set(match[1], res.status());

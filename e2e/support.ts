@@ -174,3 +174,28 @@ export async function clickInPopup(popup: Page, testId: string): Promise<void> {
       throw error;
   }
 }
+
+export type Gql = <T = Record<string, unknown>>(
+  query: string,
+  variables?: object,
+) => Promise<T>;
+
+// Asks the backend directly, as the signed-in rider: the bearer is the last one the page sent.
+export function backendClient(page: Page, serverUrl: string): Gql {
+  let authorization = "";
+  page.on("request", async (req) => {
+    if (req.url().endsWith("/graphql"))
+      authorization = (await req.headerValue("authorization")) ?? authorization;
+  });
+  return async <T>(query: string, variables: object = {}) => {
+    const res = await fetch(`${serverUrl}/graphql`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization },
+      body: JSON.stringify({ query, variables }),
+    });
+    if (res.status !== 200) throw new Error(`backend answered ${res.status}`);
+    const body = (await res.json()) as { data: T; errors?: unknown[] };
+    if (body.errors) throw new Error(JSON.stringify(body.errors));
+    return body.data;
+  };
+}
