@@ -3,6 +3,8 @@ import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import {
+  answerAlert,
+  readAlert,
   backendClient,
   clickInPopup,
   launchBrowser,
@@ -138,19 +140,27 @@ describe("first launch, settings, preferences and sign-out", () => {
     assert.equal(await storeValue("favorite_place"), "Parque Norte");
   });
 
-  test("leaving with an unsaved edit asks first (the browser's dialog saves)", async () => {
+  test("leaving with an unsaved edit asks first: dismissing stays, Guardar saves", async () => {
     await visible(page, "preference-favorite_place-input").fill(
       "Estación Central",
     );
-    let message = "";
-    page.once("dialog", (dialog) => {
-      message = dialog.message();
-      void dialog.accept();
-    });
     await visible(page, "nav-back").click();
-    await page.waitForFunction(() => true);
-    assert.match(message, /¿Desea salir sin guardar\?/);
-    assert.match(message, /Tiene cambios sin guardar en las preferencias/);
+    assert.deepEqual(await readAlert(page), {
+      title: "¿Desea salir sin guardar?",
+      message: "Tiene cambios sin guardar en las preferencias",
+      buttons: ["Guardar", "Descartar cambios"],
+    });
+    await page.screenshot({ path: screenshotPath("preferences-leave-dialog") });
+    // Escape, the usual "stay here", keeps the screen and the edit.
+    await page.keyboard.press("Escape");
+    await page.getByTestId("alert-dialog").waitFor({ state: "detached" });
+    assert.equal(
+      await visible(page, "preference-favorite_place-input").inputValue(),
+      "Estación Central",
+    );
+    await visible(page, "nav-back").click();
+    await readAlert(page);
+    await answerAlert(page, "Guardar");
     await page.waitForFunction(
       () =>
         document

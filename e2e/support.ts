@@ -199,3 +199,33 @@ export function backendClient(page: Page, serverUrl: string): Gql {
     return body.data;
   };
 }
+
+export type ShownAlert = { title: string; message: string; buttons: string[] };
+
+// Reads the app's own alert dialog once it shows.
+export async function readAlert(
+  page: Page,
+  timeout = 30_000,
+): Promise<ShownAlert> {
+  const dialog = page.getByTestId("alert-dialog");
+  await dialog.waitFor({ timeout });
+  const text = async (testId: string) => {
+    const el = dialog.getByTestId(testId);
+    return (await el.count()) > 0 ? ((await el.textContent()) ?? "") : "";
+  };
+  const buttons = await dialog
+    .locator('[data-testid^="alert-button-"]')
+    .evaluateAll((els) => els.map((el) => el.getAttribute("aria-label") ?? ""));
+  return {
+    title: await text("alert-title"),
+    message: await text("alert-message"),
+    buttons,
+  };
+}
+
+// Presses one of the alert's buttons by its text and waits for the dialog to close.
+export async function answerAlert(page: Page, button: string): Promise<void> {
+  const dialog = page.getByTestId("alert-dialog");
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+  await dialog.waitFor({ state: "detached" });
+}
