@@ -18,6 +18,8 @@ export function ListMarkerBus({ tripId }: Props) {
   useSubscription(LiveLocationTripSubs, {
     variables: { tripId },
     skip: tripId === 0,
+    // The markers follow `onData` alone: one redraw per message.
+    ignoreResults: true,
     onData: ({ data }) => {
       // Messages with an error or without positions leave the markers where they are.
       if (data.error || !data.data?.tripLiveLocations) return;
