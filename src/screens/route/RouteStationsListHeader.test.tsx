@@ -18,6 +18,7 @@ import {
   renderWithBackend,
   type RenderWithBackendResult,
 } from "../../backend/testing/renderWithBackend";
+import { config } from "../../app/config";
 import { STATUS_DELAY_MS } from "./RouteStatusIcon";
 import { RouteStationsListHeader } from "./RouteStationsListHeader";
 
@@ -131,9 +132,23 @@ describe("RouteStationsListHeader", () => {
     expect(screen.getByTestId("route-trip-name")).toHaveTextContent(
       "Hacia El Paraíso",
     );
-    expect(
-      typeof screen.getByTestId("route-agency-logo").props.source,
-    ).not.toBe("string");
+    // expo-image hands its source on as a list.
+    expect(screen.getByTestId("route-agency-logo").props.source).toEqual([
+      require("./assets/company_logo.png"),
+    ]);
+  });
+
+  it("shows the configured default logo for a line whose agency has none", async () => {
+    const configured = config.defaultLogoUrl;
+    config.defaultLogoUrl = "https://img.example/logo-default.png";
+    try {
+      await renderHeader(baseRoute);
+      expect(screen.getByTestId("route-agency-logo").props.source).toEqual([
+        { uri: "https://img.example/logo-default.png" },
+      ]);
+    } finally {
+      config.defaultLogoUrl = configured;
+    }
   });
 
   it("holds the status tag back for a second, and without alerts its press does nothing", async () => {
