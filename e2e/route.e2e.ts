@@ -232,7 +232,14 @@ describe("route detail", () => {
       buttons: ["Aceptar", "Cancelar"],
     });
     await page.screenshot({ path: screenshotPath("route-favourite-dialog") });
+    const subscribed = page.waitForRequest((req) =>
+      req.url().endsWith("/push/subscribe"),
+    );
     await answerAlert(page, "Aceptar");
+    // The web build carries the configured environment name, not the exporter's NODE_ENV.
+    assert.deepEqual((await subscribed).postDataJSON(), {
+      topic: "DEVELOPMENT_ROUTE_7",
+    });
     await page.getByTestId("route-fav-on").waitFor({ timeout: 15_000 });
     await page.screenshot({ path: screenshotPath("route-detail-favourite") });
     // The heart holds across a direction switch, and the favourites tab lists the line.
