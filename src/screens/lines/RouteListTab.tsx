@@ -5,6 +5,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useState,
 } from "react";
@@ -62,7 +63,9 @@ function useRoutesByArea(
   );
   const loaded = useContext(LoadedTabsContext);
   const [isReturning] = useState(() => loaded?.has(routeTypeFilter) ?? false);
-  loaded?.add(routeTypeFilter);
+  useEffect(() => {
+    loaded?.add(routeTypeFilter);
+  }, [loaded, routeTypeFilter]);
   return useQuery(RoutesByAreaQuery, {
     variables,
     fetchPolicy: isReturning ? "cache-first" : "cache-and-network",
