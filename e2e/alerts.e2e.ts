@@ -182,7 +182,11 @@ describe("alerts and agency screens", () => {
 
     await page.goto(`${server.url}/agencia/abc`);
     await page.getByTestId("agency-back").waitFor({ timeout: 30_000 });
-    assert.equal(await page.getByTestId("agency-name").textContent(), "");
+    assert.equal(
+      await page.getByTestId("agency-not-found").textContent(),
+      "No encontramos esta empresa",
+    );
+    assert.equal(await page.getByTestId("agency-name").count(), 0);
     assert.equal(await page.getByTestId("agency-whatsapp").count(), 0);
     assert.deepEqual(errors(), []);
   });
