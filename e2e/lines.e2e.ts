@@ -207,7 +207,7 @@ describe("lines tab", () => {
     await page.screenshot({ path: screenshotPath("station") });
 
     await page.goto(`${server.url}/estacion/abc`);
-    await page.waitForTimeout(1000);
+    await page.getByTestId("station-not-found").waitFor({ timeout: 30_000 });
     assert.equal(await page.locator(rowSelector).count(), 0);
   });
 });
