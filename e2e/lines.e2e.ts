@@ -3,7 +3,9 @@ import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import {
+  answerAlert,
   backendClient,
+  readAlert,
   launchBrowser,
   screenshotPath,
   signIn,
@@ -165,10 +167,19 @@ describe("lines tab", () => {
         "route-row-",
         "",
       );
+      const line = await gql<{ route: { trips: { gpsAvailable: boolean }[] } }>(
+        "query($id: Int!) { route(routeId: $id) { trips { gpsAvailable } } }",
+        { id: Number(id) },
+      );
       const before = sent.length;
       await row.click();
       await page.waitForURL(new RegExp(`/linea/${id}$`));
       await page.getByTestId("route-title").waitFor();
+      // A line without live vehicles says so first.
+      if (!line.route.trips[0].gpsAvailable) {
+        await readAlert(page);
+        await answerAlert(page, "Aceptar");
+      }
       await page.getByTestId("route-back").click();
       await page.waitForURL(/\/lineas\/BUS$/);
       await waitForRows(page, listOf("BUS"));
