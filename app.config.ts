@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 
 import type { ConfigContext, ExpoConfig } from "expo/config";
+import { withAndroidManifest, type ConfigPlugin } from "expo/config-plugins";
 
 // Build settings come from the environment; the defaults point at the local server.
 const env = process.env;
@@ -13,7 +14,50 @@ const iosGoogleServices =
   env.YARVEL_IOS_GOOGLE_SERVICES ?? "./native/GoogleService-Info.plist";
 const ifPresent = (file: string) => (existsSync(file) ? file : undefined);
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+// Links the app checks with "can open" before opening them: Android 11+ answers false for intents
+// the manifest does not declare, iOS for schemes missing from LSApplicationQueriesSchemes.
+const LINK_INTENTS = [
+  { action: "android.intent.action.VIEW", scheme: "https" },
+  { action: "android.intent.action.VIEW", scheme: "http" },
+  { action: "android.intent.action.SENDTO", scheme: "mailto" },
+  { action: "android.intent.action.VIEW", scheme: "mailto" },
+  { action: "android.intent.action.DIAL", scheme: "tel" },
+  { action: "android.intent.action.VIEW", scheme: "tel" },
+  { action: "android.intent.action.VIEW", scheme: "whatsapp" },
+];
+const IOS_QUERIED_SCHEMES = ["whatsapp"];
+
+const withLinkQueries: ConfigPlugin = (expoConfig) =>
+  withAndroidManifest(expoConfig, (mod) => {
+    const manifest = mod.modResults.manifest;
+    const declared = new Set(
+      (manifest.queries ?? []).flatMap((query) =>
+        (query.intent ?? []).map((intent) =>
+          JSON.stringify([
+            intent.action?.[0]?.$["android:name"],
+            intent.data?.[0]?.$["android:scheme"],
+          ]),
+        ),
+      ),
+    );
+    const missing = LINK_INTENTS.filter(
+      ({ action, scheme }) => !declared.has(JSON.stringify([action, scheme])),
+    );
+    if (missing.length > 0) {
+      manifest.queries = [
+        ...(manifest.queries ?? []),
+        {
+          intent: missing.map(({ action, scheme }) => ({
+            action: [{ $: { "android:name": action } }],
+            data: [{ $: { "android:scheme": scheme } }],
+          })),
+        },
+      ];
+    }
+    return mod;
+  });
+
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: "Yarvel",
   slug: "yarvel",
@@ -28,6 +72,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     googleServicesFile: ifPresent(iosGoogleServices),
     config: { googleMapsApiKey: env.YARVEL_MAPS_API_KEY ?? "" },
     infoPlist: {
+      LSApplicationQueriesSchemes: IOS_QUERIED_SCHEMES,
       NSLocationWhenInUseUsageDescription:
         "Necesitamos tu ubicación precisa para poder darte opciones de viajes y paraderos cercanos",
     },
@@ -78,7 +123,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     backendUrl,
     identityUrl,
     webClientId: env.WEB_CLIENT_ID ?? "yarvel-web-dev",
-    environment: env.NODE_ENV ?? "development",
+    // Not NODE_ENV: `expo export` sets that to "production" for every build it makes.
+    environment: env.YARVEL_ENVIRONMENT || "development",
     registeredName: env.YARVEL_REGISTERED_NAME ?? "main",
     termsUrl: env.YARVEL_TERMS_URL ?? `${identityUrl}/legal/terminos`,
     supportEmail: env.YARVEL_SUPPORT_EMAIL ?? "soporte@corvane.example",
@@ -86,5 +132,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       env.YARVEL_SUGGESTIONS_URL ?? `${identityUrl}/legal/sugerencias`,
     socialUrl: env.YARVEL_SOCIAL_URL ?? `${identityUrl}/legal/social`,
     imagesUrl: env.YARVEL_IMAGES_URL ?? `${identityUrl}/images`,
+    // Empty: the packaged logo stands in for an agency without one.
+    defaultLogoUrl: env.YARVEL_DEFAULT_LOGO_URL ?? "",
   },
 });
+
+export default (context: ConfigContext): ExpoConfig =>
+  withLinkQueries(appConfig(context));

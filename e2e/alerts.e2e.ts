@@ -3,6 +3,8 @@ import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import {
+  answerAlert,
+  readAlert,
   launchBrowser,
   screenshotPath,
   signIn,
@@ -34,8 +36,6 @@ describe("alerts and agency screens", () => {
     });
     page = await context.newPage();
     errors = watchConsole(page);
-    // A line without live vehicles tells so in a dialog, which blocks the page until acknowledged.
-    page.on("dialog", (dialog) => void dialog.accept());
     await page.goto(server.url);
     await signIn(page);
   });
@@ -87,10 +87,11 @@ describe("alerts and agency screens", () => {
     await page.screenshot({ path: screenshotPath("alerts-detail") });
 
     // Line 18 has no live vehicles: its screen says so in a dialog first.
-    const notice = page.waitForEvent("dialog");
     await page.getByTestId("affected-route-18").click();
     await page.waitForURL(/\/linea\/18$/);
-    await notice;
+    const notice = await readAlert(page);
+    assert.match(notice.message, /^Ubicación de vehículos en tiempo-real/);
+    await answerAlert(page, "Aceptar");
     await page.getByTestId("route-detail").waitFor();
     assert.deepEqual(errors(), []);
   });
@@ -181,7 +182,11 @@ describe("alerts and agency screens", () => {
 
     await page.goto(`${server.url}/agencia/abc`);
     await page.getByTestId("agency-back").waitFor({ timeout: 30_000 });
-    assert.equal(await page.getByTestId("agency-name").textContent(), "");
+    assert.equal(
+      await page.getByTestId("agency-not-found").textContent(),
+      "No encontramos esta empresa",
+    );
+    assert.equal(await page.getByTestId("agency-name").count(), 0);
     assert.equal(await page.getByTestId("agency-whatsapp").count(), 0);
     assert.deepEqual(errors(), []);
   });

@@ -3,11 +3,13 @@ import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import {
+  backendClient,
   launchBrowser,
   screenshotPath,
   signIn,
   startServer,
   watchConsole,
+  type Gql,
   type RunningServer,
 } from "./support";
 
@@ -63,24 +65,9 @@ describe("explore tab", () => {
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
-  let authorization = "";
+  let gql: Gql;
   let errors: () => string[];
   const stationQueries: { latitude: number; longitude: number }[] = [];
-
-  async function gql(query: string) {
-    const res = await fetch(`${server.url}/graphql`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization },
-      body: JSON.stringify({ query }),
-    });
-    assert.equal(res.status, 200);
-    const body = (await res.json()) as {
-      data: Record<string, unknown>;
-      errors?: unknown[];
-    };
-    assert.equal(body.errors, undefined, JSON.stringify(body.errors));
-    return body.data;
-  }
 
   before(async () => {
     server = await startServer();
@@ -92,9 +79,9 @@ describe("explore tab", () => {
     });
     page = await context.newPage();
     errors = watchConsole(page);
+    gql = backendClient(page, server.url);
     page.on("request", async (req) => {
       if (!req.url().endsWith("/graphql")) return;
-      authorization = (await req.headerValue("authorization")) ?? authorization;
       const body = req.postDataJSON() as {
         operationName?: string;
         variables?: { latitude: number; longitude: number };

@@ -3,11 +3,15 @@ import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import {
+  answerAlert,
+  backendClient,
+  readAlert,
   launchBrowser,
   screenshotPath,
   signIn,
   startServer,
   watchConsole,
+  type Gql,
   type RunningServer,
 } from "./support";
 
@@ -41,23 +45,8 @@ describe("lines tab", () => {
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
-  let authorization = "";
+  let gql: Gql;
   let errors: () => string[];
-
-  async function gql(query: string, variables: object = {}) {
-    const res = await fetch(`${server.url}/graphql`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization },
-      body: JSON.stringify({ query, variables }),
-    });
-    assert.equal(res.status, 200);
-    const body = (await res.json()) as {
-      data: Record<string, unknown>;
-      errors?: unknown[];
-    };
-    assert.equal(body.errors, undefined, JSON.stringify(body.errors));
-    return body.data;
-  }
 
   before(async () => {
     server = await startServer();
@@ -67,11 +56,7 @@ describe("lines tab", () => {
     });
     page = await context.newPage();
     errors = watchConsole(page);
-    page.on("request", async (req) => {
-      if (req.url().endsWith("/graphql"))
-        authorization =
-          (await req.headerValue("authorization")) ?? authorization;
-    });
+    gql = backendClient(page, server.url);
     await page.goto(server.url);
     await signIn(page);
   });
@@ -158,6 +143,67 @@ describe("lines tab", () => {
     assert.deepEqual(errors(), []);
   });
 
+  test("an address reopens its filter tab, and a line's detail leaves the tab as it was", async () => {
+    const sent: string[] = [];
+    const onRequest = (req: { url(): string; postData(): string | null }) => {
+      if (
+        req.url().endsWith("/graphql") &&
+        /RoutesByAreaQuery/.test(req.postData() ?? "")
+      )
+        sent.push(req.postData() ?? "");
+    };
+    page.on("request", onRequest);
+    try {
+      await page.goto(`${server.url}/lineas/BUS`);
+      await waitForRows(page, listOf("BUS"));
+      const selected = (tab: string) =>
+        page.getByTestId(`tab-${tab}`).getAttribute("aria-selected");
+      assert.equal(await selected("BUS"), "true");
+      const row = page
+        .getByTestId("routes-list-BUS")
+        .locator(rowSelector)
+        .first();
+      const id = ((await row.getAttribute("data-testid")) ?? "").replace(
+        "route-row-",
+        "",
+      );
+      const line = await gql<{ route: { trips: { gpsAvailable: boolean }[] } }>(
+        "query($id: Int!) { route(routeId: $id) { trips { gpsAvailable } } }",
+        { id: Number(id) },
+      );
+      const before = sent.length;
+      await row.click();
+      await page.waitForURL(new RegExp(`/linea/${id}$`));
+      await page.getByTestId("route-title").waitFor();
+      // A line without live vehicles says so first.
+      if (!line.route.trips[0].gpsAvailable) {
+        await readAlert(page);
+        await answerAlert(page, "Aceptar");
+      }
+      await page.getByTestId("route-back").click();
+      await page.waitForURL(/\/lineas\/BUS$/);
+      await waitForRows(page, listOf("BUS"));
+      assert.equal(await selected("BUS"), "true");
+      // Give a rebuilt screen the time to ask again: nothing is asked.
+      await page.waitForTimeout(1500);
+      assert.equal(sent.length, before);
+    } finally {
+      page.off("request", onRequest);
+    }
+  });
+
+  test("opening Lines adds one history entry: back returns to Explorar", async () => {
+    await page.goto(`${server.url}/explorar`);
+    await page.getByTestId("tab-lineas").click();
+    await page.waitForURL(/\/lineas\/ALL$/);
+    await waitForRows(page);
+    await page.goBack();
+    await page.waitForURL(/\/explorar$/);
+    await page.waitForTimeout(500);
+    assert.match(page.url(), /\/explorar$/);
+    assert.deepEqual(errors(), []);
+  });
+
   test("a station lists its lines with the title of its kind", async () => {
     const data = (await gql(
       "{ stationsByLocation(distance: 3000, latitude: 6.24, longitude: -75.58, altitude: 0) { id stopType } }",
@@ -172,7 +218,7 @@ describe("lines tab", () => {
     await page.screenshot({ path: screenshotPath("station") });
 
     await page.goto(`${server.url}/estacion/abc`);
-    await page.waitForTimeout(1000);
+    await page.getByTestId("station-not-found").waitFor({ timeout: 30_000 });
     assert.equal(await page.locator(rowSelector).count(), 0);
   });
 });

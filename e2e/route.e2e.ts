@@ -3,12 +3,16 @@ import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import {
+  answerAlert,
+  readAlert,
+  backendClient,
   launchBrowser,
   middayEnv,
   screenshotPath,
   signIn,
   startServer,
   watchConsole,
+  type Gql,
   type RunningServer,
 } from "./support";
 
@@ -37,21 +41,10 @@ describe("route detail", () => {
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
-  let authorization = "";
+  let gql: Gql;
   let errors: () => string[];
-  const dialogs: string[] = [];
-
-  async function gql<T>(query: string, variables: object = {}): Promise<T> {
-    const res = await fetch(`${server.url}/graphql`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization },
-      body: JSON.stringify({ query, variables }),
-    });
-    assert.equal(res.status, 200);
-    const body = (await res.json()) as { data: T; errors?: unknown[] };
-    assert.equal(body.errors, undefined, JSON.stringify(body.errors));
-    return body.data;
-  }
+  // The app draws its own dialogs: the browser's must never show.
+  const browserDialogs: string[] = [];
 
   // A line with live vehicles, as the backend describes it.
   async function gpsLine(): Promise<RouteAnswer["route"]> {
@@ -81,14 +74,10 @@ describe("route detail", () => {
     page = await context.newPage();
     errors = watchConsole(page);
     page.on("dialog", (dialog) => {
-      dialogs.push(dialog.message());
+      browserDialogs.push(dialog.message());
       void dialog.accept();
     });
-    page.on("request", async (req) => {
-      if (req.url().endsWith("/graphql"))
-        authorization =
-          (await req.headerValue("authorization")) ?? authorization;
-    });
+    gql = backendClient(page, server.url);
     await page.goto(server.url);
     await signIn(page);
   });
@@ -222,36 +211,108 @@ describe("route detail", () => {
       .waitFor({ state: "attached", timeout: 30_000 });
     await page.waitForTimeout(800);
     await page.screenshot({ path: screenshotPath("route-detail-return") });
-    assert.deepEqual(dialogs, [], "a GPS line told that it has no GPS");
+    assert.equal(
+      await page.getByTestId("alert-dialog").count(),
+      0,
+      "a GPS line told that it has no GPS",
+    );
+    assert.deepEqual(browserDialogs, []);
   });
 
-  test("a favourite survives a reload, and unmarking does too", async () => {
+  test("a favourite survives a direction switch, the favourites tab and a reload, and unmarking does too", async () => {
+    const line7 = await gpsLine();
     await openLine(7);
     await page.getByTestId("route-fav-off").waitFor({ timeout: 30_000 });
     await page.getByTestId("route-fav-button").click();
+    const ask = await readAlert(page);
+    assert.deepEqual(ask, {
+      title: "Líneas favoritas",
+      message:
+        "Esta línea ha sido marcada como favorita. Recibirás notificaciones sobre su estado de servicio.",
+      buttons: ["Aceptar", "Cancelar"],
+    });
+    await page.screenshot({ path: screenshotPath("route-favourite-dialog") });
+    const subscribed = page.waitForRequest((req) =>
+      req.url().endsWith("/push/subscribe"),
+    );
+    await answerAlert(page, "Aceptar");
+    // The web build carries the configured environment name, not the exporter's NODE_ENV.
+    assert.deepEqual((await subscribed).postDataJSON(), {
+      topic: "DEVELOPMENT_ROUTE_7",
+    });
     await page.getByTestId("route-fav-on").waitFor({ timeout: 15_000 });
-    assert.match(dialogs.at(-1) ?? "", /^Líneas favoritas/);
     await page.screenshot({ path: screenshotPath("route-detail-favourite") });
+    // The heart holds across a direction switch, and the favourites tab lists the line.
+    await page.getByTestId("route-toggle-trip").click();
+    await page
+      .getByTestId("route-trip-name")
+      .filter({ hasText: line7.trips[1].displayName })
+      .waitFor();
+    await page.getByTestId("route-fav-on").waitFor();
+    await page.getByTestId("route-back").click();
+    await page.getByTestId("tab-lineas").click();
+    await page.getByTestId("tab-UNRECOGNIZED").click();
+    await page
+      .getByTestId("routes-list-UNRECOGNIZED")
+      .getByTestId("route-row-7")
+      .waitFor({ timeout: 30_000 });
+    await openLine(7);
 
     await page.reload();
     await page.getByTestId("route-fav-on").waitFor({ timeout: 30_000 });
 
     await page.getByTestId("route-fav-button").click();
     await page.getByTestId("route-fav-off").waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByTestId("alert-dialog").count(), 0);
     await page.reload();
     await page.getByTestId("route-title").waitFor({ timeout: 30_000 });
     await page.getByTestId("route-fav-off").waitFor();
   });
 
-  test("a line id that is not a whole number shows an empty screen", async () => {
-    await openLine("abc");
-    await page.getByTestId("route-detail").waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
-    assert.equal(await page.getByTestId("route-title").count(), 0);
-    assert.equal(
-      await page.locator('[data-testid^="route-stop-name-"]').count(),
-      0,
-    );
+  test("an id that names nothing says so, with the screen's back control", async () => {
+    const cases = [
+      [
+        "/linea/abc",
+        "route-not-found",
+        "No encontramos esta línea",
+        "route-back",
+      ],
+      [
+        "/linea/99999999",
+        "route-not-found",
+        "No encontramos esta línea",
+        "route-back",
+      ],
+      [
+        "/estacion/99999",
+        "station-not-found",
+        "No encontramos esta estación",
+        "nav-back",
+      ],
+      [
+        "/agencia/abc",
+        "agency-not-found",
+        "No encontramos esta empresa",
+        "agency-back",
+      ],
+      [
+        "/alertas/alerta/xyz",
+        "alert-not-found",
+        "No encontramos esta alerta",
+        "nav-back",
+      ],
+    ] as const;
+    for (const [address, testId, message, back] of cases) {
+      await page.goto(`${server.url}${address}`);
+      const notice = page.getByTestId(testId);
+      await notice.waitFor({ timeout: 30_000 });
+      assert.equal(await notice.textContent(), message, address);
+      await page.screenshot({ path: screenshotPath(`not-found-${testId}`) });
+      // The screen's own back control leads out of it.
+      await page.locator(`[data-testid="${back}"]:visible`).first().click();
+      await notice.waitFor({ state: "detached" });
+    }
+    assert.equal(await page.getByTestId("route-gps-loading").count(), 0);
     assert.deepEqual(errors(), []);
   });
 });

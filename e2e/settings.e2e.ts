@@ -3,11 +3,15 @@ import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import {
+  answerAlert,
+  readAlert,
+  backendClient,
   clickInPopup,
   launchBrowser,
   screenshotPath,
   startServer,
   watchConsole,
+  type Gql,
   type RunningServer,
 } from "./support";
 
@@ -21,23 +25,8 @@ describe("first launch, settings, preferences and sign-out", () => {
   let context: BrowserContext;
   let page: Page;
   let errors: () => string[];
-  let authorization = "";
+  let gql: Gql;
   const pictures = new Map<string, number>();
-
-  async function gql(query: string, variables: object = {}) {
-    const res = await fetch(`${server.url}/graphql`, {
-      method: "POST",
-      headers: { "content-type": "application/json", authorization },
-      body: JSON.stringify({ query, variables }),
-    });
-    assert.equal(res.status, 200);
-    const body = (await res.json()) as {
-      data: Record<string, unknown>;
-      errors?: unknown[];
-    };
-    assert.equal(body.errors, undefined, JSON.stringify(body.errors));
-    return body.data;
-  }
 
   async function storedPreferences(): Promise<Record<string, string>> {
     const uuid = await page.evaluate(() =>
@@ -65,11 +54,7 @@ describe("first launch, settings, preferences and sign-out", () => {
     });
     page = await context.newPage();
     errors = watchConsole(page);
-    page.on("request", async (req) => {
-      if (req.url().endsWith("/graphql"))
-        authorization =
-          (await req.headerValue("authorization")) ?? authorization;
-    });
+    gql = backendClient(page, server.url);
     page.on("response", (res) => {
       const match = /\/images\/(onboarding-\d\.png)$/.exec(res.url());
       if (match) pictures.set(match[1], res.status());
@@ -155,19 +140,27 @@ describe("first launch, settings, preferences and sign-out", () => {
     assert.equal(await storeValue("favorite_place"), "Parque Norte");
   });
 
-  test("leaving with an unsaved edit asks first (the browser's dialog saves)", async () => {
+  test("leaving with an unsaved edit asks first: dismissing stays, Guardar saves", async () => {
     await visible(page, "preference-favorite_place-input").fill(
       "Estación Central",
     );
-    let message = "";
-    page.once("dialog", (dialog) => {
-      message = dialog.message();
-      void dialog.accept();
-    });
     await visible(page, "nav-back").click();
-    await page.waitForFunction(() => true);
-    assert.match(message, /¿Desea salir sin guardar\?/);
-    assert.match(message, /Tiene cambios sin guardar en las preferencias/);
+    assert.deepEqual(await readAlert(page), {
+      title: "¿Desea salir sin guardar?",
+      message: "Tiene cambios sin guardar en las preferencias",
+      buttons: ["Guardar", "Descartar cambios"],
+    });
+    await page.screenshot({ path: screenshotPath("preferences-leave-dialog") });
+    // Escape, the usual "stay here", keeps the screen and the edit.
+    await page.keyboard.press("Escape");
+    await page.getByTestId("alert-dialog").waitFor({ state: "detached" });
+    assert.equal(
+      await visible(page, "preference-favorite_place-input").inputValue(),
+      "Estación Central",
+    );
+    await visible(page, "nav-back").click();
+    await readAlert(page);
+    await answerAlert(page, "Guardar");
     await page.waitForFunction(
       () =>
         document

@@ -3,6 +3,8 @@ import { after, before, describe, test } from "node:test";
 import type { Browser } from "playwright-core";
 
 import {
+  answerAlert,
+  readAlert,
   clickInPopup,
   launchBrowser,
   screenshotPath,
@@ -61,21 +63,14 @@ describe("sign-in", () => {
     const context = await browser.newContext(phone);
     const page = await context.newPage();
     await page.goto(server.url);
-    const dialogs: string[] = [];
-    page.on("dialog", (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
     await page.getByTestId("google-sign-in").click();
     const popupPromise = page.waitForEvent("popup");
     await page.getByTestId("terms-accept").click();
     const popup = await popupPromise;
     await clickInPopup(popup, "account-cancel");
-    await page.waitForTimeout(500);
-    assert.ok(
-      dialogs.some((m) => m.includes("Process Cancelled")),
-      `dialogs: ${dialogs.join(" | ")}`,
-    );
+    const shown = await readAlert(page);
+    assert.equal(shown.title, "Process Cancelled");
+    await answerAlert(page, "Aceptar");
     await page.getByTestId("google-sign-in").waitFor();
     await context.close();
   });

@@ -174,3 +174,58 @@ export async function clickInPopup(popup: Page, testId: string): Promise<void> {
       throw error;
   }
 }
+
+export type Gql = <T = Record<string, unknown>>(
+  query: string,
+  variables?: object,
+) => Promise<T>;
+
+// Asks the backend directly, as the signed-in rider: the bearer is the last one the page sent.
+export function backendClient(page: Page, serverUrl: string): Gql {
+  let authorization = "";
+  page.on("request", async (req) => {
+    if (req.url().endsWith("/graphql"))
+      authorization = (await req.headerValue("authorization")) ?? authorization;
+  });
+  return async <T>(query: string, variables: object = {}) => {
+    const res = await fetch(`${serverUrl}/graphql`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization },
+      body: JSON.stringify({ query, variables }),
+    });
+    if (res.status !== 200) throw new Error(`backend answered ${res.status}`);
+    const body = (await res.json()) as { data: T; errors?: unknown[] };
+    if (body.errors) throw new Error(JSON.stringify(body.errors));
+    return body.data;
+  };
+}
+
+export type ShownAlert = { title: string; message: string; buttons: string[] };
+
+// Reads the app's own alert dialog once it shows.
+export async function readAlert(
+  page: Page,
+  timeout = 30_000,
+): Promise<ShownAlert> {
+  const dialog = page.getByTestId("alert-dialog");
+  await dialog.waitFor({ timeout });
+  const text = async (testId: string) => {
+    const el = dialog.getByTestId(testId);
+    return (await el.count()) > 0 ? ((await el.textContent()) ?? "") : "";
+  };
+  const buttons = await dialog
+    .locator('[data-testid^="alert-button-"]')
+    .evaluateAll((els) => els.map((el) => el.getAttribute("aria-label") ?? ""));
+  return {
+    title: await text("alert-title"),
+    message: await text("alert-message"),
+    buttons,
+  };
+}
+
+// Presses one of the alert's buttons by its text and waits for the dialog to close.
+export async function answerAlert(page: Page, button: string): Promise<void> {
+  const dialog = page.getByTestId("alert-dialog");
+  await dialog.getByRole("button", { name: button, exact: true }).click();
+  await dialog.waitFor({ state: "detached" });
+}

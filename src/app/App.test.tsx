@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react-native";
+import { fireEvent, render, screen } from "@testing-library/react-native";
 
 import { AuthContext, type AuthContextValue } from "../identity/AuthContext";
 import { createFakeServices } from "../platform/fakes";
@@ -70,5 +70,19 @@ describe("App gates", () => {
     expect(screen.getByTestId("tab-lineas")).toBeTruthy();
     expect(screen.getByTestId("explore-screen")).toBeTruthy();
     expect(services.splash.hides).toContainEqual({ fade: true });
+  });
+
+  it("logs the first screen view at start, and a tab switch logs none", async () => {
+    const services = renderApp({ isSigned: true });
+    const views = () =>
+      services.analytics.calls
+        .filter((call) => call.op === "logScreenView")
+        .map((call) => call.args[0]);
+    const home = { screen_name: "Home", screen_class: "Home" };
+    await screen.findByTestId("tab-lineas");
+    expect(views()).toEqual([home]);
+    fireEvent.press(screen.getByTestId("tab-lineas"));
+    fireEvent.press(screen.getByTestId("tab-explorar"));
+    expect(views()).toEqual([home]);
   });
 });

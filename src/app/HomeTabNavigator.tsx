@@ -1,6 +1,6 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
-import { useIsFocused } from "@react-navigation/native";
+import { useNavigationState } from "@react-navigation/native";
 
 import { ExploreScreen } from "../screens/explore/ExploreScreen";
 import { homeTabBarStyle } from "../screens/explore/exploreTabBar";
@@ -10,10 +10,13 @@ import type { HomeTabParamList } from "./navigationTypes";
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 
-// The Lines tab is rebuilt every time the rider comes back to it.
+// The Lines tab is discarded when the rider picks another tab and rebuilt on return; a screen
+// pushed over the home tabs (a line's detail) leaves it as it was.
 function LinesTab() {
-  const isFocused = useIsFocused();
-  return isFocused ? <RoutesList /> : null;
+  const isSelected = useNavigationState(
+    (state) => state.routes[state.index]?.name === "Líneas",
+  );
+  return isSelected ? <RoutesList /> : null;
 }
 
 export function HomeTabNavigator() {

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from "react-native-safe-area-context";
 import { BackendProvider } from "../backend/BackendProvider";
 import { AuthProvider } from "../identity/AuthContext";
 import type { Services } from "../platform";
+import { AlertHost } from "../platform/alert";
 import { ServicesProvider } from "../platform/ServicesContext";
 import { SearchContextProvider } from "../screens/lines/SearchContext";
 import { App } from "./App";
@@ -22,6 +23,7 @@ export function Root({ services }: Props) {
               <AuthProvider>
                 <SearchContextProvider>
                   <App />
+                  <AlertHost />
                 </SearchContextProvider>
               </AuthProvider>
             </ThemeProvider>

@@ -1,6 +1,7 @@
 import {
   NavigationContainer,
   DefaultTheme,
+  useNavigationContainerRef,
   type Theme as NavTheme,
 } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
@@ -32,6 +33,7 @@ const navTheme: NavTheme = {
 
 export function RootNavigator() {
   const services = useServices();
+  const navigationRef = useNavigationContainerRef<RootStackParamList>();
   const onStateChange = useMemo(
     () =>
       createScreenViewLogger((name) => {
@@ -44,6 +46,7 @@ export function RootNavigator() {
 
   return (
     <NavigationContainer
+      ref={navigationRef}
       linking={linking}
       theme={navTheme}
       documentTitle={{ formatter: () => "Yarvel" }}
@@ -53,6 +56,8 @@ export function RootNavigator() {
         } catch {
           // a splash that cannot hide never blocks the app
         }
+        // No state change announces the first screen: it is logged once the container is ready.
+        onStateChange(navigationRef.getRootState());
       }}
       onStateChange={onStateChange}
     >

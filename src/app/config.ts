@@ -11,6 +11,8 @@ type Extra = {
   suggestionsUrl: string;
   socialUrl: string;
   imagesUrl: string;
+  // Logo of an agency that has none; empty for the packaged picture.
+  defaultLogoUrl: string;
 };
 
 const DEV_ORIGIN = "http://localhost:4000";
@@ -26,6 +28,7 @@ const defaults: Extra = {
   suggestionsUrl: `${DEV_ORIGIN}/legal/sugerencias`,
   socialUrl: `${DEV_ORIGIN}/legal/social`,
   imagesUrl: `${DEV_ORIGIN}/images`,
+  defaultLogoUrl: "",
 };
 
 function readExtra(): Extra {
@@ -57,6 +60,7 @@ function rebase(extra: Extra, origin: string): Extra {
     suggestionsUrl: swap(extra.suggestionsUrl),
     socialUrl: swap(extra.socialUrl),
     imagesUrl: swap(extra.imagesUrl),
+    defaultLogoUrl: swap(extra.defaultLogoUrl),
   };
 }
 

@@ -12,7 +12,18 @@ export const linking: LinkingOptions<RootStackParamList> = {
         path: "",
         screens: {
           Explorar: "explorar",
-          Líneas: "lineas",
+          Líneas: {
+            path: "lineas",
+            // The filter tabs keep their own names in the address.
+            screens: {
+              UNRECOGNIZED: "UNRECOGNIZED",
+              ALL: "ALL",
+              BUS: "BUS",
+              METRO: "METRO",
+              CABLE: "CABLE",
+              TRAM: "TRAM",
+            },
+          },
         },
       },
       Config: {

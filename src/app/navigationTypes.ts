@@ -1,12 +1,13 @@
 import type { NavigatorScreenParams } from "@react-navigation/native";
 
+import type { RouteTabsParamList } from "../screens/lines/RoutesList";
 import type { AlertsStackParamList } from "../screens/alerts/alertsNavigationTypes";
 import type { ConfigStackParamList } from "../screens/settings/configStackTypes";
 import type { TripStackParamList } from "../screens/trip/tripTypes";
 
 export type HomeTabParamList = {
   Explorar: undefined;
-  Líneas: undefined;
+  Líneas: NavigatorScreenParams<RouteTabsParamList> | undefined;
 };
 
 export type RootStackParamList = {

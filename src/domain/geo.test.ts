@@ -43,10 +43,15 @@ describe("calculateDeltas", () => {
     expect(
       calculateDeltas({ latitude: 0, longitude: 0 }).longitudeDelta,
     ).toBeCloseTo(0.012476606363069246, 12);
-    // A latitude whose cosine in degrees-as-radians is negative still yields a positive span.
+    // At latitude 3 the cosine of 3 (read as radians) is negative, yet the span stays positive;
+    // read as degrees converted to radians it would be 0.0124937…
     expect(
       calculateDeltas({ latitude: 3, longitude: 0 }).longitudeDelta,
-    ).toBeGreaterThan(0);
+    ).toBeCloseTo(0.01260273485193814, 12);
+    // The demo city's latitude, where the two readings differ the other way.
+    expect(
+      calculateDeltas({ latitude: 6.25, longitude: 0 }).longitudeDelta,
+    ).toBeCloseTo(0.012483479896313045, 12);
   });
 });
 

@@ -102,6 +102,15 @@ it("outside a provider reads the defaults and the setters only warn", () => {
     initializing: false,
     isSigned: false,
   });
-  result.current.setIsSigned(true);
-  expect(logger.warn).toHaveBeenCalledWith("CONTEXT_NOT_PROVIDED");
+  // Reading outside a provider warns once too; only the setters count from here.
+  jest.mocked(logger.warn).mockClear();
+  act(() => {
+    result.current.setIsSigned(true);
+    result.current.setUser({ uid: "u1" } as never);
+  });
+  expect(jest.mocked(logger.warn).mock.calls).toEqual([
+    ["CONTEXT_NOT_PROVIDED"],
+    ["CONTEXT_NOT_PROVIDED"],
+  ]);
+  expect(result.current).toMatchObject({ user: null, isSigned: false });
 });

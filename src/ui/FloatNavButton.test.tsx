@@ -52,8 +52,15 @@ it("navigates to goTo when given", async () => {
   expect(screen.getByTestId("activity-loading")).toBeTruthy();
 });
 
-it("stays put on the first screen", async () => {
+it("stays put on the first screen, asking no navigator to go back", async () => {
   const ref = await renderWith(() => <FloatNavButton iconName="arrow-back" />);
-  fireEvent.press(screen.getByTestId("first-button"));
-  expect(ref.getCurrentRoute()?.name).toBe("First");
+  // A back action nobody can take is reported on the console.
+  const consoleError = jest.spyOn(console, "error");
+  try {
+    fireEvent.press(screen.getByTestId("first-button"));
+    expect(ref.getCurrentRoute()?.name).toBe("First");
+    expect(consoleError).not.toHaveBeenCalled();
+  } finally {
+    consoleError.mockRestore();
+  }
 });

@@ -5,3 +5,4 @@ export type AlertButton = {
 };
 
 export { showAlert } from "./Alert";
+export { AlertHost } from "./AlertHost";

@@ -155,23 +155,26 @@ describe("AgencyDetails", () => {
   });
 
   it.each(["1.5", "abc", -3])(
-    "companyId %j asks for nothing and leaves the page empty",
+    "companyId %j asks for nothing and says the agency is not there",
     async (companyId) => {
       const { sent } = await renderAgency(
         () => ({ data: { agency: null } }),
         companyId,
       );
       expect(sent).toHaveLength(0);
-      expect(screen.getByTestId("agency-name")).toHaveTextContent("");
+      expect(screen.getByTestId("agency-not-found")).toHaveTextContent(
+        "No encontramos esta empresa",
+      );
       expect(screen.getByTestId("agency-back")).toBeTruthy();
     },
   );
 
-  it("a failed query leaves the page as before the answer", async () => {
+  it("a failed first load says the agency cannot be shown, not a blank page", async () => {
     const { sent } = await renderAgency(() => ({ error: new Error("caída") }));
     await waitFor(() => expect(sent).toHaveLength(1));
     await act(async () => {});
-    expect(screen.getByTestId("agency-name")).toHaveTextContent("");
+    expect(screen.getByTestId("agency-not-found")).toBeTruthy();
+    expect(screen.queryByTestId("agency-name")).toBeNull();
     expect(screen.queryByTestId("agency-whatsapp")).toBeNull();
   });
 });

@@ -16,9 +16,11 @@ import {
 import type { RootStackParamList } from "../../app/navigationTypes";
 import { AgencyQuery } from "../../backend";
 import { toIntId } from "../../domain/ids";
+import { isMissingEntity } from "../../domain/isMissingEntity";
 import { logger } from "../../domain/logger";
 import { useServices } from "../../platform/ServicesContext";
 import { FloatNavButton } from "../../ui/FloatNavButton";
+import { NotFound } from "../../ui/NotFound";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
 import { AppMap, MapMarker, type MapRegion } from "../../ui/map";
 import { Theme } from "../../ui/theme";
@@ -54,7 +56,7 @@ function regionAtZoom(position: AgencyPosition, widthPx: number): MapRegion {
 export function AgencyDetails({ route }: Props) {
   const services = useServices();
   const { width } = useWindowDimensions();
-  // An id that is not a whole number asks for nothing and leaves the page empty.
+  // An id that is not a whole number asks for nothing and says the agency is not there.
   const agencyId = toIntId(route.params?.companyId);
   const { data, loading, error } = useQuery(
     AgencyQuery,
@@ -84,6 +86,24 @@ export function AgencyDetails({ route }: Props) {
       logger.warn("Agency link could not be opened", failure);
     }
   };
+
+  if (isMissingEntity({ id: agencyId, loading, shown: agency ?? readAgency })) {
+    return (
+      <View style={styles.screen}>
+        <FocusAwareStatusBar
+          barStyle="dark-content"
+          backgroundColor="transparent"
+        />
+        <NotFound
+          message="No encontramos esta empresa"
+          testID="agency-not-found"
+        />
+        <View style={styles.back}>
+          <FloatNavButton iconName="arrow-back" testID="agency-back" />
+        </View>
+      </View>
+    );
+  }
 
   return (
     <View style={styles.screen}>

@@ -7,9 +7,14 @@ import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import type { RootStackParamList } from "../../app/navigationTypes";
 import { toIntId } from "../../domain/ids";
 import { ContainerWithNav } from "../../ui/ContainerWithNav";
+import { NotFound } from "../../ui/NotFound";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
 import { NavThemes, Theme } from "../../ui/theme";
-import { useAlert, useAlertedEntities, type AffectedEntity } from "./alertData";
+import {
+  useAlertLookup,
+  useAlertedEntities,
+  type AffectedEntity,
+} from "./alertData";
 import type { AlertsStackParamList } from "./alertsNavigationTypes";
 import { SeverityTag } from "./SeverityTag";
 
@@ -19,7 +24,7 @@ type Props = NativeStackScreenProps<AlertsStackParamList, "AlertDetail">;
 
 /** One alert in full, with the lines it affects. */
 export function AlertDetail({ route }: Props) {
-  const alert = useAlert(toIntId(route.params?.id));
+  const { alert, isMissing } = useAlertLookup(toIntId(route.params?.id));
   const { entities } = useAlertedEntities(alert?.alertedEntities);
   const rootNavigation = useNavigation<NavigationProp<RootStackParamList>>();
   const header = alert?.header ?? "";
@@ -52,45 +57,52 @@ export function AlertDetail({ route }: Props) {
         barStyle="light-content"
         backgroundColor={Theme.colors.primary}
       />
-      <FlatList
-        style={styles.page}
-        testID="alert-detail"
-        data={entities}
-        keyExtractor={(item, index) => `${item.id}-${index}`}
-        renderItem={renderEntity}
-        ListHeaderComponent={
-          <View>
-            <View style={styles.top}>
-              <View style={styles.card}>
+      {isMissing ? (
+        <NotFound
+          message="No encontramos esta alerta"
+          testID="alert-not-found"
+        />
+      ) : (
+        <FlatList
+          style={styles.page}
+          testID="alert-detail"
+          data={entities}
+          keyExtractor={(item, index) => `${item.id}-${index}`}
+          renderItem={renderEntity}
+          ListHeaderComponent={
+            <View>
+              <View style={styles.top}>
+                <View style={styles.card}>
+                  <Text
+                    style={styles.header}
+                    testID="alert-detail-header"
+                    accessibilityLabel={header}
+                  >
+                    {header}
+                  </Text>
+                  <SeverityTag alert={alert} testID="alert-detail-tag" />
+                  <Text
+                    style={styles.description}
+                    testID="alert-detail-description"
+                    accessibilityLabel={description}
+                  >
+                    {description}
+                  </Text>
+                </View>
+              </View>
+              <View style={styles.titleBlock}>
                 <Text
-                  style={styles.header}
-                  testID="alert-detail-header"
-                  accessibilityLabel={header}
+                  style={styles.title}
+                  testID="affected-routes-title"
+                  accessibilityLabel="Rutas afectadas"
                 >
-                  {header}
-                </Text>
-                <SeverityTag alert={alert} testID="alert-detail-tag" />
-                <Text
-                  style={styles.description}
-                  testID="alert-detail-description"
-                  accessibilityLabel={description}
-                >
-                  {description}
+                  Rutas afectadas
                 </Text>
               </View>
             </View>
-            <View style={styles.titleBlock}>
-              <Text
-                style={styles.title}
-                testID="affected-routes-title"
-                accessibilityLabel="Rutas afectadas"
-              >
-                Rutas afectadas
-              </Text>
-            </View>
-          </View>
-        }
-      />
+          }
+        />
+      )}
     </ContainerWithNav>
   );
 }

@@ -121,14 +121,15 @@ describe("AlertDetail", () => {
     expect(sent.map((op) => op.operationName)).toEqual(["AlertQuery"]);
   });
 
-  it("stays blank, asking nothing, for an id that is not a whole number", async () => {
+  it("asks nothing for an id that is not a whole number, and says there is no such alert", async () => {
     const { sent } = await renderAlerts(() => ({ data: { alert: null } }), {
       screen: "AlertDetail",
       params: { id: "4.5" },
     });
-    expect(screen.getByTestId("alert-detail-tag-label")).toHaveTextContent(
-      "Sin novedades",
+    expect(screen.getByTestId("alert-not-found")).toHaveTextContent(
+      "No encontramos esta alerta",
     );
+    expect(screen.queryByTestId("affected-routes-title")).toBeNull();
     expect(sent).toHaveLength(0);
   });
 });

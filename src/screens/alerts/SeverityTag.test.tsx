@@ -60,6 +60,29 @@ describe("SeverityTag", () => {
     expect(background()).toBe("#B5030340");
   });
 
+  it("reads the age again when drawn again with the same alert", async () => {
+    const alert = {
+      severity: { level: "SEVERE" },
+      effect: { name: "" },
+      createdAt: createdAt(8),
+    };
+    jest.useFakeTimers({ now: Date.now() });
+    try {
+      const { rerender } = render(<SeverityTag alert={alert} />);
+      await settle();
+      expect(screen.getByTestId("severity-tag-date")).toHaveTextContent(
+        "Publicado hace 3 hora(s)",
+      );
+      jest.setSystemTime(Date.now() + 2 * 3600_000);
+      rerender(<SeverityTag alert={alert} />);
+      expect(screen.getByTestId("severity-tag-date")).toHaveTextContent(
+        "Publicado hace 5 hora(s)",
+      );
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it("an unrecognised level in a fresh tag reads the no-alert look with its date", async () => {
     render(
       <SeverityTag

@@ -3,6 +3,7 @@ import { useState, type ComponentProps } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import {
+  getStartDate,
   NO_ALERT_LOOK,
   nextSeverityLook,
   type SeverityAlert,
@@ -29,7 +30,11 @@ export function SeverityTag({ alert, testID = "severity-tag" }: Props) {
   if (alert && alert !== drawn.alert) {
     setDrawn({ alert, look: nextSeverityLook(drawn.look, alert) });
   }
-  const { color, glyph, label, dateText } = drawn.look;
+  const { color, glyph, label } = drawn.look;
+  // The age is read again at every draw, so it does not freeze while the alert stays the same.
+  const dateText = alert
+    ? getStartDate(alert.createdAt, new Date())
+    : drawn.look.dateText;
 
   return (
     <View

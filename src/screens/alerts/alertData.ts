@@ -11,6 +11,7 @@ import {
 } from "../../backend";
 import type { AlertStatus } from "../../domain/enums";
 import { toIntId } from "../../domain/ids";
+import { isMissingEntity } from "../../domain/isMissingEntity";
 import {
   retrieveTransportIconColor,
   retrieveTransportIconType,
@@ -59,6 +60,14 @@ export function useAlerts(filter: AlertsFilter): AlertsQueryItem[] {
 
 /** One alert with its alerted entities; undefined until it has arrived. A null id asks for nothing. */
 export function useAlert(id: number | null): AlertQueryItem | undefined {
+  return useAlertLookup(id).alert;
+}
+
+/** The alert as `useAlert` gives it, and whether there is none to show (see isMissingEntity). */
+export function useAlertLookup(id: number | null): {
+  alert: AlertQueryItem | undefined;
+  isMissing: boolean;
+} {
   const [variables] = useState(() => (id === null ? null : { id }));
   const { data, loading, error } = useQuery(
     AlertQuery,
@@ -70,7 +79,15 @@ export function useAlert(id: number | null): AlertQueryItem | undefined {
     setKept(fresh);
   }
 
-  return fresh ?? kept;
+  const alert = fresh ?? kept;
+  return {
+    alert,
+    isMissing: isMissingEntity({
+      id: variables?.id ?? null,
+      loading,
+      shown: alert,
+    }),
+  };
 }
 
 type EntityRef = Pick<AlertedEntity, "entity" | "entityId">;

@@ -1,7 +1,14 @@
 import { useQuery } from "@apollo/client/react";
-import { useFocusEffect } from "@react-navigation/native";
+import { useFocusEffect, useIsFocused } from "@react-navigation/native";
 import { FlashList, type ListRenderItem } from "@shopify/flash-list";
-import { useCallback, useMemo } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from "react";
 import { StyleSheet, View } from "react-native";
 
 import { RoutesByAreaQuery } from "../../backend";
@@ -14,7 +21,7 @@ import {
   type DisplayItem,
   type EmptyCase,
 } from "./routeSearch";
-import { useSearch } from "./SearchContext";
+import { useSearchQuery, useSetSearch } from "./SearchContext";
 
 export type RouteListTabProps = {
   display: string;
@@ -39,6 +46,13 @@ type Row = NonNullable<
   NonNullable<ReturnType<typeof useRoutesByArea>["data"]>["routes"]
 >[number];
 
+/**
+ * The filter tabs the Lines screen has already loaded. The pager drops hidden pages while the
+ * screen is covered (a zero-width layout in the browser); a page that comes back reads the cache
+ * instead of asking the backend again.
+ */
+export const LoadedTabsContext = createContext<Set<string> | null>(null);
+
 function useRoutesByArea(
   routeTypeFilter: RetrieveRouteListRequest_TypeFilter,
   onlyFavs?: boolean,
@@ -47,9 +61,14 @@ function useRoutesByArea(
     () => routeListVariables(routeTypeFilter, onlyFavs),
     [routeTypeFilter, onlyFavs],
   );
+  const loaded = useContext(LoadedTabsContext);
+  const [isReturning] = useState(() => loaded?.has(routeTypeFilter) ?? false);
+  useEffect(() => {
+    loaded?.add(routeTypeFilter);
+  }, [loaded, routeTypeFilter]);
   return useQuery(RoutesByAreaQuery, {
     variables,
-    fetchPolicy: "cache-and-network",
+    fetchPolicy: isReturning ? "cache-first" : "cache-and-network",
   });
 }
 
@@ -68,7 +87,9 @@ export function RouteListTab({
   routeTypeFilter,
   onlyFavs,
 }: RouteListTabProps) {
-  const { query, setQuery } = useSearch();
+  // Hidden pages ignore typing; they catch up with the text when shown.
+  const query = useSearchQuery(useIsFocused());
+  const setQuery = useSetSearch();
   const { data, loading, refetch } = useRoutesByArea(routeTypeFilter, onlyFavs);
 
   // Every tab starts unfiltered when it gains focus.

@@ -12,12 +12,27 @@ import {
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { RoutesList } from "./RoutesList";
+import type { RouteListTabProps } from "./RouteListTab";
 import { SearchContextProvider } from "./SearchContext";
 import {
   createCannedClient,
   type CannedAnswer,
   type SentOperation,
 } from "./testing/createCannedClient";
+
+// Counts how often each filter page is drawn.
+const mockTabRenders = new Map<string, number>();
+jest.mock("./RouteListTab", () => {
+  const actual = jest.requireActual("./RouteListTab");
+  return {
+    ...actual,
+    RouteListTab: (props: RouteListTabProps) => {
+      const n = mockTabRenders.get(props.routeTypeFilter) ?? 0;
+      mockTabRenders.set(props.routeTypeFilter, n + 1);
+      return actual.RouteListTab(props);
+    },
+  };
+});
 
 // The pages of the tabs that are not shown are aria-hidden, yet mounted: look into them too.
 configure({ defaultIncludeHiddenElements: true });
@@ -150,7 +165,7 @@ describe("RoutesList", () => {
     ]);
   });
 
-  it("narrows every tab with the search and says when nothing matches", async () => {
+  it("narrows the shown tab with the search and says when nothing matches", async () => {
     const { tab } = await renderLines(standard);
     await tab("ALL").findByTestId("route-row-1");
     fireEvent.changeText(screen.getByTestId("routes-search"), "centro");
@@ -158,7 +173,8 @@ describe("RoutesList", () => {
       expect(tab("ALL").queryByTestId("route-row-1")).toBeNull(),
     );
     expect(tab("ALL").getByTestId("route-row-12")).toBeTruthy();
-    expect(tab("BUS").queryByTestId("route-row-20")).toBeNull();
+    // A hidden page keeps its list until it is shown.
+    expect(tab("BUS").getByTestId("route-row-20")).toBeTruthy();
 
     fireEvent.changeText(screen.getByTestId("routes-search"), "zzz");
     expect(
@@ -167,6 +183,21 @@ describe("RoutesList", () => {
 
     fireEvent.changeText(screen.getByTestId("routes-search"), "z");
     expect(await tab("ALL").findByTestId("route-row-1")).toBeTruthy();
+  });
+
+  it("redraws only the shown tab on a keystroke", async () => {
+    const { tab } = await renderLines(standard);
+    await tab("ALL").findByTestId("route-row-1");
+    await tab("BUS").findByTestId("route-row-12");
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    mockTabRenders.clear();
+    fireEvent.changeText(screen.getByTestId("routes-search"), "ce");
+    await waitFor(() =>
+      expect(tab("ALL").queryByTestId("route-row-1")).toBeNull(),
+    );
+    expect([...mockTabRenders.keys()]).toEqual(["ALL"]);
   });
 
   it("empties the search when another tab gains focus", async () => {
@@ -184,7 +215,11 @@ describe("RoutesList", () => {
     await waitFor(() =>
       expect(screen.getByTestId("routes-search").props.value).toBe(""),
     );
-    expect(tab("BUS").getByTestId("route-row-12")).toBeTruthy();
+    // Back on Bus, the page has caught up with the emptied search.
+    await act(async () => {
+      fireEvent.press(screen.getByTestId("tab-BUS"));
+    });
+    expect(await tab("BUS").findByTestId("route-row-12")).toBeTruthy();
   });
 
   it("shows a failed load as no options on that tab only", async () => {

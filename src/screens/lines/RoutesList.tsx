@@ -1,19 +1,18 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { createMaterialTopTabNavigator } from "@react-navigation/material-top-tabs";
-import {
-  StyleSheet,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-} from "react-native";
+import { useState } from "react";
+import { StyleSheet, Text, useWindowDimensions } from "react-native";
 
 import type { RetrieveRouteListRequest_TypeFilter } from "../../domain/enums";
 import { ContainerWithNav } from "../../ui/ContainerWithNav";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
 import { Theme } from "../../ui/theme";
-import { RouteListTab, type RouteListTabProps } from "./RouteListTab";
-import { useSearch } from "./SearchContext";
+import {
+  LoadedTabsContext,
+  RouteListTab,
+  type RouteListTabProps,
+} from "./RouteListTab";
+import { RouteSearchField } from "./RouteSearchField";
 
 export type RouteTabsParamList = Record<
   RetrieveRouteListRequest_TypeFilter,
@@ -64,9 +63,22 @@ function tabLabel(tab: TabDescriptor) {
   return TextLabel;
 }
 
-// Built once: the tab options never change.
+function tabPage(tab: TabDescriptor) {
+  const Page = () => (
+    <RouteListTab
+      display={tab.display}
+      routeTypeFilter={tab.routeTypeFilter}
+      onlyFavs={tab.onlyFavs}
+    />
+  );
+  Page.displayName = `RouteListPage(${tab.routeTypeFilter})`;
+  return Page;
+}
+
+// Built once: the tab options and pages never change.
 const TAB_SCREENS = ROUTE_TABS.map((tab) => ({
   tab,
+  component: tabPage(tab),
   options: {
     tabBarLabel: tabLabel(tab),
     tabBarAccessibilityLabel: tab.accessibilityLabel,
@@ -75,72 +87,43 @@ const TAB_SCREENS = ROUTE_TABS.map((tab) => ({
 }));
 
 export function RoutesList() {
-  const { query, setQuery } = useSearch();
   // Known width up front lets every page render side by side from the first frame.
   const { width } = useWindowDimensions();
+  const [loadedTabs] = useState(() => new Set<string>());
 
   return (
     <ContainerWithNav title="Líneas">
       <FocusAwareStatusBar barStyle="dark-content" backgroundColor="#FFFFFF" />
-      <View style={styles.searchBox}>
-        <TextInput
-          testID="routes-search"
-          accessibilityLabel="Buscar líneas"
-          placeholder="Buscar líneas"
-          placeholderTextColor={Theme.colors.gray}
-          autoCorrect={false}
-          autoCapitalize="none"
-          value={query}
-          onChangeText={setQuery}
-          style={styles.search}
-        />
-      </View>
-      <Tabs.Navigator
-        initialRouteName="ALL"
-        initialLayout={{ width }}
-        screenOptions={{
-          swipeEnabled: true,
-          tabBarActiveTintColor: FOCUS_COLOR,
-          tabBarInactiveTintColor: Theme.colors.gray,
-          tabBarIndicatorStyle: styles.indicator,
-          tabBarStyle: styles.tabBar,
-        }}
-      >
-        {TAB_SCREENS.map(({ tab, options }) => (
-          <Tabs.Screen
-            key={tab.routeTypeFilter}
-            name={tab.routeTypeFilter}
-            options={options}
-          >
-            {() => (
-              <RouteListTab
-                display={tab.display}
-                routeTypeFilter={tab.routeTypeFilter}
-                onlyFavs={tab.onlyFavs}
-              />
-            )}
-          </Tabs.Screen>
-        ))}
-      </Tabs.Navigator>
+      <RouteSearchField />
+      <LoadedTabsContext.Provider value={loadedTabs}>
+        <Tabs.Navigator
+          initialRouteName="ALL"
+          // Filter tabs are not places to go back to: back leaves the Lines tab.
+          backBehavior="none"
+          initialLayout={{ width }}
+          screenOptions={{
+            swipeEnabled: true,
+            tabBarActiveTintColor: FOCUS_COLOR,
+            tabBarInactiveTintColor: Theme.colors.gray,
+            tabBarIndicatorStyle: styles.indicator,
+            tabBarStyle: styles.tabBar,
+          }}
+        >
+          {TAB_SCREENS.map(({ tab, component, options }) => (
+            <Tabs.Screen
+              key={tab.routeTypeFilter}
+              name={tab.routeTypeFilter}
+              component={component}
+              options={options}
+            />
+          ))}
+        </Tabs.Navigator>
+      </LoadedTabsContext.Provider>
     </ContainerWithNav>
   );
 }
 
 const styles = StyleSheet.create({
-  searchBox: {
-    paddingHorizontal: 16,
-    paddingBottom: 8,
-    backgroundColor: "#FFFFFF",
-  },
-  search: {
-    height: 40,
-    borderRadius: 20,
-    paddingHorizontal: 16,
-    backgroundColor: Theme.colors.softWhite,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: Theme.colors.gray,
-    color: Theme.colors.primaryText,
-  },
   tabBar: { backgroundColor: "#FFFFFF" },
   indicator: { backgroundColor: FOCUS_COLOR },
   tabLabel: { color: Theme.colors.gray, fontSize: 13 },

@@ -4,15 +4,15 @@ import { Pressable, Text } from "react-native";
 import { logger } from "../../domain/logger";
 import { SearchContextProvider, useSearch } from "./SearchContext";
 
-function Reader({ next }: { next: string }) {
+function Reader({ next, name = "" }: { next: string; name?: string }) {
   const { query, setQuery } = useSearch();
   return (
     <Pressable
-      testID="write"
+      testID={`write${name}`}
       accessibilityLabel="Escribir"
       onPress={() => setQuery(next)}
     >
-      <Text testID="query">{query}</Text>
+      <Text testID={`query${name}`}>{query}</Text>
     </Pressable>
   );
 }
@@ -31,10 +31,14 @@ describe("SearchContext", () => {
   it("shares the text with every reader under the provider", () => {
     render(
       <SearchContextProvider>
-        <Reader next="12 c" />
+        <Reader next="12 c" name="-a" />
+        <Reader next="" name="-b" />
       </SearchContextProvider>,
     );
-    fireEvent.press(screen.getByTestId("write"));
-    expect(screen.getByTestId("query")).toHaveTextContent("12 c");
+    fireEvent.press(screen.getByTestId("write-a"));
+    // The other reader, not only the writer, sees the new text.
+    expect(screen.getByTestId("query-b")).toHaveTextContent("12 c", {
+      exact: true,
+    });
   });
 });

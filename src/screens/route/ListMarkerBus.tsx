@@ -18,6 +18,11 @@ export function ListMarkerBus({ tripId }: Props) {
   useSubscription(LiveLocationTripSubs, {
     variables: { tripId },
     skip: tripId === 0,
+    // Positions are read only here: writing 500 vehicles into the normalised cache cost several
+    // times more than drawing them, on every message.
+    fetchPolicy: "no-cache",
+    // The markers follow `onData` alone: one redraw per message.
+    ignoreResults: true,
     onData: ({ data }) => {
       // Messages with an error or without positions leave the markers where they are.
       if (data.error || !data.data?.tripLiveLocations) return;

@@ -1,10 +1,11 @@
 import { Image } from "expo-image";
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import type { VehicleLocationItem } from "../../backend";
 import { MapMarker, type LatLng } from "../../ui/map";
 import { hasAssistLift } from "./hasAssistLift";
+import { isSameVehicleReport } from "./isSameVehicleReport";
 import { vehicleRelativeTime } from "./vehicleTime";
 
 const headingIcon = require("./assets/icon_bus_heading.png");
@@ -21,24 +22,26 @@ export const GLIDE_MS = 500;
 type Props = { vehicle: VehicleLocationItem };
 
 /** One live vehicle: a heading arrow turned to its course, the vehicle picture upright over it. */
-export function MarkerBus({ vehicle }: Props) {
+function MarkerBusView({ vehicle }: Props) {
   const [position, setPosition] = useState<LatLng>(() => ({
     latitude: vehicle.location.latitude,
     longitude: vehicle.location.longitude,
   }));
-  const [isAssisted, setIsAssisted] = useState(() =>
-    hasAssistLift(vehicle.vehicle.properties, false),
-  );
-  const [report, setReport] = useState(vehicle);
-  if (report !== vehicle) {
-    setReport(vehicle);
-    setIsAssisted((previous) =>
-      hasAssistLift(vehicle.vehicle.properties, previous),
-    );
+  // The lift flag only changes state when it flips, so a report draws the marker once.
+  const [assist, setAssist] = useState(() => ({
+    properties: vehicle.vehicle.properties,
+    isAssisted: hasAssistLift(vehicle.vehicle.properties, false),
+  }));
+  const isAssisted =
+    assist.properties === vehicle.vehicle.properties
+      ? assist.isAssisted
+      : hasAssistLift(vehicle.vehicle.properties, assist.isAssisted);
+  if (isAssisted !== assist.isAssisted) {
+    setAssist({ properties: vehicle.vehicle.properties, isAssisted });
   }
   const glideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  // Every report is a new target, even with the same coordinates.
+  // Every new report is a new target, even with the same coordinates.
   useEffect(() => {
     const target = {
       latitude: vehicle.location.latitude,
@@ -47,7 +50,13 @@ export function MarkerBus({ vehicle }: Props) {
     if (glideTimer.current) clearTimeout(glideTimer.current);
     glideTimer.current = setTimeout(() => {
       glideTimer.current = null;
-      setPosition(target);
+      // Same place: the map is told nothing.
+      setPosition((current) =>
+        current.latitude === target.latitude &&
+        current.longitude === target.longitude
+          ? current
+          : target,
+      );
     }, GLIDE_DELAY_MS);
   }, [vehicle]);
 
@@ -91,6 +100,11 @@ export function MarkerBus({ vehicle }: Props) {
     </MapMarker>
   );
 }
+
+// Each message repeats every vehicle: only a marker whose report changed is drawn again.
+export const MarkerBus = memo(MarkerBusView, (before, after) =>
+  isSameVehicleReport(before.vehicle, after.vehicle),
+);
 
 const styles = StyleSheet.create({
   box: {

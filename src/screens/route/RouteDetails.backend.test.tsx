@@ -174,7 +174,7 @@ describe("RouteDetails on the demo city", () => {
   });
 
   it.each([["abc"], ["7.5"], ["-3"]])(
-    "stays empty for the id %p",
+    "says there is no line for the id %p, without an endless spinner",
     async (routeId) => {
       await renderRoute(routeId);
       await act(async () => {
@@ -182,7 +182,8 @@ describe("RouteDetails on the demo city", () => {
       });
       expect(screen.queryByTestId("route-title")).toBeNull();
       expect(screen.queryAllByTestId(/^route-stop-name-/)).toHaveLength(0);
-      expect(screen.getByTestId("route-gps-loading")).toBeTruthy();
+      expect(screen.getByTestId("route-not-found")).toBeTruthy();
+      expect(screen.queryByTestId("route-gps-loading")).toBeNull();
     },
   );
 });

@@ -15,11 +15,13 @@ import {
 } from "../../backend";
 import { MapEdgePadding } from "../../domain/geo";
 import { toIntId } from "../../domain/ids";
+import { isMissingEntity } from "../../domain/isMissingEntity";
 import { logger } from "../../domain/logger";
 import { useUserLocation } from "../../domain/useUserLocation";
 import { FloatNavButton } from "../../ui/FloatNavButton";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
 import { MapButton } from "../../ui/MapButton";
+import { NotFound } from "../../ui/NotFound";
 import {
   AppMap,
   MapPolyline,
@@ -47,7 +49,7 @@ type Props = NativeStackScreenProps<RootStackParamList, "RouteDetail">;
 
 /** One line on the map: its shape, stops, nearest stop, live vehicles and the stop list. */
 export function RouteDetails({ route: navRoute }: Props) {
-  // An id that is not a whole number asks for nothing: the screen stays empty.
+  // An id that is not a whole number asks for nothing and says the line is not there.
   const routeId = toIntId(navRoute.params?.routeId);
   const mapRef = useRef<AppMapHandle | null>(null);
   const isFirstFit = useRef(true);
@@ -153,6 +155,31 @@ export function RouteDetails({ route: navRoute }: Props) {
   const onPressToggleTrip = useCallback(() => {
     setTripIndex(toggleTripIndex);
   }, []);
+
+  if (
+    isMissingEntity({
+      id: routeId,
+      loading: routeResult.loading,
+      shown: answer ?? loadedRoute,
+    })
+  ) {
+    return (
+      <View style={styles.screen} testID="route-detail">
+        <FocusAwareStatusBar
+          barStyle="dark-content"
+          backgroundColor="transparent"
+          translucent
+        />
+        <NotFound
+          message="No encontramos esta línea"
+          testID="route-not-found"
+        />
+        <View style={styles.buttons} pointerEvents="box-none">
+          <FloatNavButton iconName="arrow-back" testID="route-back" />
+        </View>
+      </View>
+    );
+  }
 
   return (
     <View style={styles.screen} testID="route-detail">

@@ -4,11 +4,21 @@ import { useState, type ComponentType } from "react";
 import { Alert, Text } from "react-native";
 
 import type { ParamListBase } from "@react-navigation/native";
-import type { RouteQueryAlert, RouteQueryItem } from "../../backend";
+import { useQuery } from "@apollo/client/react";
+
+import {
+  RouteQuery,
+  RoutesByAreaQuery,
+  type RouteQueryAlert,
+  type RouteQueryItem,
+} from "../../backend";
+import type { AlertButton } from "../../platform/alert";
+import { routeListVariables } from "../lines/RouteListTab";
 import {
   renderWithBackend,
   type RenderWithBackendResult,
 } from "../../backend/testing/renderWithBackend";
+import { config } from "../../app/config";
 import { STATUS_DELAY_MS } from "./RouteStatusIcon";
 import { RouteStationsListHeader } from "./RouteStationsListHeader";
 
@@ -30,7 +40,7 @@ const baseRoute = {
   type: "BUS",
   isFav: false,
   alerts: [],
-  agency: { name: "Cooperativa Transportadora del Sur", logoUrl: "" },
+  agency: { id: "9", name: "Cooperativa Transportadora del Sur", logoUrl: "" },
   trips: [
     trip("1", true, "Hacia El Paraíso"),
     trip("2", false, "Hacia Monteverde"),
@@ -61,6 +71,26 @@ function Harness({
       totalTrips={route.trips.length}
       onPressToggleTrip={() => setTripIndex((i) => (i === 0 ? 1 : 0))}
       lastAlert={lastAlert}
+      tripIndex={tripIndex}
+    />
+  );
+}
+
+const settle = () =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(200);
+  });
+
+// The header over the route as the cache holds it, the way the detail screen feeds it.
+function CachedHarness({ routeId }: { routeId: number }) {
+  const [tripIndex, setTripIndex] = useState(0);
+  const { data } = useQuery(RouteQuery, { variables: { routeId } });
+  const route = data?.route ?? undefined;
+  return (
+    <RouteStationsListHeader
+      route={route}
+      totalTrips={route?.trips.length ?? 0}
+      onPressToggleTrip={() => setTripIndex((i) => (i === 0 ? 1 : 0))}
       tripIndex={tripIndex}
     />
   );
@@ -102,9 +132,23 @@ describe("RouteStationsListHeader", () => {
     expect(screen.getByTestId("route-trip-name")).toHaveTextContent(
       "Hacia El Paraíso",
     );
-    expect(
-      typeof screen.getByTestId("route-agency-logo").props.source,
-    ).not.toBe("string");
+    // expo-image hands its source on as a list.
+    expect(screen.getByTestId("route-agency-logo").props.source).toEqual([
+      require("./assets/company_logo.png"),
+    ]);
+  });
+
+  it("shows the configured default logo for a line whose agency has none", async () => {
+    const configured = config.defaultLogoUrl;
+    config.defaultLogoUrl = "https://img.example/logo-default.png";
+    try {
+      await renderHeader(baseRoute);
+      expect(screen.getByTestId("route-agency-logo").props.source).toEqual([
+        { uri: "https://img.example/logo-default.png" },
+      ]);
+    } finally {
+      config.defaultLogoUrl = configured;
+    }
   });
 
   it("holds the status tag back for a second, and without alerts its press does nothing", async () => {
@@ -160,15 +204,35 @@ describe("RouteStationsListHeader", () => {
     expect(screen.queryByTestId("route-toggle-trip")).toBeNull();
   });
 
-  it("sets the heart from the loaded route again after a direction switch", async () => {
-    await renderHeader({ ...baseRoute, isFav: true });
-    expect(screen.getByTestId("route-fav-on")).toBeTruthy();
-    fireEvent.press(screen.getByTestId("route-fav-button"));
-    await act(async () => {
-      await jest.advanceTimersByTimeAsync(100);
-    });
+  it("keeps the backend's favourite state in the cache: the heart and the favourites list follow it", async () => {
+    rendered = await renderWithBackend(<CachedHarness routeId={7} />);
+    const { client } = rendered;
+    const favourites = async () => {
+      const { data } = await client.query({
+        query: RoutesByAreaQuery,
+        variables: routeListVariables("UNRECOGNIZED", true),
+      });
+      return (data?.routes ?? []).map((r) => r.id);
+    };
+    expect(await favourites()).toEqual([]);
+    await settle();
     expect(screen.getByTestId("route-fav-off")).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId("route-fav-button"));
+    const buttons = alertSpy.mock.calls.at(-1)[2] as AlertButton[];
+    act(() => buttons.find((b) => b.text === "Aceptar")?.onPress?.());
+    await settle();
+    expect(screen.getByTestId("route-fav-on")).toBeTruthy();
     fireEvent.press(screen.getByTestId("route-toggle-trip"));
     expect(screen.getByTestId("route-fav-on")).toBeTruthy();
+    expect(await favourites()).toEqual(["7"]);
+
+    // One press unfollows, and the switch keeps it off.
+    fireEvent.press(screen.getByTestId("route-fav-button"));
+    await settle();
+    expect(screen.getByTestId("route-fav-off")).toBeTruthy();
+    fireEvent.press(screen.getByTestId("route-toggle-trip"));
+    expect(screen.getByTestId("route-fav-off")).toBeTruthy();
+    expect(await favourites()).toEqual([]);
   });
 });

@@ -26,12 +26,6 @@ import { useEntitySub } from "./useEntitySub";
 
 const packagedLogo = require("./assets/company_logo.png");
 
-// A build may name its own default logo; otherwise the packaged one stays.
-const DEFAULT_LOGO_URL: string | null =
-  "defaultLogoUrl" in config && typeof config.defaultLogoUrl === "string"
-    ? config.defaultLogoUrl
-    : null;
-
 const NO_GPS_NOTICE =
   "Ubicación de vehículos en tiempo-real no disponible en esta ruta. La información es proporcionada por fuentes oficiales y está fuera del alcance de la app.";
 
@@ -116,9 +110,12 @@ export function RouteStationsListHeader({
     });
   };
 
+  // A build may name its own default logo; otherwise the packaged one stays.
+  const defaultLogoUrl =
+    config.defaultLogoUrl !== "" ? config.defaultLogoUrl : null;
   const logoUrl = route
-    ? agencyLogoUrl(route.agency.logoUrl, config.backendUrl, DEFAULT_LOGO_URL)
-    : DEFAULT_LOGO_URL;
+    ? agencyLogoUrl(route.agency.logoUrl, config.backendUrl, defaultLogoUrl)
+    : defaultLogoUrl;
   const title = route ? routeTitle(route.shortName) : "";
   const tripName = route?.trips[tripIndex]?.displayName ?? "";
   const favColor = isFav ? "#FFFFFF" : Theme.colors.gray;

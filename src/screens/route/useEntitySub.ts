@@ -6,6 +6,7 @@ import { CreateUserAlert, DisableUserAlert } from "../../backend";
 import type { AlertedEntityType } from "../../domain/enums";
 import { logger } from "../../domain/logger";
 import { useServices } from "../../platform/ServicesContext";
+import { recordFollowState } from "./followCache";
 import {
   followEntity,
   unfollowEntity,
@@ -43,14 +44,27 @@ export function useEntitySub(
           mutation: CreateUserAlert,
           variables,
         });
-        return data?.setUserAlert;
+        const answer = data?.setUserAlert;
+        if (answer !== undefined && answer !== null && answer > 0) {
+          recordFollowState(client.cache, variables.type, variables.id, true);
+        }
+        return answer;
       },
       disableUserAlert: async (variables) => {
         const { data } = await client.mutate({
           mutation: DisableUserAlert,
           variables,
         });
-        return data?.disableUserAlert;
+        const answer = data?.disableUserAlert;
+        if (answer) {
+          recordFollowState(
+            client.cache,
+            variables.type,
+            variables.id,
+            answer.isEnable,
+          );
+        }
+        return answer;
       },
       setLoading: setIsLoading,
       log: (message) => logger.log(message),

@@ -161,7 +161,7 @@ describe("StationRouteList", () => {
   });
 
   it.each(["abc", "4.5", "-3", " 42", ""])(
-    "runs no query for the id %j and stays empty",
+    "runs no query for the id %j and says there is no such station",
     async (id) => {
       const { sent } = renderStation(id, answer([station("X", "BUS", "Y")]));
       await act(async () => {
@@ -172,10 +172,11 @@ describe("StationRouteList", () => {
         exact: true,
       });
       expect(screen.queryByTestId(/^route-row-/)).toBeNull();
+      expect(screen.getByTestId("station-not-found")).toBeTruthy();
     },
   );
 
-  it("stays empty when the query fails", async () => {
+  it("says the station cannot be shown when the query fails", async () => {
     const { sent } = renderStation(5, { error: new Error("boom") });
     await waitFor(() => expect(sent).toHaveLength(1));
     await act(async () => {
@@ -183,5 +184,6 @@ describe("StationRouteList", () => {
     });
     expect(screen.queryByTestId(/^route-row-/)).toBeNull();
     expect(screen.queryByTestId("station-name")).toBeNull();
+    expect(screen.getByTestId("station-not-found")).toBeTruthy();
   });
 });

@@ -6,8 +6,10 @@ import { FlatList, StyleSheet, Text, View } from "react-native";
 import type { RootStackParamList } from "../../app/navigationTypes";
 import { RoutesQuery } from "../../backend";
 import { toIntId } from "../../domain/ids";
+import { isMissingEntity } from "../../domain/isMissingEntity";
 import { ContainerWithNav } from "../../ui/ContainerWithNav";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
+import { NotFound } from "../../ui/NotFound";
 import { Theme } from "../../ui/theme";
 import { RouteListItem } from "../lines/RouteListItem";
 import { stationTitle } from "./stationTitle";
@@ -17,7 +19,7 @@ type Props = NativeStackScreenProps<RootStackParamList, "Station">;
 export function StationRouteList({ route }: Props) {
   // An id that is not a whole number asks for nothing.
   const stationId = toIntId(route.params?.id);
-  const { data, error } = useQuery(
+  const { data, error, loading } = useQuery(
     RoutesQuery,
     stationId === null
       ? skipToken
@@ -33,36 +35,49 @@ export function StationRouteList({ route }: Props) {
   const name = station?.name ?? "";
   const address = station?.address ?? "";
   const title = stationTitle(station?.stopType);
+  // Lines without a station record still make a screen worth showing.
+  const isMissing = isMissingEntity({
+    id: stationId,
+    loading,
+    shown: station ?? (routes.length > 0 ? routes : null),
+  });
 
   return (
     <ContainerWithNav title={title}>
       <FocusAwareStatusBar barStyle="dark-content" backgroundColor="#FFFFFF" />
-      <View style={styles.page}>
-        <View style={styles.header} testID="station-header">
-          {name !== "" ? (
-            <Text
-              style={styles.name}
-              testID="station-name"
-              accessibilityLabel={name}
-            >
-              {name}
-            </Text>
-          ) : null}
-          <Text
-            style={styles.address}
-            testID="station-address"
-            accessibilityLabel={address}
-          >
-            {address}
-          </Text>
-        </View>
-        <FlatList
-          testID="station-routes"
-          data={routes}
-          keyExtractor={(item, index) => `${item.id}-${index}`}
-          renderItem={({ item }) => <RouteListItem data={item} />}
+      {isMissing ? (
+        <NotFound
+          message="No encontramos esta estación"
+          testID="station-not-found"
         />
-      </View>
+      ) : (
+        <View style={styles.page}>
+          <View style={styles.header} testID="station-header">
+            {name !== "" ? (
+              <Text
+                style={styles.name}
+                testID="station-name"
+                accessibilityLabel={name}
+              >
+                {name}
+              </Text>
+            ) : null}
+            <Text
+              style={styles.address}
+              testID="station-address"
+              accessibilityLabel={address}
+            >
+              {address}
+            </Text>
+          </View>
+          <FlatList
+            testID="station-routes"
+            data={routes}
+            keyExtractor={(item, index) => `${item.id}-${index}`}
+            renderItem={({ item }) => <RouteListItem data={item} />}
+          />
+        </View>
+      )}
     </ContainerWithNav>
   );
 }

@@ -1,0 +1,108 @@
+import { ApolloClient, ApolloLink, InMemoryCache } from "@apollo/client";
+import { ApolloProvider } from "@apollo/client/react";
+import { act, render } from "@testing-library/react-native";
+import { Observable, type Subscriber } from "rxjs";
+
+import type { VehicleLocationItem } from "../../backend";
+import type { LatLng, MapMarkerProps } from "../../ui/map";
+import { ListMarkerBus } from "./ListMarkerBus";
+import { GLIDE_DELAY_MS } from "./MarkerBus";
+
+// What reaches the map: every draw of a marker, with the coordinate it was handed.
+const mockDraws: { testID: string; coordinate: LatLng }[] = [];
+jest.mock("../../ui/map", () => ({
+  MapMarker: (props: MapMarkerProps) => {
+    mockDraws.push({
+      testID: props.testID ?? "",
+      coordinate: props.coordinate,
+    });
+    return null;
+  },
+}));
+
+function report(id: number, latitude: number): VehicleLocationItem {
+  return {
+    __typename: "VehicleLocation",
+    heading: 90,
+    locationDate: "2026-12-23 15:00:00",
+    location: { __typename: "GeoPoint", latitude, longitude: -75.5 },
+    vehicle: {
+      __typename: "Vehicle",
+      id: String(id),
+      plate: `P-${id}`,
+      description: null,
+      properties: [],
+    },
+  } as VehicleLocationItem;
+}
+
+function liveFeed() {
+  let feed: Subscriber<ApolloLink.Result> | undefined;
+  const client = new ApolloClient({
+    cache: new InMemoryCache(),
+    devtools: { enabled: false },
+    link: new ApolloLink(
+      () =>
+        new Observable<ApolloLink.Result>((subscriber) => {
+          feed = subscriber;
+        }),
+    ),
+  });
+  const send = async (locations: VehicleLocationItem[]) => {
+    await act(async () => {
+      feed?.next({
+        data: {
+          tripLiveLocations: {
+            __typename: "TripLiveLocation",
+            tripId: "9",
+            locations,
+          },
+        },
+      });
+    });
+  };
+  return { client, send };
+}
+
+describe("live vehicle markers", () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ["nextTick", "setImmediate"] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it("redraw only the vehicle that moved, and tell the map nothing about the others", async () => {
+    const live = liveFeed();
+    render(
+      <ApolloProvider client={live.client}>
+        <ListMarkerBus tripId={9} />
+      </ApolloProvider>,
+    );
+    await act(async () => {});
+    const ids = [1, 2, 3, 4, 5];
+    // Every message is new objects, as off the wire.
+    await live.send(ids.map((id) => report(id, 6.2)));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(GLIDE_DELAY_MS);
+    });
+    mockDraws.length = 0;
+
+    await live.send(ids.map((id) => report(id, id === 3 ? 6.3 : 6.2)));
+    expect(mockDraws.map((d) => d.testID)).toEqual(["vehicle-marker-3"]);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(GLIDE_DELAY_MS);
+    });
+    expect(mockDraws.map((d) => d.testID)).toEqual([
+      "vehicle-marker-3",
+      "vehicle-marker-3",
+    ]);
+    expect(mockDraws[1].coordinate.latitude).toBe(6.3);
+
+    // The same message again changes nothing anywhere.
+    mockDraws.length = 0;
+    await live.send(ids.map((id) => report(id, id === 3 ? 6.3 : 6.2)));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(GLIDE_DELAY_MS);
+    });
+    expect(mockDraws).toEqual([]);
+  });
+});
