@@ -338,6 +338,7 @@ describe("on the fixture feed, read only", () => {
       ],
     );
     assert.deepEqual(route.agency, {
+      id: "10",
       name: "Buses del Valle",
       logoUrl: "/logos/buses.png",
     });
