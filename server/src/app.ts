@@ -109,6 +109,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     schema: deps.schema,
     tokens,
     isKnownUser,
+    limits: settings.queryLimits,
     onError: (error) => log("error", "GraphQL request failed", error),
   });
   const authorize = (authorization: string | undefined) =>

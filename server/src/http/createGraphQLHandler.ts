@@ -1,6 +1,13 @@
 import { GraphQLError, type GraphQLSchema } from "graphql";
-import { createHandler } from "graphql-http";
+import { createHandler, type Response as HandlerResponse } from "graphql-http";
 import { TokenError, type TokenService } from "../identity/tokenService";
+import {
+  DEFAULT_QUERY_LIMITS,
+  LIMIT_CODE,
+  parseWithLimits,
+  validateWithLimits,
+  type QueryLimits,
+} from "./queryLimits";
 
 export type GraphQLRequest = {
   method: string;
@@ -71,6 +78,36 @@ export function unauthenticatedReply(reason: string): GraphQLReply {
   };
 }
 
+const JSON_TYPE = "application/json; charset=utf-8";
+
+function errorBody(message: string, code: string): string {
+  return JSON.stringify({ errors: [{ message, extensions: { code } }] });
+}
+
+// A JSON array would be a batch; graphql-http would only say "Missing query".
+function refuseBatch(body: unknown): HandlerResponse | null {
+  if (typeof body !== "string" || !body.trimStart().startsWith("["))
+    return null;
+  return [
+    errorBody(
+      "Batched requests (a JSON array) are not supported: send one operation per request",
+      "BATCH_NOT_SUPPORTED",
+    ),
+    {
+      status: 400,
+      statusText: "Bad Request",
+      headers: { "content-type": JSON_TYPE },
+    },
+  ];
+}
+
+/** The status GraphQL over HTTP gives a request error for the accepted media type. */
+function requestErrorStatus(contentType: string | undefined): number {
+  return contentType?.startsWith("application/graphql-response+json")
+    ? 400
+    : 200;
+}
+
 /**
  * GraphQL over HTTP with the bearer check in front: without a valid token the
  * request is answered 401 before anything is parsed or run.
@@ -80,8 +117,10 @@ export function createGraphQLHandler(opts: {
   tokens: TokenService;
   isKnownUser?: (uid: string) => boolean;
   onError?: (error: unknown) => void;
+  limits?: QueryLimits;
 }): GraphQLHandler {
   const isKnownUser = opts.isKnownUser ?? (() => true);
+  const limits = opts.limits ?? DEFAULT_QUERY_LIMITS;
   const handle = createHandler<
     GraphQLRequest,
     RequestContext,
@@ -89,6 +128,32 @@ export function createGraphQLHandler(opts: {
   >({
     schema: opts.schema,
     context: (req) => ({ uid: req.context.uid }),
+    parseRequestParams: (req) => refuseBatch(req.body) ?? undefined,
+    // The caps run before the standard rules and before anything executes.
+    onSubscribe: (req, params) => {
+      let document;
+      try {
+        document = parseWithLimits(params.query, limits);
+      } catch (error) {
+        if (error instanceof GraphQLError) return [error];
+        throw error;
+      }
+      const errors = validateWithLimits(
+        opts.schema,
+        document,
+        limits,
+        params.variables,
+        params.operationName,
+      );
+      if (errors.length > 0) return errors;
+      return {
+        schema: opts.schema,
+        document,
+        operationName: params.operationName,
+        variableValues: params.variables,
+        contextValue: { uid: req.context.uid },
+      };
+    },
     formatError: (error) =>
       error.message === "Unable to detect operation AST"
         ? new GraphQLError(
@@ -113,11 +178,18 @@ export function createGraphQLHandler(opts: {
         raw: request,
         context: { uid: auth.uid },
       });
-      return {
-        status: init.status,
-        headers: { ...(init.headers ?? {}) },
-        body,
-      };
+      const headers: Record<string, string> = { ...(init.headers ?? {}) };
+      if (body !== null && Buffer.byteLength(body) > limits.maxAnswerBytes) {
+        return {
+          status: requestErrorStatus(headers["content-type"]),
+          headers,
+          body: errorBody(
+            `The answer would be larger than ${limits.maxAnswerBytes} bytes; ask for less`,
+            LIMIT_CODE,
+          ),
+        };
+      }
+      return { status: init.status, headers, body };
     } catch (error) {
       // graphql-http rethrows only unexpected failures; keep them out of the answer.
       opts.onError?.(error);
