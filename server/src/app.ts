@@ -10,6 +10,7 @@ import type { GraphQLSchema } from "graphql";
 import { handleAnalyticsRequest, type AnalyticsStore } from "./analytics";
 import { accountsOf } from "./identity/accountsOf";
 import { applyCors } from "./http/applyCors";
+import { createHostPolicy } from "./http/publicHosts";
 import {
   authenticate,
   createGraphQLHandler,
@@ -69,6 +70,7 @@ export type YarvelServer = {
   httpServer: Server;
   identity: IdentityService;
   graphql: GraphQLHandler;
+  subscriptions: Subscriptions;
   /** Listens on settings.port (0: a free port) and yields the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -111,6 +113,11 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     isKnownUser,
     limits: settings.queryLimits,
     onError: (error) => log("error", "GraphQL request failed", error),
+  });
+  const hosts = createHostPolicy({
+    listenHost: settings.host,
+    publicHosts: settings.publicHosts,
+    corsOrigins: settings.corsOrigins,
   });
   const authorize = (authorization: string | undefined) =>
     authenticate(tokens, authorization, isKnownUser);
@@ -205,6 +212,9 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     httpServer,
     schema: deps.schema,
     initTimeoutMs: settings.wsInitTimeoutMs,
+    queryLimits: settings.queryLimits,
+    socketLimits: settings.ws,
+    isAllowedOrigin: hosts.isAllowedOrigin,
     onError: (error) => log("warn", "WebSocket failure", error),
   });
 
@@ -214,6 +224,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     httpServer,
     identity,
     graphql,
+    subscriptions,
     listen: () =>
       new Promise((resolve, reject) => {
         const onError = (error: Error): void => reject(error);
