@@ -157,6 +157,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
       await handleAuthRequest(req, res, url, {
         identity,
         corsOrigins: settings.corsOrigins,
+        hosts,
       })
     )
       return;

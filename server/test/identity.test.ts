@@ -1,3 +1,4 @@
+import http from "node:http";
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, statSync } from "node:fs";
@@ -36,6 +37,22 @@ async function chooserTokens(
   const match = /var tokens = (\{.*\});/.exec(html);
   assert.ok(match, "the page carries the account tokens");
   return JSON.parse(match[1]) as Record<string, string>;
+}
+
+function getWithHost(
+  url: string,
+  host: string,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { headers: { host } }, (response) => {
+      let body = "";
+      response.on("data", (chunk: Buffer) => (body += String(chunk)));
+      response.on("end", () =>
+        resolve({ status: response.statusCode ?? 0, body }),
+      );
+    });
+    request.on("error", reject);
+  });
 }
 
 describe("chooser page", () => {
@@ -97,6 +114,35 @@ describe("chooser page", () => {
         assert.ok((await response.text()).includes(JSON.stringify(value)));
     });
   }
+
+  test("a page only for the configured host names: the Host trick is refused", async () => {
+    const port = new URL(srv.url).port;
+    const other = await startTestServer({
+      env: { PUBLIC_HOSTS: "yarvel.example" },
+    });
+    const otherPort = new URL(other.url).port;
+    try {
+      const cases: [string, string, number][] = [
+        [srv.url, `evil.example:${port}`, 421],
+        [srv.url, `localhost:${port}`, 200],
+        [other.url, `yarvel.example:${otherPort}`, 200],
+        [other.url, `evil.example:${otherPort}`, 421],
+      ];
+      for (const [base, host, status] of cases) {
+        const origin = `http://${host}`;
+        const reply = await getWithHost(
+          `${base}/auth/chooser?origin=${encodeURIComponent(origin)}&nonce=x`,
+          host,
+        );
+        assert.equal(reply.status, status, host);
+        if (status === 200)
+          assert.ok(reply.body.includes(JSON.stringify(origin)));
+        else assert.ok(!reply.body.includes("idToken"));
+      }
+    } finally {
+      await other.close();
+    }
+  });
 
   test("escapes what it writes into the page", () => {
     const hostile = `"</script><script>alert(1)</script><b x='`;
