@@ -284,7 +284,13 @@ export function createServer(
       intervalMs: settings.liveIntervalMs,
       now: nowDate,
     });
-    const schema = createYarvelSchema({ feed, store, live, now: nowDate });
+    const schema = createYarvelSchema({
+      feed,
+      store,
+      live,
+      now: nowDate,
+      maxFollows: settings.maxFollowsPerUser,
+    });
     const activeLive = live;
     const server = createServerWith({
       settings,

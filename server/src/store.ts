@@ -40,12 +40,16 @@ export type Store = {
   listPreferences(uid: string): PreferenceRow[];
   setPreference(uid: string, key: string, value: string): PreferenceRow;
   listUserAlerts(uid: string): UserAlertRow[];
-  /** Enables (or re-enables) the user's alert for an entity. */
+  /**
+   * Enables (or re-enables) the user's alert for an entity; null when it would
+   * be a new record beyond maxRecords for that user.
+   */
   enableUserAlert(
     uid: string,
     entityType: string,
     entityId: number,
-  ): UserAlertRow;
+    maxRecords?: number,
+  ): UserAlertRow | null;
   /** Disables it; null when the user never had one. */
   disableUserAlert(
     uid: string,
@@ -218,6 +222,9 @@ export function openStore(dataDir: string): Store {
   const upsertAlert = db.prepare(
     "INSERT INTO user_alerts (uid, entity_type, entity_id, is_enable) VALUES (?, ?, ?, 1) ON CONFLICT (uid, entity_type, entity_id) DO UPDATE SET is_enable = 1",
   );
+  const alertCount = db.prepare<[string], { count: number }>(
+    "SELECT COUNT(*) AS count FROM user_alerts WHERE uid = ?",
+  );
   const disableAlert = db.prepare(
     "UPDATE user_alerts SET is_enable = 0 WHERE id = ?",
   );
@@ -275,6 +282,19 @@ export function openStore(dataDir: string): Store {
       return toUser(userByEmail.get(email)!);
     },
   );
+  const enableAlert = db.transaction(
+    (
+      uid: string,
+      entityType: string,
+      entityId: number,
+      maxRecords: number,
+    ): UserAlertRow | null => {
+      const found = alert.get(uid, entityType, entityId);
+      if (!found && alertCount.get(uid)!.count >= maxRecords) return null;
+      upsertAlert.run(uid, entityType, entityId);
+      return toAlert(alert.get(uid, entityType, entityId)!);
+    },
+  );
   const insertEvents = db.transaction((events: AnalyticsEventRow[]) => {
     for (const event of events)
       insertEvent.run(
@@ -298,9 +318,14 @@ export function openStore(dataDir: string): Store {
       return preference.get(uid, key)!;
     },
     listUserAlerts: (uid) => alerts.all(uid).map(toAlert),
-    enableUserAlert(uid, entityType, entityId) {
-      upsertAlert.run(uid, entityType, entityId);
-      return toAlert(alert.get(uid, entityType, entityId)!);
+    enableUserAlert(
+      uid,
+      entityType,
+      entityId,
+      maxRecords = Number.POSITIVE_INFINITY,
+    ) {
+      // IMMEDIATE: another process on the same folder cannot count in between.
+      return enableAlert.immediate(uid, entityType, entityId, maxRecords);
     },
     disableUserAlert(uid, entityType, entityId) {
       const row = alert.get(uid, entityType, entityId);

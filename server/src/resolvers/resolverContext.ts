@@ -11,7 +11,11 @@ export type ResolverDeps = {
   store: Store;
   live: LiveVehicles;
   now: () => Date;
+  /** Entities one user may follow. */
+  maxFollows: number;
 };
+
+export const DEFAULT_MAX_FOLLOWS = 500;
 
 export function forbidden(
   message = "FORBIDDEN: estos datos pertenecen a otro usuario",
