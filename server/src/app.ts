@@ -11,6 +11,7 @@ import { handleAnalyticsRequest, type AnalyticsStore } from "./analytics";
 import { accountsOf } from "./identity/accountsOf";
 import { applyCors } from "./http/applyCors";
 import { createHostPolicy } from "./http/publicHosts";
+import { API_HEADERS } from "./http/securityHeaders";
 import {
   authenticate,
   createGraphQLHandler,
@@ -140,7 +141,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
         headers: req.headers,
         body,
       });
-      res.writeHead(reply.status, reply.headers);
+      res.writeHead(reply.status, { ...reply.headers, ...API_HEADERS });
       res.end(reply.body ?? undefined);
       return;
     }
