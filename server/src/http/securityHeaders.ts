@@ -12,7 +12,8 @@ export function pageSecurityHeaders(
   return {
     "content-security-policy": [
       "default-src 'self'",
-      "script-src 'self'",
+      // MapLibre starts its workers from a blob: script.
+      "script-src 'self' blob:",
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob: https:",
       "font-src 'self' data:",
