@@ -11,6 +11,7 @@ import { handleAnalyticsRequest, type AnalyticsStore } from "./analytics";
 import { accountsOf } from "./identity/accountsOf";
 import { applyCors } from "./http/applyCors";
 import { createHostPolicy } from "./http/publicHosts";
+import { LIMIT_CODE } from "./http/queryLimits";
 import { API_HEADERS } from "./http/securityHeaders";
 import {
   authenticate,
@@ -47,8 +48,6 @@ import {
   type Subscriptions,
 } from "./ws";
 
-const GRAPHQL_BODY_LIMIT = 1024 * 1024;
-
 export type ServerStore = IdentityStore & PushStore & AnalyticsStore;
 export type ServerLog = (
   level: "log" | "warn" | "error",
@@ -83,10 +82,11 @@ const defaultLog: ServerLog = (level, message, error) => {
   console[level](line);
 };
 
-function toHttpRequestBody(req: IncomingMessage): Promise<string | null> {
-  return req.method === "POST"
-    ? readBody(req, GRAPHQL_BODY_LIMIT)
-    : Promise.resolve(null);
+function toHttpRequestBody(
+  req: IncomingMessage,
+  limit: number,
+): Promise<string | null> {
+  return req.method === "POST" ? readBody(req, limit) : Promise.resolve(null);
 }
 
 /** The HTTP and WebSocket server around a schema and a store. */
@@ -134,7 +134,28 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     if (applyCors(req, res, settings.corsOrigins)) return;
 
     if (url.pathname === "/graphql") {
-      const body = await toHttpRequestBody(req);
+      let body: string | null;
+      try {
+        body = await toHttpRequestBody(req, settings.queryLimits.maxBodyBytes);
+      } catch (error) {
+        if (!(error instanceof HttpError) || error.status !== 413) throw error;
+        // Refused before reading: an oversized document costs nothing to parse.
+        res.writeHead(413, {
+          "content-type": "application/json; charset=utf-8",
+          ...API_HEADERS,
+        });
+        res.end(
+          JSON.stringify({
+            errors: [
+              {
+                message: `The request is larger than ${settings.queryLimits.maxBodyBytes} bytes; send a smaller query`,
+                extensions: { code: LIMIT_CODE },
+              },
+            ],
+          }),
+        );
+        return;
+      }
       const reply = await graphql({
         method: req.method ?? "GET",
         url: req.url ?? "/graphql",

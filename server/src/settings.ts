@@ -166,6 +166,13 @@ export function readSettings(env: Env = process.env): Settings {
         1024,
         1024 * 1024 * 1024,
       ),
+      maxBodyBytes: intSetting(
+        env,
+        "GRAPHQL_MAX_BODY_BYTES",
+        DEFAULT_QUERY_LIMITS.maxBodyBytes,
+        1024,
+        64 * 1024 * 1024,
+      ),
     },
     ws: {
       maxConnectionsPerAddress: intSetting(

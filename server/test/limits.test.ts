@@ -171,27 +171,33 @@ describe("query limits over HTTP", () => {
       body,
     });
 
-  test("a query of 1,000 aliases is refused at once with a small answer", async () => {
-    const body = JSON.stringify({ query: aliasedRoutes(1000) });
+  test("queries of 1,000 and 100 aliases are refused at once with a small answer", async () => {
     await post(JSON.stringify({ query: "{ __typename }" }));
-    const started = performance.now();
-    const response = await post(body);
-    const text = await response.text();
-    const elapsed = performance.now() - started;
-    assert.equal(response.status, 400);
-    assert.ok(elapsed < 50, `took ${elapsed.toFixed(1)} ms`);
-    assert.ok(text.length < 1000, `answer of ${text.length} characters`);
-    const answer = JSON.parse(text) as {
-      data?: unknown;
-      errors: { message: string; extensions: { code: string } }[];
-    };
-    assert.equal(answer.data, undefined);
-    assert.match(answer.errors[0].message, /aliases|tokens/);
-    assert.equal(answer.errors[0].extensions.code, "QUERY_LIMIT");
+    // 1,000 aliases exceed the body cap, 100 the document caps.
+    for (const [count, status] of [
+      [1000, 413],
+      [100, 400],
+    ]) {
+      const body = JSON.stringify({ query: aliasedRoutes(count) });
+      const started = performance.now();
+      const response = await post(body);
+      const text = await response.text();
+      const elapsed = performance.now() - started;
+      assert.equal(response.status, status, `${count} aliases`);
+      assert.ok(elapsed < 50, `${count} aliases took ${elapsed.toFixed(1)} ms`);
+      assert.ok(text.length < 1000, `answer of ${text.length} characters`);
+      const answer = JSON.parse(text) as {
+        data?: unknown;
+        errors: { message: string; extensions: { code: string } }[];
+      };
+      assert.equal(answer.data, undefined);
+      assert.match(answer.errors[0].message, /larger than|aliases|tokens/);
+      assert.equal(answer.errors[0].extensions.code, "QUERY_LIMIT");
+    }
   });
 
   test("a 20,000-deep query gets a clear refusal", async () => {
-    const deep = `${"{ route(routeId: 1) ".repeat(20000)}${"}".repeat(20000)}`;
+    const deep = `${"{a".repeat(20000)}${"}".repeat(20000)}`;
     const response = await post(JSON.stringify({ query: deep }));
     const answer = (await response.json()) as { errors: { message: string }[] };
     assert.equal(response.status, 400);

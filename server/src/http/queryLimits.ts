@@ -28,6 +28,8 @@ export type QueryLimits = {
   listFactor: number;
   /** Serialised answer (one HTTP body or one socket message). */
   maxAnswerBytes: number;
+  /** An HTTP request body (document and variables). */
+  maxBodyBytes: number;
 };
 
 export const DEFAULT_QUERY_LIMITS: QueryLimits = {
@@ -37,6 +39,7 @@ export const DEFAULT_QUERY_LIMITS: QueryLimits = {
   maxCost: 15000,
   listFactor: 5,
   maxAnswerBytes: 4 * 1024 * 1024,
+  maxBodyBytes: 64 * 1024,
 };
 
 export const LIMIT_CODE = "QUERY_LIMIT";
