@@ -11,6 +11,8 @@ import { handleAnalyticsRequest, type AnalyticsStore } from "./analytics";
 import { accountsOf } from "./identity/accountsOf";
 import { applyCors } from "./http/applyCors";
 import { createHostPolicy } from "./http/publicHosts";
+import { createSharedAnswers } from "./http/sharedAnswers";
+import { favouriteRouteIds } from "./resolvers/userResolvers";
 import { LIMIT_CODE } from "./http/queryLimits";
 import { API_HEADERS } from "./http/securityHeaders";
 import {
@@ -48,6 +50,10 @@ import {
   type Subscriptions,
 } from "./ws";
 
+// How long one lines answer serves every rider: alerts and service states move
+// with the clock, never faster than this matters on a screen.
+const SHARED_ANSWER_MS = 1000;
+
 export type ServerStore = IdentityStore & PushStore & AnalyticsStore;
 export type ServerLog = (
   level: "log" | "warn" | "error",
@@ -62,6 +68,8 @@ export type ServerDeps = {
   accounts: GoogleAccount[];
   now?: () => number;
   log?: ServerLog;
+  /** The lines a user follows; given, the lines answer is shared by every rider. */
+  favouritesOf?: (uid: string) => Set<number>;
   /** Runs after the transports are closed (live timers, database). */
   onClose?: () => void;
 };
@@ -113,6 +121,13 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     tokens,
     isKnownUser,
     limits: settings.queryLimits,
+    shared: deps.favouritesOf
+      ? createSharedAnswers({
+          favouritesOf: deps.favouritesOf,
+          now: deps.now ?? Date.now,
+          freshMs: SHARED_ANSWER_MS,
+        })
+      : undefined,
     onError: (error) => log("error", "GraphQL request failed", error),
   });
   const hosts = createHostPolicy({
@@ -319,6 +334,7 @@ export function createServer(
       schema,
       store,
       accounts: accountsOf(feed),
+      favouritesOf: (uid) => favouriteRouteIds(store, uid),
       now: opts.now,
       log: opts.log,
       onClose: () => {

@@ -1,4 +1,9 @@
-import { GraphQLError, type GraphQLSchema } from "graphql";
+import {
+  execute,
+  GraphQLError,
+  type DocumentNode,
+  type GraphQLSchema,
+} from "graphql";
 import { createHandler, type Response as HandlerResponse } from "graphql-http";
 import { TokenError, type TokenService } from "../identity/tokenService";
 import {
@@ -8,6 +13,7 @@ import {
   validateWithLimits,
   type QueryLimits,
 } from "./queryLimits";
+import type { SharedAnswers } from "./sharedAnswers";
 
 export type GraphQLRequest = {
   method: string;
@@ -101,6 +107,45 @@ function refuseBatch(body: unknown): HandlerResponse | null {
   ];
 }
 
+/** The media type graphql-http would answer with, or null (then it decides). */
+function acceptedType(accept: string | undefined): string | null {
+  for (const item of (accept ?? "*/*")
+    .replace(/\s/g, "")
+    .toLowerCase()
+    .split(",")) {
+    const [type, ...params] = item.split(";");
+    const charset = params.find((param) => param.startsWith("charset="));
+    if (charset && charset !== "charset=utf-8") continue;
+    if (type === "application/graphql-response+json")
+      return "application/graphql-response+json; charset=utf-8";
+    if (
+      type === "application/json" ||
+      type === "application/*" ||
+      type === "*/*"
+    )
+      return "application/json; charset=utf-8";
+  }
+  return null;
+}
+
+type PostedOperation = {
+  query: string;
+  operationName?: string | null;
+  variables?: unknown;
+};
+
+function postedOperation(request: GraphQLRequest): PostedOperation | null {
+  if (request.method !== "POST" || !request.body?.startsWith("{")) return null;
+  try {
+    const parsed = JSON.parse(request.body) as Partial<PostedOperation> | null;
+    return typeof parsed?.query === "string"
+      ? (parsed as PostedOperation)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The status GraphQL over HTTP gives a request error for the accepted media type. */
 function requestErrorStatus(contentType: string | undefined): number {
   return contentType?.startsWith("application/graphql-response+json")
@@ -118,9 +163,13 @@ export function createGraphQLHandler(opts: {
   isKnownUser?: (uid: string) => boolean;
   onError?: (error: unknown) => void;
   limits?: QueryLimits;
+  /** Answers built once for every rider (the lines), when given. */
+  shared?: SharedAnswers;
 }): GraphQLHandler {
   const isKnownUser = opts.isKnownUser ?? (() => true);
   const limits = opts.limits ?? DEFAULT_QUERY_LIMITS;
+  const shared = opts.shared;
+  const queryOf = new WeakMap<DocumentNode, string>();
   const handle = createHandler<
     GraphQLRequest,
     RequestContext,
@@ -128,6 +177,13 @@ export function createGraphQLHandler(opts: {
   >({
     schema: opts.schema,
     context: (req) => ({ uid: req.context.uid }),
+    execute: (args) => {
+      const query = queryOf.get(args.document);
+      const uid = (args.contextValue as { uid?: unknown } | undefined)?.uid;
+      return shared && query !== undefined && typeof uid === "string"
+        ? shared.execute(args, query, uid)
+        : execute(args);
+    },
     parseRequestParams: (req) => refuseBatch(req.body) ?? undefined,
     // The caps run before the standard rules and before anything executes.
     onSubscribe: (req, params) => {
@@ -146,6 +202,7 @@ export function createGraphQLHandler(opts: {
         params.operationName,
       );
       if (errors.length > 0) return errors;
+      queryOf.set(document, params.query);
       return {
         schema: opts.schema,
         document,
@@ -169,6 +226,21 @@ export function createGraphQLHandler(opts: {
       isKnownUser,
     );
     if ("error" in auth) return unauthenticatedReply(auth.error);
+    // A shared answer of this very document and variables skips everything else.
+    const posted = shared ? postedOperation(request) : null;
+    const type = posted
+      ? acceptedType(headerValue(request.headers, "accept"))
+      : null;
+    if (shared && posted && type) {
+      const body = shared.lookup(
+        posted.query,
+        posted.operationName,
+        posted.variables,
+        auth.uid,
+      );
+      if (body !== null && Buffer.byteLength(body) <= limits.maxAnswerBytes)
+        return { status: 200, headers: { "content-type": type }, body };
+    }
     try {
       const [body, init] = await handle({
         method: request.method,

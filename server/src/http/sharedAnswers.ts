@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import {
   execute,
   Kind,
@@ -7,10 +8,7 @@ import {
   type SelectionSetNode,
 } from "graphql";
 
-/** Where a shared execution met `isFav`, and for which route. */
-export type FavouriteMarks = {
-  mark(path: readonly (string | number)[], routeId: number): void;
-};
+import type { FavouriteMarks } from "../resolvers/resolverContext";
 
 type Template = {
   /** JSON text around the isFav values. */
@@ -29,7 +27,11 @@ export type SharedAnswers = {
     uid: string,
   ): string | null;
   /** Runs an operation; shareable ones once per key and freshness window. */
-  execute(args: ExecutionArgs, query: string, uid: string): ExecutionResult;
+  execute(
+    args: ExecutionArgs,
+    query: string,
+    uid: string,
+  ): Promise<ExecutionResult>;
 };
 
 const SHARED_ROOTS = new Set(["routes", "route"]);
@@ -75,8 +77,10 @@ function isShareable(
   );
 }
 
-const SENTINEL = (routeId: number): string => `\u0000fav:${routeId}\u0000`;
-const SENTINEL_TEXT = /"\\u0000fav:(\d+)\\u0000"/;
+// A text no feed value holds: NUL characters around a per-process nonce.
+const NONCE = randomBytes(6).toString("hex");
+const SENTINEL = (routeId: number): string => `\u0000${NONCE}:${routeId}\u0000`;
+const SENTINEL_TEXT = new RegExp(`"\\\\u0000${NONCE}:(\\d+)\\\\u0000"`);
 
 function setAt(
   root: Record<string, unknown>,
@@ -141,7 +145,7 @@ export function createSharedAnswers(opts: {
       if (!template || !isFresh(template)) return null;
       return fill(template, opts.favouritesOf(uid));
     },
-    execute(args, query, uid) {
+    async execute(args, query, uid) {
       const variables = (args.variableValues ?? {}) as Record<string, unknown>;
       const operation = args.document.definitions.find(
         (definition): definition is OperationDefinitionNode =>
@@ -149,14 +153,14 @@ export function createSharedAnswers(opts: {
           (!args.operationName ||
             definition.name?.value === args.operationName),
       );
-      const shapeKey = `${args.operationName ?? ""}\u0001${JSON.stringify(variables)}\u0001${query}`;
-      let isShared = shapes.get(shapeKey);
+      const key = keyOf(query, args.operationName, args.variableValues);
+      let isShared = shapes.get(key);
       if (isShared === undefined) {
         isShared = operation !== undefined && isShareable(operation, variables);
         if (shapes.size >= MAX_SHAPES) shapes.clear();
-        shapes.set(shapeKey, isShared);
+        shapes.set(key, isShared);
       }
-      if (!isShared) return execute(args) as ExecutionResult;
+      if (!isShared) return execute(args);
       const marks: { path: readonly (string | number)[]; routeId: number }[] =
         [];
       const favouriteMarks: FavouriteMarks = {

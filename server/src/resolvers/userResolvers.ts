@@ -1,5 +1,5 @@
 import type { FeedPreference } from "../feed/feedTypes";
-import type { UserRow } from "../store";
+import type { Store, UserRow } from "../store";
 import {
   asEnum,
   badInput,
@@ -16,6 +16,19 @@ const MAX_PREFERENCE_CHARS = 500;
 
 type UserAlertArgs = { entityId: number; entityType: string };
 
+/** The lines a user follows: enabled ROUTE alerts. */
+export function favouriteRouteIds(
+  store: Pick<Store, "listUserAlerts">,
+  uid: string,
+): Set<number> {
+  return new Set(
+    store
+      .listUserAlerts(uid)
+      .filter((alert) => alert.isEnable && alert.entityType === "ROUTE")
+      .map((alert) => alert.entityId),
+  );
+}
+
 export function createFavouriteLookup({ store }: ResolverDeps): {
   lookup: FavouriteLookup;
   forget(ctx: YarvelContext): void;
@@ -26,12 +39,7 @@ export function createFavouriteLookup({ store }: ResolverDeps): {
       if (!ctx?.uid) return new Set();
       let found = cache.get(ctx);
       if (!found) {
-        found = new Set(
-          store
-            .listUserAlerts(ctx.uid)
-            .filter((alert) => alert.isEnable && alert.entityType === "ROUTE")
-            .map((alert) => alert.entityId),
-        );
+        found = favouriteRouteIds(store, ctx.uid);
         cache.set(ctx, found);
       }
       return found;
