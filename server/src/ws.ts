@@ -350,9 +350,20 @@ export function attachSubscriptions(opts: {
       if (left > 0) connectionsByAddress.set(address, left);
       else connectionsByAddress.delete(address);
     });
-    // Finished runs (complete or error sent) no longer count.
     const rawSend = socket.send.bind(socket);
+    // The messages of one tick leave in one write, not one per subscription.
+    const tcp = (socket as unknown as { _socket?: Duplex })._socket;
+    let isCorked = false;
     socket.send = ((data: unknown, ...rest: unknown[]) => {
+      if (tcp && !isCorked) {
+        isCorked = true;
+        tcp.cork();
+        setImmediate(() => {
+          isCorked = false;
+          tcp.uncork();
+        });
+      }
+      // Finished runs (complete or error sent) no longer count.
       if (
         typeof data === "string" &&
         data.length < 4096 &&
@@ -419,6 +430,41 @@ export function attachSubscriptions(opts: {
     },
     wss,
   );
+
+  // Subscribers of one trip share one result object per tick: serialise it once,
+  // each message then differs only by its id.
+  const texts = new WeakMap<object, string>();
+  type Context = { isLegacy?: boolean; socket: WebSocket };
+  const transport = server as unknown as {
+    sendMessage(
+      context: Context,
+      opId: string | undefined,
+      type: string,
+      payload: unknown,
+    ): void;
+  };
+  const sendMessage = transport.sendMessage.bind(server);
+  transport.sendMessage = (context, opId, type, payload) => {
+    if (
+      type !== "data" ||
+      context.isLegacy ||
+      opId === undefined ||
+      typeof payload !== "object" ||
+      payload === null
+    ) {
+      sendMessage(context, opId, type, payload);
+      return;
+    }
+    let text = texts.get(payload);
+    if (text === undefined) {
+      text = JSON.stringify(payload);
+      texts.set(payload, text);
+    }
+    if (context.socket.readyState === context.socket.OPEN)
+      context.socket.send(
+        `{"type":"data","id":${JSON.stringify(opId)},"payload":${text}}`,
+      );
+  };
 
   const onUpgrade = (
     req: IncomingMessage,

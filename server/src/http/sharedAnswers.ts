@@ -161,6 +161,12 @@ export function createSharedAnswers(opts: {
         shapes.set(key, isShared);
       }
       if (!isShared) return execute(args);
+      // Riders who missed the answer while it was being built use it now.
+      const kept = templates.get(key);
+      if (kept && isFresh(kept))
+        return JSON.parse(
+          fill(kept, opts.favouritesOf(uid)),
+        ) as ExecutionResult;
       const marks: { path: readonly (string | number)[]; routeId: number }[] =
         [];
       const favouriteMarks: FavouriteMarks = {
