@@ -13,6 +13,7 @@ import {
 import { SubscriptionServer } from "subscriptions-transport-ws";
 import { WebSocketServer, type WebSocket } from "ws";
 import {
+  LIMIT_CODE,
   parseWithLimits,
   validateWithLimits,
   type QueryLimits,
@@ -460,10 +461,21 @@ export function attachSubscriptions(opts: {
       text = JSON.stringify(payload);
       texts.set(payload, text);
     }
-    if (context.socket.readyState === context.socket.OPEN)
-      context.socket.send(
-        `{"type":"data","id":${JSON.stringify(opId)},"payload":${text}}`,
-      );
+    if (context.socket.readyState !== context.socket.OPEN) return;
+    if (text.length > opts.queryLimits.maxAnswerBytes) {
+      sendMessage(context, opId, "data", {
+        errors: [
+          {
+            message: `The answer would be larger than ${opts.queryLimits.maxAnswerBytes} bytes`,
+            extensions: { code: LIMIT_CODE },
+          },
+        ],
+      });
+      return;
+    }
+    context.socket.send(
+      `{"type":"data","id":${JSON.stringify(opId)},"payload":${text}}`,
+    );
   };
 
   const onUpgrade = (
