@@ -163,7 +163,7 @@ export function readSettings(env: Env = process.env): Settings {
         env,
         "GRAPHQL_MAX_ANSWER_BYTES",
         DEFAULT_QUERY_LIMITS.maxAnswerBytes,
-        1024,
+        128,
         1024 * 1024 * 1024,
       ),
       maxBodyBytes: intSetting(

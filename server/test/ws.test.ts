@@ -435,3 +435,40 @@ test("a consumer whose send buffer stays over the limit is cut off", () => {
     [true, true, false],
   );
 });
+
+describe("the answer cap on the socket", () => {
+  let srv: TestServer;
+  before(async () => {
+    srv = await startTestServer({
+      now: clock,
+      env: { GRAPHQL_MAX_ANSWER_BYTES: "200" },
+    });
+  });
+  after(() => srv.close());
+
+  test("a live message over the cap is replaced by an error", async () => {
+    const { idToken } = await srv.signIn(ANA);
+    const big = await srv.gql("{ routes { trips { id } } }", {}, idToken);
+    assert.match(JSON.stringify(big.body.errors), /larger than 200 bytes/);
+    const line1 = await srv.gql(
+      "{ route(routeId: 1) { trips { id } } }",
+      {},
+      idToken,
+    );
+    const tripId = Number(
+      (line1.body.data!.route as { trips: { id: string }[] }).trips[0].id,
+    );
+    const client = rawClient(`${srv.url.replace(/^http/, "ws")}/graphql/subs`);
+    await client.opened;
+    client.send({ type: "connection_init" });
+    // Line 1 runs vehicles at midday: its list is well over 200 bytes.
+    client.send({
+      type: "start",
+      id: "1",
+      payload: { query: LIVE, variables: { tripId } },
+    });
+    const data = await client.next((m) => m.type === "data" && m.id === "1");
+    assert.match(JSON.stringify(data.payload), /larger than 200 bytes/);
+    client.socket.close();
+  });
+});
