@@ -10,6 +10,11 @@ import type { GraphQLSchema } from "graphql";
 import { handleAnalyticsRequest, type AnalyticsStore } from "./analytics";
 import { accountsOf } from "./identity/accountsOf";
 import { applyCors } from "./http/applyCors";
+import { createHostPolicy } from "./http/publicHosts";
+import { createSharedAnswers } from "./http/sharedAnswers";
+import { favouriteRouteIds } from "./resolvers/userResolvers";
+import { LIMIT_CODE } from "./http/queryLimits";
+import { API_HEADERS } from "./http/securityHeaders";
 import {
   authenticate,
   createGraphQLHandler,
@@ -47,7 +52,9 @@ import {
   type Subscriptions,
 } from "./ws";
 
-const GRAPHQL_BODY_LIMIT = 1024 * 1024;
+// How long one lines answer serves every rider: alerts and service states move
+// with the clock, never faster than this matters on a screen.
+const SHARED_ANSWER_MS = 1000;
 
 export type ServerStore = IdentityStore & PushStore & AnalyticsStore;
 export type ServerLog = (
@@ -65,6 +72,8 @@ export type ServerDeps = {
   log?: ServerLog;
   /** The base map's tiles; without them /tiles answers 404. */
   tiles?: TileDeps;
+  /** The lines a user follows; given, the lines answer is shared by every rider. */
+  favouritesOf?: (uid: string) => Set<number>;
   /** Runs after the transports are closed (live timers, database). */
   onClose?: () => void;
 };
@@ -73,6 +82,7 @@ export type YarvelServer = {
   httpServer: Server;
   identity: IdentityService;
   graphql: GraphQLHandler;
+  subscriptions: Subscriptions;
   /** Listens on settings.port (0: a free port) and yields the base URL. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -84,10 +94,11 @@ const defaultLog: ServerLog = (level, message, error) => {
   console[level](line);
 };
 
-function toHttpRequestBody(req: IncomingMessage): Promise<string | null> {
-  return req.method === "POST"
-    ? readBody(req, GRAPHQL_BODY_LIMIT)
-    : Promise.resolve(null);
+function toHttpRequestBody(
+  req: IncomingMessage,
+  limit: number,
+): Promise<string | null> {
+  return req.method === "POST" ? readBody(req, limit) : Promise.resolve(null);
 }
 
 /** The HTTP and WebSocket server around a schema and a store. */
@@ -113,7 +124,20 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     schema: deps.schema,
     tokens,
     isKnownUser,
+    limits: settings.queryLimits,
+    shared: deps.favouritesOf
+      ? createSharedAnswers({
+          favouritesOf: deps.favouritesOf,
+          now: deps.now ?? Date.now,
+          freshMs: SHARED_ANSWER_MS,
+        })
+      : undefined,
     onError: (error) => log("error", "GraphQL request failed", error),
+  });
+  const hosts = createHostPolicy({
+    listenHost: settings.host,
+    publicHosts: settings.publicHosts,
+    corsOrigins: settings.corsOrigins,
   });
   const authorize = (authorization: string | undefined) =>
     authenticate(tokens, authorization, isKnownUser);
@@ -129,14 +153,35 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     if (applyCors(req, res, settings.corsOrigins)) return;
 
     if (url.pathname === "/graphql") {
-      const body = await toHttpRequestBody(req);
+      let body: string | null;
+      try {
+        body = await toHttpRequestBody(req, settings.queryLimits.maxBodyBytes);
+      } catch (error) {
+        if (!(error instanceof HttpError) || error.status !== 413) throw error;
+        // Refused before reading: an oversized document costs nothing to parse.
+        res.writeHead(413, {
+          "content-type": "application/json; charset=utf-8",
+          ...API_HEADERS,
+        });
+        res.end(
+          JSON.stringify({
+            errors: [
+              {
+                message: `The request is larger than ${settings.queryLimits.maxBodyBytes} bytes; send a smaller query`,
+                extensions: { code: LIMIT_CODE },
+              },
+            ],
+          }),
+        );
+        return;
+      }
       const reply = await graphql({
         method: req.method ?? "GET",
         url: req.url ?? "/graphql",
         headers: req.headers,
         body,
       });
-      res.writeHead(reply.status, reply.headers);
+      res.writeHead(reply.status, { ...reply.headers, ...API_HEADERS });
       res.end(reply.body ?? undefined);
       return;
     }
@@ -153,6 +198,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
       await handleAuthRequest(req, res, url, {
         identity,
         corsOrigins: settings.corsOrigins,
+        hosts,
       })
     )
       return;
@@ -213,6 +259,9 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     httpServer,
     schema: deps.schema,
     initTimeoutMs: settings.wsInitTimeoutMs,
+    queryLimits: settings.queryLimits,
+    socketLimits: settings.ws,
+    isAllowedOrigin: hosts.isAllowedOrigin,
     onError: (error) => log("warn", "WebSocket failure", error),
   });
 
@@ -222,6 +271,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     httpServer,
     identity,
     graphql,
+    subscriptions,
     listen: () =>
       new Promise((resolve, reject) => {
         const onError = (error: Error): void => reject(error);
@@ -280,7 +330,13 @@ export function createServer(
       intervalMs: settings.liveIntervalMs,
       now: nowDate,
     });
-    const schema = createYarvelSchema({ feed, store, live, now: nowDate });
+    const schema = createYarvelSchema({
+      feed,
+      store,
+      live,
+      now: nowDate,
+      maxFollows: settings.maxFollowsPerUser,
+    });
     const activeLive = live;
     const baseMap = createBaseMap(settings, feed);
     const server = createServerWith({
@@ -289,6 +345,7 @@ export function createServer(
       store,
       tiles: baseMap.tiles,
       accounts: accountsOf(feed),
+      favouritesOf: (uid) => favouriteRouteIds(store, uid),
       now: opts.now,
       log: opts.log,
       onClose: () => {

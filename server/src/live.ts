@@ -31,15 +31,23 @@ export type LiveVehicles = {
    * route and direction), or null for an unknown trip.
    */
   locationsAt(tripId: number, at: number): TripLiveLocation | null;
-  /** A message at once, then one every intervalMs, until the iterator is returned. */
+  /**
+   * A message at once, then one every intervalMs, until the iterator is returned.
+   * Subscribers of one trip share one computation per tick.
+   */
   subscribe(tripId: number): AsyncIterableIterator<LiveMessage>;
   /** How many subscriptions are running. */
   activeCount(): number;
-  /** Ends every subscription and its timer. */
+  /** How many trips are watched. */
+  watchedTripCount(): number;
+  /** Ends every subscription and the timer. */
   close(): void;
 };
 
 type Pattern = { line: Polyline; stopAlong: number[] };
+
+// A list computed this recently is still good for a new subscriber.
+const FRESH_MS = 1000;
 
 const round6 = (value: number): number => Math.round(value * 1e6) / 1e6;
 
@@ -196,29 +204,80 @@ export function createLiveVehicles(
     return result;
   }
 
+  // One hub per watched trip: each tick computes its list once and hands the
+  // same message to every subscriber of that trip.
+  type Subscriber = { push(message: LiveMessage): void };
+  type Hub = {
+    subscribers: Set<Subscriber>;
+    latest: LiveMessage | null;
+    latestAt: number;
+  };
+  const hubs = new Map<number, Hub>();
+  let ticker: NodeJS.Timeout | null = null;
+
+  const messageFor = (tripId: number, at: number): LiveMessage => ({
+    tripLiveLocations: locationsAt(tripId, at),
+  });
+
+  function tick(): void {
+    const at = now().getTime();
+    for (const [tripId, hub] of hubs) {
+      const message = messageFor(tripId, at);
+      hub.latest = message;
+      hub.latestAt = at;
+      for (const subscriber of hub.subscribers) subscriber.push(message);
+    }
+  }
+
+  function join(tripId: number, subscriber: Subscriber): LiveMessage {
+    let hub = hubs.get(tripId);
+    if (!hub) {
+      hub = { subscribers: new Set(), latest: null, latestAt: 0 };
+      hubs.set(tripId, hub);
+    }
+    hub.subscribers.add(subscriber);
+    ticker ??= setInterval(tick, options.intervalMs);
+    // A newcomer shares the list computed moments ago, if any.
+    const at = now().getTime();
+    if (!hub.latest || Math.abs(at - hub.latestAt) >= FRESH_MS) {
+      hub.latest = messageFor(tripId, at);
+      hub.latestAt = at;
+    }
+    return hub.latest;
+  }
+
+  function leave(tripId: number, subscriber: Subscriber): void {
+    const hub = hubs.get(tripId);
+    if (!hub) return;
+    hub.subscribers.delete(subscriber);
+    if (hub.subscribers.size === 0) hubs.delete(tripId);
+    if (hubs.size === 0 && ticker) {
+      clearInterval(ticker);
+      ticker = null;
+    }
+  }
+
   function subscribe(tripId: number): AsyncIterableIterator<LiveMessage> {
     let latest: LiveMessage | null = null;
     let waiting: ((result: IteratorResult<LiveMessage>) => void) | null = null;
     let isDone = false;
-    const produce = (): void => {
-      if (isDone) return;
-      const message: LiveMessage = {
-        tripLiveLocations: locationsAt(tripId, now().getTime()),
-      };
-      if (waiting) {
-        const resolve = waiting;
-        waiting = null;
-        resolve({ value: message, done: false });
-      } else {
-        // A slow reader gets the newest list, not a backlog.
-        latest = message;
-      }
+    const subscriber: Subscriber = {
+      push(message) {
+        if (isDone) return;
+        if (waiting) {
+          const resolve = waiting;
+          waiting = null;
+          resolve({ value: message, done: false });
+        } else {
+          // A slow reader gets the newest list, not a backlog.
+          latest = message;
+        }
+      },
     };
-    const timer = setInterval(produce, options.intervalMs);
     const finish = (): Promise<IteratorResult<LiveMessage>> => {
       if (!isDone) {
         isDone = true;
-        clearInterval(timer);
+        leave(tripId, subscriber);
         running.delete(iterator);
         if (waiting) {
           const resolve = waiting;
@@ -252,7 +311,7 @@ export function createLiveVehicles(
       },
     };
     running.add(iterator);
-    produce();
+    subscriber.push(join(tripId, subscriber));
     return iterator;
   }
 
@@ -260,6 +319,7 @@ export function createLiveVehicles(
     locationsAt,
     subscribe,
     activeCount: () => running.size,
+    watchedTripCount: () => hubs.size,
     close() {
       for (const iterator of [...running]) void iterator.return();
     },

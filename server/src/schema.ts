@@ -5,7 +5,10 @@ import type { Feed } from "./feed/feedTypes";
 import type { LiveVehicles } from "./live";
 import { paths } from "./paths";
 import { createResolvers } from "./resolvers/createResolvers";
-import type { YarvelContext } from "./resolvers/resolverContext";
+import {
+  DEFAULT_MAX_FOLLOWS,
+  type YarvelContext,
+} from "./resolvers/resolverContext";
 import type { Store } from "./store";
 
 export type { YarvelContext } from "./resolvers/resolverContext";
@@ -18,6 +21,7 @@ export function createYarvelSchema(deps: {
   store: Store;
   live: LiveVehicles;
   now?: () => Date;
+  maxFollows?: number;
 }): GraphQLSchema {
   typeDefs ??= readFileSync(paths.schema, "utf8");
   return makeExecutableSchema<YarvelContext>({
@@ -25,6 +29,7 @@ export function createYarvelSchema(deps: {
     resolvers: createResolvers({
       ...deps,
       now: deps.now ?? (() => new Date()),
+      maxFollows: deps.maxFollows ?? DEFAULT_MAX_FOLLOWS,
     }),
     resolverValidationOptions: { requireResolversToMatchSchema: "error" },
   });

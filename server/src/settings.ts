@@ -1,4 +1,5 @@
 import path from "node:path";
+import { DEFAULT_QUERY_LIMITS, type QueryLimits } from "./http/queryLimits";
 import { paths } from "./paths";
 
 export type Settings = {
@@ -17,6 +18,21 @@ export type Settings = {
   wsInitTimeoutMs: number;
   /** A PMTiles extract for the base map; null: the feed's own geography. */
   basemapPmtiles: string | null;
+  /** Host names (besides the listen host and localhost) that may serve pages. */
+  publicHosts: string[];
+  queryLimits: QueryLimits;
+  ws: SocketLimits;
+  /** Entities one user may follow. */
+  maxFollowsPerUser: number;
+};
+
+export type SocketLimits = {
+  maxConnectionsPerAddress: number;
+  maxSubscriptionsPerConnection: number;
+  maxSubscriptions: number;
+  /** A consumer whose send buffer stays above maxBufferedBytes for slowConsumerMs is cut off. */
+  maxBufferedBytes: number;
+  slowConsumerMs: number;
 };
 
 type Env = Record<string, string | undefined>;
@@ -69,6 +85,20 @@ function originList(raw: string): string[] {
     });
 }
 
+function hostList(raw: string): string[] {
+  return raw
+    .split(",")
+    .map((item) => item.trim().toLowerCase())
+    .filter((item) => item.length > 0)
+    .map((item) => {
+      if (!/^[a-z0-9.-]+$|^\[[0-9a-f:.]+\]$/.test(item))
+        throw new Error(
+          `PUBLIC_HOSTS holds "${item}", which is not a host name like yarvel.example`,
+        );
+      return item;
+    });
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const secret = env.IDENTITY_SECRET;
   if (secret !== undefined && secret !== "" && secret.length < 16) {
@@ -103,5 +133,95 @@ export function readSettings(env: Env = process.env): Settings {
     basemapPmtiles: env.BASEMAP_PMTILES?.trim()
       ? path.resolve(env.BASEMAP_PMTILES.trim())
       : null,
+    publicHosts: hostList(textSetting(env, "PUBLIC_HOSTS", "")),
+    queryLimits: {
+      maxTokens: intSetting(
+        env,
+        "GRAPHQL_MAX_TOKENS",
+        DEFAULT_QUERY_LIMITS.maxTokens,
+        100,
+        1_000_000,
+      ),
+      maxDepth: intSetting(
+        env,
+        "GRAPHQL_MAX_DEPTH",
+        DEFAULT_QUERY_LIMITS.maxDepth,
+        2,
+        1000,
+      ),
+      maxAliases: intSetting(
+        env,
+        "GRAPHQL_MAX_ALIASES",
+        DEFAULT_QUERY_LIMITS.maxAliases,
+        0,
+        100_000,
+      ),
+      maxCost: intSetting(
+        env,
+        "GRAPHQL_MAX_COST",
+        DEFAULT_QUERY_LIMITS.maxCost,
+        10,
+        100_000_000,
+      ),
+      listFactor: DEFAULT_QUERY_LIMITS.listFactor,
+      maxAnswerBytes: intSetting(
+        env,
+        "GRAPHQL_MAX_ANSWER_BYTES",
+        DEFAULT_QUERY_LIMITS.maxAnswerBytes,
+        128,
+        1024 * 1024 * 1024,
+      ),
+      maxBodyBytes: intSetting(
+        env,
+        "GRAPHQL_MAX_BODY_BYTES",
+        DEFAULT_QUERY_LIMITS.maxBodyBytes,
+        1024,
+        64 * 1024 * 1024,
+      ),
+    },
+    ws: {
+      maxConnectionsPerAddress: intSetting(
+        env,
+        "WS_MAX_CONNECTIONS_PER_ADDRESS",
+        50,
+        1,
+        1_000_000,
+      ),
+      maxSubscriptionsPerConnection: intSetting(
+        env,
+        "WS_MAX_SUBSCRIPTIONS_PER_CONNECTION",
+        10,
+        1,
+        100_000,
+      ),
+      maxSubscriptions: intSetting(
+        env,
+        "WS_MAX_SUBSCRIPTIONS",
+        20_000,
+        1,
+        10_000_000,
+      ),
+      maxBufferedBytes: intSetting(
+        env,
+        "WS_MAX_BUFFERED_BYTES",
+        1024 * 1024,
+        1024,
+        1024 * 1024 * 1024,
+      ),
+      slowConsumerMs: intSetting(
+        env,
+        "WS_SLOW_CONSUMER_MS",
+        10_000,
+        10,
+        3600 * 1000,
+      ),
+    },
+    maxFollowsPerUser: intSetting(
+      env,
+      "MAX_FOLLOWS_PER_USER",
+      500,
+      1,
+      1_000_000,
+    ),
   };
 }

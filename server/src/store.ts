@@ -20,11 +20,8 @@ export type UserAlertRow = {
   isEnable: boolean;
 };
 
-export type RefreshTokenRow = {
-  uid: string;
-  expiresAt: number;
-  isRevoked: boolean;
-};
+/** What spending a refresh token yields: its user and the family to continue. */
+export type SpentRefreshToken = { uid: string; family: string };
 
 export type AnalyticsEventRow = {
   name: string;
@@ -43,20 +40,36 @@ export type Store = {
   listPreferences(uid: string): PreferenceRow[];
   setPreference(uid: string, key: string, value: string): PreferenceRow;
   listUserAlerts(uid: string): UserAlertRow[];
-  /** Enables (or re-enables) the user's alert for an entity. */
+  /**
+   * Enables (or re-enables) the user's alert for an entity; null when it would
+   * be a new record beyond maxRecords for that user.
+   */
   enableUserAlert(
     uid: string,
     entityType: string,
     entityId: number,
-  ): UserAlertRow;
+    maxRecords?: number,
+  ): UserAlertRow | null;
   /** Disables it; null when the user never had one. */
   disableUserAlert(
     uid: string,
     entityType: string,
     entityId: number,
   ): UserAlertRow | null;
-  saveRefreshToken(tokenHash: string, uid: string, expiresAt: number): void;
-  findRefreshToken(tokenHash: string): RefreshTokenRow | null;
+  /** Stores a refresh token of a family (the chain of one sign-in). */
+  saveRefreshToken(
+    tokenHash: string,
+    uid: string,
+    expiresAt: number,
+    family: string,
+  ): void;
+  /**
+   * Marks a live token used in one statement, so that exactly one of several
+   * concurrent callers (in any process) gets it. Spending one that was already
+   * used revokes its whole family: the chain was stolen. Null when refused.
+   */
+  consumeRefreshToken(tokenHash: string, now: number): SpentRefreshToken | null;
+  /** Revokes the token's whole family (sign-out). */
   revokeRefreshToken(tokenHash: string): void;
   addPushTopic(uid: string, topic: string): void;
   removePushTopic(uid: string, topic: string): void;
@@ -108,6 +121,16 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
 );
 `;
 
+// Columns added after the first release; older databases get them on open.
+const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
+  { table: "refresh_tokens", column: "family", definition: "TEXT" },
+  {
+    table: "refresh_tokens",
+    column: "used",
+    definition: "INTEGER NOT NULL DEFAULT 0",
+  },
+];
+
 type RawUser = {
   id: number;
   uid: string;
@@ -151,6 +174,22 @@ export function openStore(dataDir: string): Store {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 2000");
   db.exec(SCHEMA);
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    const columns = db
+      .prepare<[], { name: string }>(`PRAGMA table_info(${table})`)
+      .all();
+    if (!columns.some((item) => item.name === column)) {
+      try {
+        db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+      } catch (error) {
+        // Another process on the same folder may have added it just now.
+        if (!/duplicate column/i.test(String(error))) throw error;
+      }
+    }
+  }
+  db.exec(
+    "CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens (family)",
+  );
   chmodSync(file, 0o600);
 
   const userByEmail = db.prepare<[string], RawUser>(
@@ -183,18 +222,26 @@ export function openStore(dataDir: string): Store {
   const upsertAlert = db.prepare(
     "INSERT INTO user_alerts (uid, entity_type, entity_id, is_enable) VALUES (?, ?, ?, 1) ON CONFLICT (uid, entity_type, entity_id) DO UPDATE SET is_enable = 1",
   );
+  const alertCount = db.prepare<[string], { count: number }>(
+    "SELECT COUNT(*) AS count FROM user_alerts WHERE uid = ?",
+  );
   const disableAlert = db.prepare(
     "UPDATE user_alerts SET is_enable = 0 WHERE id = ?",
   );
   const insertToken = db.prepare(
-    "INSERT OR REPLACE INTO refresh_tokens (token_hash, uid, expires_at, revoked) VALUES (?, ?, ?, 0)",
+    "INSERT OR REPLACE INTO refresh_tokens (token_hash, uid, expires_at, revoked, family, used) VALUES (?, ?, ?, 0, ?, 0)",
   );
-  const token = db.prepare<
-    [string],
-    { uid: string; expires_at: number; revoked: number }
-  >("SELECT uid, expires_at, revoked FROM refresh_tokens WHERE token_hash = ?");
-  const revokeToken = db.prepare(
-    "UPDATE refresh_tokens SET revoked = 1 WHERE token_hash = ?",
+  const spendToken = db.prepare<
+    [string, number],
+    { uid: string; family: string | null }
+  >(
+    "UPDATE refresh_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND revoked = 0 AND expires_at > ? RETURNING uid, family",
+  );
+  const usedFamily = db.prepare<[string], { family: string | null }>(
+    "SELECT COALESCE(family, token_hash) AS family FROM refresh_tokens WHERE token_hash = ? AND used = 1",
+  );
+  const revokeFamily = db.prepare(
+    "UPDATE refresh_tokens SET revoked = 1 WHERE COALESCE(family, token_hash) = (SELECT COALESCE(family, token_hash) FROM refresh_tokens WHERE token_hash = ?)",
   );
   const addTopic = db.prepare(
     "INSERT OR IGNORE INTO push_topics (uid, topic) VALUES (?, ?)",
@@ -235,6 +282,19 @@ export function openStore(dataDir: string): Store {
       return toUser(userByEmail.get(email)!);
     },
   );
+  const enableAlert = db.transaction(
+    (
+      uid: string,
+      entityType: string,
+      entityId: number,
+      maxRecords: number,
+    ): UserAlertRow | null => {
+      const found = alert.get(uid, entityType, entityId);
+      if (!found && alertCount.get(uid)!.count >= maxRecords) return null;
+      upsertAlert.run(uid, entityType, entityId);
+      return toAlert(alert.get(uid, entityType, entityId)!);
+    },
+  );
   const insertEvents = db.transaction((events: AnalyticsEventRow[]) => {
     for (const event of events)
       insertEvent.run(
@@ -258,9 +318,14 @@ export function openStore(dataDir: string): Store {
       return preference.get(uid, key)!;
     },
     listUserAlerts: (uid) => alerts.all(uid).map(toAlert),
-    enableUserAlert(uid, entityType, entityId) {
-      upsertAlert.run(uid, entityType, entityId);
-      return toAlert(alert.get(uid, entityType, entityId)!);
+    enableUserAlert(
+      uid,
+      entityType,
+      entityId,
+      maxRecords = Number.POSITIVE_INFINITY,
+    ) {
+      // IMMEDIATE: another process on the same folder cannot count in between.
+      return enableAlert.immediate(uid, entityType, entityId, maxRecords);
     },
     disableUserAlert(uid, entityType, entityId) {
       const row = alert.get(uid, entityType, entityId);
@@ -268,21 +333,17 @@ export function openStore(dataDir: string): Store {
       disableAlert.run(row.id);
       return { ...toAlert(row), isEnable: false };
     },
-    saveRefreshToken(tokenHash, uid, expiresAt) {
-      insertToken.run(tokenHash, uid, expiresAt);
+    saveRefreshToken(tokenHash, uid, expiresAt, family) {
+      insertToken.run(tokenHash, uid, expiresAt, family);
     },
-    findRefreshToken(tokenHash) {
-      const row = token.get(tokenHash);
-      return row
-        ? {
-            uid: row.uid,
-            expiresAt: row.expires_at,
-            isRevoked: row.revoked === 1,
-          }
-        : null;
+    consumeRefreshToken(tokenHash, now) {
+      const spent = spendToken.get(tokenHash, now);
+      if (spent) return { uid: spent.uid, family: spent.family ?? tokenHash };
+      if (usedFamily.get(tokenHash)) revokeFamily.run(tokenHash);
+      return null;
     },
     revokeRefreshToken(tokenHash) {
-      revokeToken.run(tokenHash);
+      revokeFamily.run(tokenHash);
     },
     addPushTopic(uid, topic) {
       addTopic.run(uid, topic);

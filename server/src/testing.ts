@@ -60,6 +60,7 @@ export async function createInProcessBackend(
     schema: createYarvelSchema({ feed, store, live }),
     tokens,
     isKnownUser: (uid) => store.getUserByUid(uid) !== null,
+    limits: settings.queryLimits,
   });
   let isClosed = false;
 

@@ -1,13 +1,34 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
-import { execute, subscribe, type GraphQLSchema } from "graphql";
+import {
+  createSourceEventStream,
+  execute,
+  getOperationAST,
+  GraphQLError,
+  print,
+  type ExecutionArgs,
+  type ExecutionResult,
+  type GraphQLSchema,
+} from "graphql";
 import { SubscriptionServer } from "subscriptions-transport-ws";
 import { WebSocketServer, type WebSocket } from "ws";
+import {
+  LIMIT_CODE,
+  parseWithLimits,
+  validateWithLimits,
+  type QueryLimits,
+} from "./http/queryLimits";
+import type { SocketLimits } from "./settings";
 
 export const SUBSCRIPTIONS_PATH = "/graphql/subs";
 const MAX_MESSAGE_BYTES = 256 * 1024;
 
-export type Subscriptions = { clientCount(): number; close(): Promise<void> };
+export type Subscriptions = {
+  clientCount(): number;
+  /** Subscriptions running on all connections. */
+  subscriptionCount(): number;
+  close(): Promise<void>;
+};
 
 function pathOf(req: IncomingMessage): string {
   try {
@@ -17,10 +38,15 @@ function pathOf(req: IncomingMessage): string {
   }
 }
 
-function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+function refuseUpgrade(
+  socket: Duplex,
+  status: number,
+  text: string,
+  reason = "",
+): void {
   socket.on("error", () => undefined);
   socket.end(
-    `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+    `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(reason)}\r\n\r\n${reason}`,
   );
 }
 
@@ -28,9 +54,21 @@ function send(socket: WebSocket, message: object): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
 }
 
-type Verdict = { isOk: true; type: string } | { isOk: false; reply: object };
+type Verdict =
+  | { isOk: true; type: string; id?: string | number }
+  | { isOk: false; reply: object };
 
-function inspect(data: unknown, isInitialised: boolean): Verdict {
+type StartPayload = {
+  query: string;
+  variables?: Record<string, unknown> | null;
+  operationName?: string | null;
+};
+
+function inspect(
+  data: unknown,
+  isInitialised: boolean,
+  checkStart: (id: string | number, payload: StartPayload) => string | null,
+): Verdict {
   let message: unknown;
   try {
     message = JSON.parse(String(data));
@@ -70,6 +108,8 @@ function inspect(data: unknown, isInitialised: boolean): Verdict {
       },
     };
   }
+  if (type === "stop" && (typeof id === "string" || typeof id === "number"))
+    return { isOk: true, type, id };
   if (type !== "start") return { isOk: true, type };
   if (typeof id !== "string" && typeof id !== "number") {
     return {
@@ -107,48 +147,257 @@ function inspect(data: unknown, isInitialised: boolean): Verdict {
       },
     };
   }
-  return { isOk: true, type };
+  const refusal = checkStart(id, payload as StartPayload);
+  if (refusal !== null)
+    return {
+      isOk: false,
+      reply: { type: "error", id, payload: { message: refusal } },
+    };
+  return { isOk: true, type, id };
 }
 
 /**
- * Answers malformed messages with a protocol error before the subscription
- * server sees them, so that its replies stay meaningful.
+ * Why a start may not run, or null: the socket carries subscriptions only,
+ * within the same caps as HTTP.
  */
-function guardMessages(socket: WebSocket): void {
+function refusalOf(
+  schema: GraphQLSchema,
+  limits: QueryLimits,
+  payload: StartPayload,
+): string | null {
+  let document;
+  try {
+    document = parseWithLimits(payload.query, limits);
+  } catch (error) {
+    return error instanceof GraphQLError ? error.message : "Invalid query";
+  }
+  const operation = getOperationAST(
+    document,
+    payload.operationName ?? undefined,
+  );
+  if (!operation)
+    return "No operation to run: name one operation of the document";
+  if (operation.operation !== "subscription")
+    return `Only subscriptions run over this socket; send ${operation.operation === "mutation" ? "mutations" : "queries"} over HTTP`;
+  const variables =
+    payload.variables !== null && typeof payload.variables === "object"
+      ? payload.variables
+      : {};
+  const errors = validateWithLimits(
+    schema,
+    document,
+    limits,
+    variables,
+    payload.operationName,
+    // The subscription server runs the standard rules and answers them as before.
+    [],
+  );
+  return errors.length > 0
+    ? errors.map((error) => error.message).join("; ")
+    : null;
+}
+
+/** Subscriptions running on the whole server. */
+type Counters = { total: number };
+
+/**
+ * Runs each event of a subscription once per document and variables: the
+ * subscribers of one trip share one execution per tick.
+ */
+function createSharedSubscribe(): (
+  args: ExecutionArgs,
+) => Promise<AsyncIterableIterator<ExecutionResult> | ExecutionResult> {
+  const results = new WeakMap<object, Map<string, unknown>>();
+  return async (args) => {
+    const source = await createSourceEventStream(args);
+    if (!(Symbol.asyncIterator in source)) return source as ExecutionResult;
+    const events = source as AsyncIterableIterator<unknown>;
+    const key = `${args.operationName ?? ""}|${JSON.stringify(args.variableValues ?? {})}|${print(args.document)}`;
+    const run = (event: unknown): unknown => {
+      if (typeof event !== "object" || event === null)
+        return execute({ ...args, rootValue: event });
+      let byDocument = results.get(event);
+      if (!byDocument) {
+        byDocument = new Map();
+        results.set(event, byDocument);
+      }
+      if (!byDocument.has(key))
+        byDocument.set(key, execute({ ...args, rootValue: event }));
+      return byDocument.get(key);
+    };
+    const iterator: AsyncIterableIterator<ExecutionResult> = {
+      async next() {
+        const step = await events.next();
+        if (step.done) return { value: undefined, done: true };
+        return {
+          value: (await run(step.value)) as ExecutionResult,
+          done: false,
+        };
+      },
+      async return() {
+        await events.return?.();
+        return { value: undefined, done: true };
+      },
+      async throw(error?: unknown) {
+        await events.return?.();
+        throw error;
+      },
+      [Symbol.asyncIterator]() {
+        return this;
+      },
+    };
+    return iterator;
+  };
+}
+
+/**
+ * Answers malformed or refused messages with a protocol error before the
+ * subscription server sees them, so that nothing refused runs.
+ */
+function guardMessages(
+  socket: WebSocket,
+  active: Set<string>,
+  checkStart: (id: string | number, payload: StartPayload) => string | null,
+): void {
   const emit = socket.emit.bind(socket);
   let hasInit = false;
   socket.emit = ((event: string | symbol, ...args: unknown[]): boolean => {
     if (event !== "message") return emit(event, ...args);
-    const verdict = inspect(args[0], hasInit);
+    const verdict = inspect(args[0], hasInit, checkStart);
     if (!verdict.isOk) {
       send(socket, verdict.reply);
       return true;
     }
     if (verdict.type === "connection_init" || verdict.type === "init")
       hasInit = true;
+    if (verdict.type === "start" && verdict.id !== undefined)
+      active.add(String(verdict.id));
     return emit(event, ...args);
   }) as typeof socket.emit;
 }
 
 /**
+ * Cuts off consumers whose send buffer has stayed above the limit for
+ * slowConsumerMs: they would otherwise hold the server's memory.
+ */
+export function createSlowConsumerWatch(
+  limits: Pick<SocketLimits, "maxBufferedBytes" | "slowConsumerMs">,
+  now: () => number = Date.now,
+): (
+  clients: Iterable<Pick<WebSocket, "bufferedAmount" | "terminate">>,
+) => void {
+  const overSince = new WeakMap<object, number>();
+  return (clients) => {
+    const at = now();
+    for (const client of clients) {
+      if (client.bufferedAmount <= limits.maxBufferedBytes) {
+        overSince.delete(client);
+        continue;
+      }
+      const since = overSince.get(client);
+      if (since === undefined) overSince.set(client, at);
+      else if (at - since >= limits.slowConsumerMs) client.terminate();
+    }
+  };
+}
+
+/**
  * The legacy subscriptions-transport-ws protocol on the HTTP server, without
- * authentication. A client must send connection_init within initTimeoutMs.
+ * authentication: subscriptions only, within the query caps. A client must
+ * send connection_init within initTimeoutMs.
  */
 export function attachSubscriptions(opts: {
   httpServer: Server;
   schema: GraphQLSchema;
   initTimeoutMs: number;
+  queryLimits: QueryLimits;
+  socketLimits: SocketLimits;
+  /** Browser Origins that may connect; clients that send none are not browsers. */
+  isAllowedOrigin: (req: IncomingMessage, origin: string) => boolean;
   onError?: (error: unknown) => void;
 }): Subscriptions {
+  const limits = opts.socketLimits;
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_MESSAGE_BYTES,
   });
   const initTimers = new Map<WebSocket, NodeJS.Timeout>();
+  const activeBySocket = new Map<WebSocket, Set<string>>();
+  const connectionsByAddress = new Map<string, number>();
+  const counters: Counters = { total: 0 };
+  const totalActive = (): number => {
+    let total = 0;
+    for (const active of activeBySocket.values()) total += active.size;
+    return total;
+  };
+  const watchSlow = createSlowConsumerWatch(limits);
+  const slowTimer = setInterval(
+    () => watchSlow(wss.clients),
+    Math.max(10, Math.min(1000, Math.floor(limits.slowConsumerMs / 4))),
+  );
+  slowTimer.unref();
 
   wss.on("error", (error) => opts.onError?.(error));
-  wss.on("connection", (socket) => {
+  wss.on("connection", (socket: WebSocket, req: IncomingMessage) => {
     socket.on("error", () => undefined);
+    const address = req.socket.remoteAddress ?? "";
+    const active = new Set<string>();
+    activeBySocket.set(socket, active);
+    socket.on("close", () => {
+      counters.total -= active.size;
+      active.clear();
+      activeBySocket.delete(socket);
+      const left = (connectionsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) connectionsByAddress.set(address, left);
+      else connectionsByAddress.delete(address);
+    });
+    const rawSend = socket.send.bind(socket);
+    // The messages of one tick leave in one write, not one per subscription.
+    const tcp = (socket as unknown as { _socket?: Duplex })._socket;
+    let isCorked = false;
+    socket.send = ((data: unknown, ...rest: unknown[]) => {
+      if (tcp && !isCorked) {
+        isCorked = true;
+        tcp.cork();
+        setImmediate(() => {
+          isCorked = false;
+          tcp.uncork();
+        });
+      }
+      // Finished runs (complete or error sent) no longer count.
+      if (
+        typeof data === "string" &&
+        data.length < 4096 &&
+        (data.includes('"type":"complete"') || data.includes('"type":"error"'))
+      ) {
+        try {
+          const { id, type } = JSON.parse(data) as {
+            id?: unknown;
+            type?: unknown;
+          };
+          if (
+            (type === "complete" || type === "error") &&
+            id !== undefined &&
+            active.delete(String(id))
+          )
+            counters.total -= 1;
+        } catch {
+          // Not ours to judge.
+        }
+      }
+      return (rawSend as (...args: unknown[]) => void)(data, ...rest);
+    }) as typeof socket.send;
+    guardMessages(socket, active, (id, payload) => {
+      if (active.has(String(id)))
+        return `Subscription id ${id} is already running; stop it or use another id`;
+      if (active.size >= limits.maxSubscriptionsPerConnection)
+        return `Too many subscriptions on this connection (at most ${limits.maxSubscriptionsPerConnection})`;
+      if (counters.total >= limits.maxSubscriptions)
+        return "The server runs as many subscriptions as it can; try again later";
+      const refusal = refusalOf(opts.schema, opts.queryLimits, payload);
+      if (refusal === null) counters.total += 1;
+      return refusal;
+    });
     const timer = setTimeout(() => {
       initTimers.delete(socket);
       socket.close(4408, "Connection initialisation timeout");
@@ -158,14 +407,13 @@ export function attachSubscriptions(opts: {
       clearTimeout(timer);
       initTimers.delete(socket);
     });
-    guardMessages(socket);
   });
 
   const server = new SubscriptionServer(
     {
       schema: opts.schema,
       execute,
-      subscribe,
+      subscribe: createSharedSubscribe(),
       onConnect: (_params: unknown, socket: WebSocket) => {
         const timer = initTimers.get(socket);
         if (timer) clearTimeout(timer);
@@ -176,9 +424,59 @@ export function attachSubscriptions(opts: {
         ...params,
         context: { uid: null },
       }),
+      onOperationComplete: (socket: WebSocket, opId: string) => {
+        if (activeBySocket.get(socket)?.delete(String(opId)))
+          counters.total -= 1;
+      },
     },
     wss,
   );
+
+  // Subscribers of one trip share one result object per tick: serialise it once,
+  // each message then differs only by its id.
+  const texts = new WeakMap<object, string>();
+  type Context = { isLegacy?: boolean; socket: WebSocket };
+  const transport = server as unknown as {
+    sendMessage(
+      context: Context,
+      opId: string | undefined,
+      type: string,
+      payload: unknown,
+    ): void;
+  };
+  const sendMessage = transport.sendMessage.bind(server);
+  transport.sendMessage = (context, opId, type, payload) => {
+    if (
+      type !== "data" ||
+      context.isLegacy ||
+      opId === undefined ||
+      typeof payload !== "object" ||
+      payload === null
+    ) {
+      sendMessage(context, opId, type, payload);
+      return;
+    }
+    let text = texts.get(payload);
+    if (text === undefined) {
+      text = JSON.stringify(payload);
+      texts.set(payload, text);
+    }
+    if (context.socket.readyState !== context.socket.OPEN) return;
+    if (text.length > opts.queryLimits.maxAnswerBytes) {
+      sendMessage(context, opId, "data", {
+        errors: [
+          {
+            message: `The answer would be larger than ${opts.queryLimits.maxAnswerBytes} bytes`,
+            extensions: { code: LIMIT_CODE },
+          },
+        ],
+      });
+      return;
+    }
+    context.socket.send(
+      `{"type":"data","id":${JSON.stringify(opId)},"payload":${text}}`,
+    );
+  };
 
   const onUpgrade = (
     req: IncomingMessage,
@@ -189,10 +487,41 @@ export function attachSubscriptions(opts: {
       refuseUpgrade(socket, 404, "Not Found");
       return;
     }
-    try {
-      wss.handleUpgrade(req, socket, head, (ws) =>
-        wss.emit("connection", ws, req),
+    const origin = req.headers.origin;
+    if (origin !== undefined && !opts.isAllowedOrigin(req, origin)) {
+      refuseUpgrade(
+        socket,
+        403,
+        "Forbidden",
+        "This Origin may not open the live socket",
       );
+      return;
+    }
+    const address = req.socket.remoteAddress ?? "";
+    const open = connectionsByAddress.get(address) ?? 0;
+    if (open >= limits.maxConnectionsPerAddress) {
+      refuseUpgrade(
+        socket,
+        429,
+        "Too Many Requests",
+        `At most ${limits.maxConnectionsPerAddress} live connections per address`,
+      );
+      return;
+    }
+    connectionsByAddress.set(address, open + 1);
+    let isUpgraded = false;
+    // A handshake that fails gives its place back.
+    socket.once("close", () => {
+      if (isUpgraded) return;
+      const left = (connectionsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) connectionsByAddress.set(address, left);
+      else connectionsByAddress.delete(address);
+    });
+    try {
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        isUpgraded = true;
+        wss.emit("connection", ws, req);
+      });
     } catch (error) {
       opts.onError?.(error);
       socket.destroy();
@@ -202,8 +531,10 @@ export function attachSubscriptions(opts: {
 
   return {
     clientCount: () => wss.clients.size,
+    subscriptionCount: () => totalActive(),
     close: () =>
       new Promise<void>((resolve) => {
+        clearInterval(slowTimer);
         opts.httpServer.off("upgrade", onUpgrade);
         for (const timer of initTimers.values()) clearTimeout(timer);
         initTimers.clear();

@@ -275,6 +275,31 @@ describe("web build and logos", () => {
     }
   });
 
+  test("security headers: the app's pages and every GraphQL answer", async () => {
+    for (const urlPath of ["/", "/RouteDetail/12", "/legal/terminos"]) {
+      const page = await fetch(`${srv.url}${urlPath}`, { headers: html });
+      const csp = page.headers.get("content-security-policy") ?? "";
+      for (const directive of [
+        "frame-ancestors 'none'",
+        "script-src 'self'",
+        "worker-src 'self' blob:",
+        "object-src 'none'",
+      ])
+        assert.ok(csp.includes(directive), `${urlPath}: ${directive}`);
+      assert.equal(page.headers.get("x-content-type-options"), "nosniff");
+    }
+    const { idToken } = await srv.signIn(ANA);
+    for (const authorization of [`Bearer ${idToken}`, "Bearer nope", ""]) {
+      const answer = await fetch(`${srv.url}/graphql`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization },
+        body: JSON.stringify({ query: "{ __typename }" }),
+      });
+      assert.equal(answer.headers.get("cache-control"), "no-store");
+      assert.equal(answer.headers.get("x-content-type-options"), "nosniff");
+    }
+  });
+
   test("without a build, / says how to build it", async () => {
     const response = await fetch(`${bare.url}/`, { headers: html });
     assert.equal(response.status, 200);

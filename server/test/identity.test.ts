@@ -1,7 +1,13 @@
+import { execFile } from "node:child_process";
+import http from "node:http";
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, statSync } from "node:fs";
+import { existsSync, rmSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { promisify } from "node:util";
+import { createIdentityService } from "../src/identity/identityService";
+import { loadSigningSecret } from "../src/identity/loadSigningSecret";
+import { openStore } from "../src/store";
 import { renderChooserPage } from "../src/identity/renderChooserPage";
 import { createTokenService } from "../src/identity/tokenService";
 import {
@@ -11,6 +17,8 @@ import {
   tempDir,
   type TestServer,
 } from "./startTestServer";
+
+const execFileAsync = promisify(execFile);
 
 const USER_QUERY =
   "query UserQuery($uuid: String!) { user(paramType: UUID, paramValue: $uuid) { id uuid displayName } }";
@@ -36,6 +44,22 @@ async function chooserTokens(
   const match = /var tokens = (\{.*\});/.exec(html);
   assert.ok(match, "the page carries the account tokens");
   return JSON.parse(match[1]) as Record<string, string>;
+}
+
+function getWithHost(
+  url: string,
+  host: string,
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { headers: { host } }, (response) => {
+      let body = "";
+      response.on("data", (chunk: Buffer) => (body += String(chunk)));
+      response.on("end", () =>
+        resolve({ status: response.statusCode ?? 0, body }),
+      );
+    });
+    request.on("error", reject);
+  });
 }
 
 describe("chooser page", () => {
@@ -97,6 +121,35 @@ describe("chooser page", () => {
         assert.ok((await response.text()).includes(JSON.stringify(value)));
     });
   }
+
+  test("a page only for the configured host names: the Host trick is refused", async () => {
+    const port = new URL(srv.url).port;
+    const other = await startTestServer({
+      env: { PUBLIC_HOSTS: "yarvel.example" },
+    });
+    const otherPort = new URL(other.url).port;
+    try {
+      const cases: [string, string, number][] = [
+        [srv.url, `evil.example:${port}`, 421],
+        [srv.url, `localhost:${port}`, 200],
+        [other.url, `yarvel.example:${otherPort}`, 200],
+        [other.url, `evil.example:${otherPort}`, 421],
+      ];
+      for (const [base, host, status] of cases) {
+        const origin = `http://${host}`;
+        const reply = await getWithHost(
+          `${base}/auth/chooser?origin=${encodeURIComponent(origin)}&nonce=x`,
+          host,
+        );
+        assert.equal(reply.status, status, host);
+        if (status === 200)
+          assert.ok(reply.body.includes(JSON.stringify(origin)));
+        else assert.ok(!reply.body.includes("idToken"));
+      }
+    } finally {
+      await other.close();
+    }
+  });
 
   test("escapes what it writes into the page", () => {
     const hostile = `"</script><script>alert(1)</script><b x='`;
@@ -270,6 +323,84 @@ describe("sign-in, tokens and refresh", () => {
       204,
     );
     assert.equal((await post(`${srv.url}/auth/refresh`, "nope")).status, 400);
+  });
+});
+
+describe("refresh token reuse", () => {
+  let srv: TestServer;
+  before(async () => {
+    srv = await startTestServer();
+  });
+  after(() => srv.close());
+
+  const refresh = async (refreshToken: string) => {
+    const response = await post(`${srv.url}/auth/refresh`, { refreshToken });
+    return {
+      status: response.status,
+      body: (await response.json()) as { refreshToken?: string },
+    };
+  };
+
+  test("two concurrent refreshes with one token: exactly one wins", async () => {
+    const { refreshToken } = await srv.signIn(ANA);
+    const replies = await Promise.all(
+      [1, 2, 3].map(() => refresh(refreshToken)),
+    );
+    assert.deepEqual(
+      replies.map((reply) => reply.status).sort(),
+      [200, 401, 401],
+    );
+  });
+
+  test("reusing a rotated token revokes its whole family, and only it", async () => {
+    const stolen = await srv.signIn(ANA);
+    const elsewhere = await srv.signIn(ANA);
+    const rotated = await refresh(stolen.refreshToken);
+    assert.equal(rotated.status, 200);
+    assert.equal((await refresh(stolen.refreshToken)).status, 401);
+    assert.equal(
+      (await refresh(rotated.body.refreshToken!)).status,
+      401,
+      "the token issued after the reused one is revoked too",
+    );
+    assert.equal((await refresh(elsewhere.refreshToken)).status, 200);
+  });
+
+  test("two processes on one DATA_DIR never both spend a token", async () => {
+    const dataDir = tempDir();
+    const store = openStore(dataDir);
+    const identity = createIdentityService({
+      tokens: createTokenService({
+        secret: loadSigningSecret(dataDir, null),
+        ttlSeconds: 3600,
+        webClientId: "yarvel-web-dev",
+      }),
+      store,
+      accounts: [{ email: ANA, displayName: "Ana", photoUrl: null }],
+    });
+    try {
+      const tokens: string[] = [];
+      for (let i = 0; i < 300; i += 1)
+        tokens.push((await identity.signInAccount(ANA)).refreshToken);
+      const file = path.join(dataDir, "tokens.json");
+      writeFileSync(file, JSON.stringify(tokens));
+      const startAt = String(Date.now() + 3000);
+      const racer = path.join(import.meta.dirname, "support/refreshRacer.ts");
+      const run = () =>
+        execFileAsync(
+          process.execPath,
+          ["--import", "tsx", racer, dataDir, file, startAt],
+          { cwd: path.join(import.meta.dirname, "..") },
+        ).then(({ stdout }) => JSON.parse(stdout) as boolean[]);
+      const [a, b] = await Promise.all([run(), run()]);
+      const doubles = tokens.filter((_, i) => a[i] && b[i]).length;
+      const lost = tokens.filter((_, i) => !a[i] && !b[i]).length;
+      assert.equal(doubles, 0, "tokens spent twice");
+      assert.equal(lost, 0, "tokens spent by neither");
+    } finally {
+      store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -149,3 +149,28 @@ test("the subscription field of the schema streams the same lists", async () => 
     rmSync(dir, { recursive: true });
   }
 });
+
+test("subscribers of one trip share one computed list per tick", async () => {
+  let clock = at("2026-12-23T13:05:00Z");
+  const live = createLiveVehicles(feed, {
+    intervalMs: 20,
+    now: () => new Date(clock),
+  });
+  try {
+    const iterators = [1001, 1001, 1001, 1003].map((id) => live.subscribe(id));
+    assert.equal(live.watchedTripCount(), 2);
+    const firsts = await Promise.all(iterators.map((it) => it.next()));
+    clock = at("2026-12-23T13:25:00Z");
+    const seconds = await Promise.all(iterators.map((it) => it.next()));
+    for (const batch of [firsts, seconds]) {
+      assert.equal(batch[0].value, batch[1].value);
+      assert.equal(batch[1].value, batch[2].value);
+      assert.notEqual(batch[2].value, batch[3].value);
+    }
+    assert.notEqual(firsts[0].value, seconds[0].value);
+    await Promise.all(iterators.map((it) => it.return!()));
+    assert.equal(live.watchedTripCount(), 0);
+  } finally {
+    live.close();
+  }
+});

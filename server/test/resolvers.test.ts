@@ -24,12 +24,12 @@ after(() => {
 
 type Data = Record<string, unknown>;
 
-function backend(feed: Feed, dataDir?: string) {
+function backend(feed: Feed, dataDir?: string, maxFollows?: number) {
   const dir = dataDir ?? mkdtempSync(path.join(os.tmpdir(), "yarvel-store-"));
   if (!dataDir) folders.push(dir);
   const store = openStore(dir);
   const live = createLiveVehicles(feed, { intervalMs: 60_000, now });
-  const schema = createYarvelSchema({ feed, store, live, now });
+  const schema = createYarvelSchema({ feed, store, live, now, maxFollows });
   const signIn = (email: string): { uid: string } => ({
     uid: store.upsertUserByEmail({ email, displayName: email, photoUrl: null })
       .uid,
@@ -564,5 +564,52 @@ describe("on the demo city", () => {
       (item: { key: string }) => item.key === "user_area",
     );
     assert.ok(area.selectables.length > 0);
+  });
+});
+
+describe("follows", () => {
+  const feed = loadFeed(paths.data, { now });
+  const { data, run, signIn } = backend(feed, undefined, 3);
+
+  test("AREA and CITY ids are checked against the feed: 0 for an unknown one", async () => {
+    const user = signIn("ana.rios@example.com");
+    const cases: [string, number, boolean][] = [
+      ["AREA", 2, true],
+      ["AREA", 2147483647, false],
+      ["AREA", -5, false],
+      ["CITY", 1, false],
+      ["ROUTE", 1, true],
+      ["ROUTE", 2147483647, false],
+    ];
+    for (const [type, id, isKnown] of cases) {
+      const { setUserAlert } = await data(
+        "CreateUserAlert",
+        { type, id },
+        user,
+      );
+      assert.equal(setUserAlert > 0, isKnown, `${type} ${id}`);
+    }
+  });
+
+  test("one user follows at most the configured number of entities", async () => {
+    const user = signIn("bruno.diaz@example.com");
+    for (const id of [1, 2, 3])
+      assert.ok(
+        (await data("CreateUserAlert", { type: "ROUTE", id }, user))
+          .setUserAlert > 0,
+      );
+    const over = await run("CreateUserAlert", { type: "ROUTE", id: 4 }, user);
+    assert.match(over.errors?.[0].message ?? "", /máximo de 3/);
+    // What is already followed can be switched on again.
+    await data("DisableUserAlert", { type: "ROUTE", id: 2 }, user);
+    assert.ok(
+      (await data("CreateUserAlert", { type: "ROUTE", id: 2 }, user))
+        .setUserAlert > 0,
+    );
+    const other = signIn("carla.mejia@example.com");
+    assert.ok(
+      (await data("CreateUserAlert", { type: "ROUTE", id: 4 }, other))
+        .setUserAlert > 0,
+    );
   });
 });

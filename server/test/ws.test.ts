@@ -2,6 +2,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { SubscriptionClient } from "subscriptions-transport-ws";
 import WebSocket from "ws";
+import { createSlowConsumerWatch } from "../src/ws";
 import { ANA, startTestServer, type TestServer } from "./startTestServer";
 
 const LIVE = `subscription LiveLocationTripSubs($tripId: Int!) {
@@ -233,5 +234,241 @@ describe("subscriptions over the legacy protocol", () => {
     assert.equal(status, 404);
     const { idToken } = await srv.signIn(ANA);
     assert.equal((await srv.gql("{ __typename }", {}, idToken)).status, 200);
+  });
+});
+
+function handshake(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; socket: WebSocket; body: string }> {
+  const socket = new WebSocket(url, "graphql-ws", { headers });
+  return new Promise((resolve) => {
+    socket.on("open", () => resolve({ status: 101, socket, body: "" }));
+    socket.on("unexpected-response", (_req, res) => {
+      let body = "";
+      res.on("data", (chunk: Buffer) => (body += String(chunk)));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, socket, body }),
+      );
+    });
+    socket.on("error", () => undefined);
+  });
+}
+
+describe("the socket's rules and caps", () => {
+  let srv: TestServer;
+  let wsUrl: string;
+  before(async () => {
+    srv = await startTestServer({
+      now: clock,
+      env: {
+        WS_MAX_CONNECTIONS_PER_ADDRESS: "3",
+        WS_MAX_SUBSCRIPTIONS_PER_CONNECTION: "2",
+        WS_MAX_SUBSCRIPTIONS: "3",
+      },
+    });
+    wsUrl = `${srv.url.replace(/^http/, "ws")}/graphql/subs`;
+  });
+  after(() => srv.close());
+
+  async function initialised() {
+    const client = rawClient(wsUrl);
+    await client.opened;
+    client.send({ type: "connection_init" });
+    await client.next((m) => m.type === "connection_ack");
+    return client;
+  }
+  const start = (id: string, query = LIVE, tripId = 1) => ({
+    type: "start",
+    id,
+    payload: { query, variables: { tripId } },
+  });
+
+  test("queries and mutations are refused and nothing runs", async () => {
+    const client = await initialised();
+    const refused: [string, RegExp][] = [
+      ["{ routes { id } }", /Only subscriptions.*queries over HTTP/],
+      [
+        "mutation { setUserAlert(setAlertData: { entityId: 1, entityType: ROUTE }) }",
+        /Only subscriptions.*mutations over HTTP/,
+      ],
+      [
+        `subscription { ${Array.from({ length: 16 }, (_, i) => `a${i}: tripLiveLocations(tripId: 1) { tripId }`).join(" ")} }`,
+        /more than 15 aliases/,
+      ],
+    ];
+    for (const [index, [query, message]] of refused.entries()) {
+      client.send({ type: "start", id: `q${index}`, payload: { query } });
+      const reply = await client.next((m) => m.id === `q${index}`);
+      assert.equal(reply.type, "error");
+      assert.match((reply.payload as { message: string }).message, message);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    assert.deepEqual(
+      client.messages.filter((m) => m.type === "data"),
+      [],
+      "no operation ran",
+    );
+    assert.equal(srv.server.subscriptions.subscriptionCount(), 0);
+    client.socket.close();
+  });
+
+  test("browser Origins other than the server's own and CORS_ORIGINS are refused", async () => {
+    const own = new URL(srv.url);
+    const cases: [Record<string, string>, number][] = [
+      [{}, 101],
+      [{ origin: srv.url }, 101],
+      [{ origin: "http://localhost:8081" }, 101],
+      [{ origin: "https://evil.example" }, 403],
+      // A name of the attacker's that resolves to this address.
+      [
+        {
+          origin: `http://evil.example:${own.port}`,
+          host: `evil.example:${own.port}`,
+        },
+        403,
+      ],
+    ];
+    for (const [headers, status] of cases) {
+      const reply = await handshake(wsUrl, headers);
+      assert.equal(reply.status, status, JSON.stringify(headers));
+      reply.socket.close();
+    }
+  });
+
+  test("connections per address are capped", async () => {
+    const open = await Promise.all([1, 2, 3].map(() => handshake(wsUrl)));
+    assert.deepEqual(
+      open.map((reply) => reply.status),
+      [101, 101, 101],
+    );
+    const fourth = await handshake(wsUrl);
+    assert.equal(fourth.status, 429);
+    assert.match(fourth.body, /At most 3 live connections per address/);
+    await new Promise<void>((resolve) => {
+      open[0].socket.once("close", () => resolve());
+      open[0].socket.close();
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const again = await handshake(wsUrl);
+    assert.equal(again.status, 101);
+    await Promise.all(
+      [...open.slice(1), again].map(
+        (reply) =>
+          new Promise<void>((resolve) => {
+            reply.socket.once("close", () => resolve());
+            reply.socket.close();
+          }),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+
+  test("subscriptions per connection and in total are capped", async () => {
+    const first = await initialised();
+    first.send(start("1"));
+    first.send(start("2"));
+    await first.next((m) => m.type === "data" && m.id === "2");
+    first.send(start("3"));
+    const third = await first.next((m) => m.id === "3");
+    assert.equal(third.type, "error");
+    assert.match(
+      (third.payload as { message: string }).message,
+      /Too many subscriptions on this connection \(at most 2\)/,
+    );
+    const second = await initialised();
+    second.send(start("a"));
+    await second.next((m) => m.type === "data" && m.id === "a");
+    second.send(start("b"));
+    const over = await second.next((m) => m.id === "b");
+    assert.equal(over.type, "error");
+    assert.match(
+      (over.payload as { message: string }).message,
+      /try again later/,
+    );
+    // Stopping one frees its place.
+    first.send({ type: "stop", id: "1" });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    second.send(start("c"));
+    await second.next((m) => m.type === "data" && m.id === "c");
+    assert.equal(srv.server.subscriptions.subscriptionCount(), 3);
+    first.socket.close();
+    second.socket.close();
+    await Promise.all([first.closed, second.closed]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(srv.server.subscriptions.subscriptionCount(), 0);
+  });
+});
+
+test("a consumer whose send buffer stays over the limit is cut off", () => {
+  let at = 0;
+  const watch = createSlowConsumerWatch(
+    { maxBufferedBytes: 1000, slowConsumerMs: 500 },
+    () => at,
+  );
+  const client = (bufferedAmount: number) => ({
+    bufferedAmount,
+    isCut: false,
+    terminate() {
+      this.isCut = true;
+    },
+  });
+  const slow = client(5000);
+  const catchingUp = client(5000);
+  const fine = client(10);
+  const clients = [slow, catchingUp, fine];
+  watch(clients);
+  at = 300;
+  catchingUp.bufferedAmount = 0;
+  watch(clients);
+  catchingUp.bufferedAmount = 5000;
+  at = 600;
+  watch(clients);
+  assert.deepEqual(
+    clients.map((c) => c.isCut),
+    [true, false, false],
+  );
+  at = 1100;
+  watch(clients);
+  assert.deepEqual(
+    clients.map((c) => c.isCut),
+    [true, true, false],
+  );
+});
+
+describe("the answer cap on the socket", () => {
+  let srv: TestServer;
+  before(async () => {
+    srv = await startTestServer({
+      now: clock,
+      env: { GRAPHQL_MAX_ANSWER_BYTES: "200" },
+    });
+  });
+  after(() => srv.close());
+
+  test("a live message over the cap is replaced by an error", async () => {
+    const { idToken } = await srv.signIn(ANA);
+    const big = await srv.gql("{ routes { trips { id } } }", {}, idToken);
+    assert.match(JSON.stringify(big.body.errors), /larger than 200 bytes/);
+    const line1 = await srv.gql(
+      "{ route(routeId: 1) { trips { id } } }",
+      {},
+      idToken,
+    );
+    const tripId = Number(
+      (line1.body.data!.route as { trips: { id: string }[] }).trips[0].id,
+    );
+    const client = rawClient(`${srv.url.replace(/^http/, "ws")}/graphql/subs`);
+    await client.opened;
+    client.send({ type: "connection_init" });
+    // Line 1 runs vehicles at midday: its list is well over 200 bytes.
+    client.send({
+      type: "start",
+      id: "1",
+      payload: { query: LIVE, variables: { tripId } },
+    });
+    const data = await client.next((m) => m.type === "data" && m.id === "1");
+    assert.match(JSON.stringify(data.payload), /larger than 200 bytes/);
+    client.socket.close();
   });
 });

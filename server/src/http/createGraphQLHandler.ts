@@ -1,6 +1,19 @@
-import { GraphQLError, type GraphQLSchema } from "graphql";
-import { createHandler } from "graphql-http";
+import {
+  execute,
+  GraphQLError,
+  type DocumentNode,
+  type GraphQLSchema,
+} from "graphql";
+import { createHandler, type Response as HandlerResponse } from "graphql-http";
 import { TokenError, type TokenService } from "../identity/tokenService";
+import {
+  DEFAULT_QUERY_LIMITS,
+  LIMIT_CODE,
+  parseWithLimits,
+  validateWithLimits,
+  type QueryLimits,
+} from "./queryLimits";
+import type { SharedAnswers } from "./sharedAnswers";
 
 export type GraphQLRequest = {
   method: string;
@@ -71,6 +84,75 @@ export function unauthenticatedReply(reason: string): GraphQLReply {
   };
 }
 
+const JSON_TYPE = "application/json; charset=utf-8";
+
+function errorBody(message: string, code: string): string {
+  return JSON.stringify({ errors: [{ message, extensions: { code } }] });
+}
+
+// A JSON array would be a batch; graphql-http would only say "Missing query".
+function refuseBatch(body: unknown): HandlerResponse | null {
+  if (typeof body !== "string" || !body.trimStart().startsWith("["))
+    return null;
+  return [
+    errorBody(
+      "Batched requests (a JSON array) are not supported: send one operation per request",
+      "BATCH_NOT_SUPPORTED",
+    ),
+    {
+      status: 400,
+      statusText: "Bad Request",
+      headers: { "content-type": JSON_TYPE },
+    },
+  ];
+}
+
+/** The media type graphql-http would answer with, or null (then it decides). */
+function acceptedType(accept: string | undefined): string | null {
+  for (const item of (accept ?? "*/*")
+    .replace(/\s/g, "")
+    .toLowerCase()
+    .split(",")) {
+    const [type, ...params] = item.split(";");
+    const charset = params.find((param) => param.startsWith("charset="));
+    if (charset && charset !== "charset=utf-8") continue;
+    if (type === "application/graphql-response+json")
+      return "application/graphql-response+json; charset=utf-8";
+    if (
+      type === "application/json" ||
+      type === "application/*" ||
+      type === "*/*"
+    )
+      return "application/json; charset=utf-8";
+  }
+  return null;
+}
+
+type PostedOperation = {
+  query: string;
+  operationName?: string | null;
+  variables?: unknown;
+};
+
+function postedOperation(request: GraphQLRequest): PostedOperation | null {
+  if (request.method !== "POST" || !request.body?.startsWith("{")) return null;
+  try {
+    const parsed = JSON.parse(request.body) as Partial<PostedOperation> | null;
+    return typeof parsed?.query === "string"
+      ? (parsed as PostedOperation)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The status GraphQL over HTTP gives a request error for the accepted media type. */
+function requestErrorStatus(contentType: string | undefined): number {
+  return contentType?.startsWith("application/graphql-response+json")
+    ? 400
+    : 200;
+}
+
 /**
  * GraphQL over HTTP with the bearer check in front: without a valid token the
  * request is answered 401 before anything is parsed or run.
@@ -80,8 +162,14 @@ export function createGraphQLHandler(opts: {
   tokens: TokenService;
   isKnownUser?: (uid: string) => boolean;
   onError?: (error: unknown) => void;
+  limits?: QueryLimits;
+  /** Answers built once for every rider (the lines), when given. */
+  shared?: SharedAnswers;
 }): GraphQLHandler {
   const isKnownUser = opts.isKnownUser ?? (() => true);
+  const limits = opts.limits ?? DEFAULT_QUERY_LIMITS;
+  const shared = opts.shared;
+  const queryOf = new WeakMap<DocumentNode, string>();
   const handle = createHandler<
     GraphQLRequest,
     RequestContext,
@@ -89,6 +177,40 @@ export function createGraphQLHandler(opts: {
   >({
     schema: opts.schema,
     context: (req) => ({ uid: req.context.uid }),
+    execute: (args) => {
+      const query = queryOf.get(args.document);
+      const uid = (args.contextValue as { uid?: unknown } | undefined)?.uid;
+      return shared && query !== undefined && typeof uid === "string"
+        ? shared.execute(args, query, uid)
+        : execute(args);
+    },
+    parseRequestParams: (req) => refuseBatch(req.body) ?? undefined,
+    // The caps run before the standard rules and before anything executes.
+    onSubscribe: (req, params) => {
+      let document;
+      try {
+        document = parseWithLimits(params.query, limits);
+      } catch (error) {
+        if (error instanceof GraphQLError) return [error];
+        throw error;
+      }
+      const errors = validateWithLimits(
+        opts.schema,
+        document,
+        limits,
+        params.variables,
+        params.operationName,
+      );
+      if (errors.length > 0) return errors;
+      queryOf.set(document, params.query);
+      return {
+        schema: opts.schema,
+        document,
+        operationName: params.operationName,
+        variableValues: params.variables,
+        contextValue: { uid: req.context.uid },
+      };
+    },
     formatError: (error) =>
       error.message === "Unable to detect operation AST"
         ? new GraphQLError(
@@ -104,6 +226,21 @@ export function createGraphQLHandler(opts: {
       isKnownUser,
     );
     if ("error" in auth) return unauthenticatedReply(auth.error);
+    // A shared answer of this very document and variables skips everything else.
+    const posted = shared ? postedOperation(request) : null;
+    const type = posted
+      ? acceptedType(headerValue(request.headers, "accept"))
+      : null;
+    if (shared && posted && type) {
+      const body = shared.lookup(
+        posted.query,
+        posted.operationName,
+        posted.variables,
+        auth.uid,
+      );
+      if (body !== null && Buffer.byteLength(body) <= limits.maxAnswerBytes)
+        return { status: 200, headers: { "content-type": type }, body };
+    }
     try {
       const [body, init] = await handle({
         method: request.method,
@@ -113,11 +250,18 @@ export function createGraphQLHandler(opts: {
         raw: request,
         context: { uid: auth.uid },
       });
-      return {
-        status: init.status,
-        headers: { ...(init.headers ?? {}) },
-        body,
-      };
+      const headers: Record<string, string> = { ...(init.headers ?? {}) };
+      if (body !== null && Buffer.byteLength(body) > limits.maxAnswerBytes) {
+        return {
+          status: requestErrorStatus(headers["content-type"]),
+          headers,
+          body: errorBody(
+            `The answer would be larger than ${limits.maxAnswerBytes} bytes; ask for less`,
+            LIMIT_CODE,
+          ),
+        };
+      }
+      return { status: init.status, headers, body };
     } catch (error) {
       // graphql-http rethrows only unexpected failures; keep them out of the answer.
       opts.onError?.(error);

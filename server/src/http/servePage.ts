@@ -1,5 +1,6 @@
 import type { ServerResponse } from "node:http";
 
+import { pageSecurityHeaders } from "./securityHeaders";
 import { sendHtml } from "./send";
 
 // The documents the app links to in development builds (terms, suggestions, social page).
@@ -31,6 +32,7 @@ export function servePage(res: ServerResponse, pathname: string): boolean {
     `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
       `<title>${page.title}</title><style>body{font-family:sans-serif;max-width:40em;margin:2em auto;padding:0 1em;color:#170033}h1{color:#7209B7}</style>` +
       `</head><body><h1>${page.title}</h1>${page.body}</body></html>`,
+    pageSecurityHeaders(undefined),
   );
   return true;
 }

@@ -1,6 +1,7 @@
 import { createReadStream, promises as fs } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import { pageSecurityHeaders } from "./securityHeaders";
 import { sendHtml } from "./send";
 
 const TYPES: Record<string, string> = {
@@ -65,12 +66,14 @@ function streamFile(
   size: number,
   cacheControl: string,
 ): void {
+  const isHtml = path.extname(file).toLowerCase() === ".html";
   res.writeHead(200, {
     "content-type":
       TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
     "content-length": String(size),
     "cache-control": cacheControl,
     "x-content-type-options": "nosniff",
+    ...(isHtml ? pageSecurityHeaders(req.headers.host) : {}),
   });
   if (req.method === "HEAD") {
     res.end();
@@ -121,7 +124,10 @@ export async function serveWebBuild(
     streamFile(req, res, index, indexFile.size, "no-cache");
     return;
   }
-  sendHtml(res, 200, NOT_BUILT_PAGE, { "cache-control": "no-cache" });
+  sendHtml(res, 200, NOT_BUILT_PAGE, {
+    "cache-control": "no-cache",
+    ...pageSecurityHeaders(req.headers.host),
+  });
 }
 
 const LOGO_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,199}$/;

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import type { HostPolicy } from "../http/publicHosts";
 import { HttpError, readJsonObject } from "../http/readBody";
 import { sendEmpty, sendError, sendHtml, sendJson } from "../http/send";
 import type { IdentityService } from "./identityService";
@@ -12,18 +13,8 @@ const NONCE = /^[\x21-\x7e]{1,256}$/;
 export type AuthRequestDeps = {
   identity: IdentityService;
   corsOrigins: readonly string[];
+  hosts: HostPolicy;
 };
-
-/** The origin the browser used to reach this server. */
-export function ownOrigin(req: IncomingMessage): string | null {
-  const host = req.headers.host;
-  if (!host) return null;
-  try {
-    return new URL(`http://${host}`).origin;
-  } catch {
-    return null;
-  }
-}
 
 /** Exact origin text, or null when it is not a plain http(s) origin. */
 function normalisedOrigin(raw: string | null): string | null {
@@ -55,8 +46,18 @@ async function chooser(
   url: URL,
   deps: AuthRequestDeps,
 ): Promise<void> {
+  // Another name pointed at this address must not get a page that trusts it.
+  if (!deps.hosts.isPageHost(req.headers.host)) {
+    sendError(
+      res,
+      421,
+      "UNKNOWN_HOST",
+      "this server does not serve pages for that host name (see PUBLIC_HOSTS)",
+    );
+    return;
+  }
   const origin = normalisedOrigin(url.searchParams.get("origin"));
-  const own = ownOrigin(req);
+  const own = deps.hosts.ownOrigin(req);
   if (!origin || (origin !== own && !deps.corsOrigins.includes(origin))) {
     sendError(
       res,

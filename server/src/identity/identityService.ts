@@ -19,11 +19,6 @@ export type StoredUser = {
   displayName: string | null;
   photoUrl: string | null;
 };
-export type RefreshRecord = {
-  uid: string;
-  expiresAt: number;
-  isRevoked: boolean;
-};
 
 /** What sign-in needs from the store; app.ts adapts the real store to it. */
 export type IdentityStore = {
@@ -33,8 +28,16 @@ export type IdentityStore = {
     photoUrl: string | null;
   }): StoredUser;
   getUserByUid(uid: string): StoredUser | null;
-  saveRefreshToken(tokenHash: string, uid: string, expiresAt: number): void;
-  findRefreshToken(tokenHash: string): RefreshRecord | null;
+  saveRefreshToken(
+    tokenHash: string,
+    uid: string,
+    expiresAt: number,
+    family: string,
+  ): void;
+  consumeRefreshToken(
+    tokenHash: string,
+    now: number,
+  ): { uid: string; family: string } | null;
   revokeRefreshToken(tokenHash: string): void;
 };
 
@@ -80,12 +83,16 @@ export function createIdentityService(opts: {
   const { tokens, store } = opts;
   const now = opts.now ?? Date.now;
 
-  async function issueFor(user: StoredUser): Promise<SignInResult> {
+  async function issueFor(
+    user: StoredUser,
+    family: string = randomBytes(16).toString("base64url"),
+  ): Promise<SignInResult> {
     const refreshToken = randomBytes(32).toString("base64url");
     store.saveRefreshToken(
       hashRefreshToken(refreshToken),
       user.uid,
       now() + REFRESH_TTL_MS,
+      family,
     );
     const issued = await tokens.issueIdToken({
       uid: user.uid,
@@ -122,23 +129,24 @@ export function createIdentityService(opts: {
     },
 
     async refresh(refreshToken) {
-      const hash = hashRefreshToken(refreshToken);
-      const record = store.findRefreshToken(hash);
-      if (!record || record.isRevoked || record.expiresAt <= now()) {
+      // Rotation: each refresh token is good for one refresh.
+      const spent = store.consumeRefreshToken(
+        hashRefreshToken(refreshToken),
+        now(),
+      );
+      if (!spent) {
         throw new TokenError(
           "INVALID_REFRESH_TOKEN",
-          "the refresh token is unknown, revoked or expired",
+          "the refresh token is unknown, used, revoked or expired",
         );
       }
-      const user = store.getUserByUid(record.uid);
+      const user = store.getUserByUid(spent.uid);
       if (!user)
         throw new TokenError(
           "INVALID_REFRESH_TOKEN",
           "the refresh token's user no longer exists",
         );
-      // Rotation: each refresh token is good for one refresh.
-      store.revokeRefreshToken(hash);
-      return issueFor(user);
+      return issueFor(user, spent.family);
     },
 
     revoke(refreshToken) {

@@ -1,4 +1,5 @@
 import { around } from "geokdbush";
+import { responsePathAsArray, type GraphQLResolveInfo } from "graphql";
 import type {
   FeedAgency,
   FeedRoute,
@@ -220,8 +221,18 @@ export function createNetworkResolvers(
     },
     Route: {
       id: (route: FeedRoute) => String(route.id),
-      isFav: (route: FeedRoute, _: unknown, ctx: YarvelContext) =>
-        ctx?.uid ? favourites(ctx).has(route.id) : false,
+      isFav: (
+        route: FeedRoute,
+        _: unknown,
+        ctx: YarvelContext,
+        info: GraphQLResolveInfo,
+      ) => {
+        if (ctx?.favouriteMarks) {
+          ctx.favouriteMarks.mark(responsePathAsArray(info.path), route.id);
+          return false;
+        }
+        return ctx?.uid ? favourites(ctx).has(route.id) : false;
+      },
       alerts: (route: FeedRoute, args: { status?: AlertStatusFilter | null }) =>
         selectAlerts(feed, args.status ?? "ACTIVE", route, now().getTime()),
       agency: (route: FeedRoute) => feed.agencies.get(route.agencyId)!,

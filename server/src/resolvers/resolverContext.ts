@@ -4,14 +4,27 @@ import type { LiveVehicles } from "../live";
 import type { Store } from "../store";
 
 /** Per request: the uid of the bearer token's user, or null (subscriptions carry none). */
-export type YarvelContext = { uid: string | null };
+export type YarvelContext = {
+  uid: string | null;
+  /** Set when one answer is built for every rider: isFav is written in later. */
+  favouriteMarks?: FavouriteMarks;
+};
+
+/** Where a shared answer met `isFav`, and for which route. */
+export type FavouriteMarks = {
+  mark(path: readonly (string | number)[], routeId: number): void;
+};
 
 export type ResolverDeps = {
   feed: Feed;
   store: Store;
   live: LiveVehicles;
   now: () => Date;
+  /** Entities one user may follow. */
+  maxFollows: number;
 };
+
+export const DEFAULT_MAX_FOLLOWS = 500;
 
 export function forbidden(
   message = "FORBIDDEN: estos datos pertenecen a otro usuario",

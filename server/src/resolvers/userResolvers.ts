@@ -1,5 +1,5 @@
 import type { FeedPreference } from "../feed/feedTypes";
-import type { UserRow } from "../store";
+import type { Store, UserRow } from "../store";
 import {
   asEnum,
   badInput,
@@ -13,9 +13,21 @@ import {
 export type FavouriteLookup = (ctx: YarvelContext) => Set<number>;
 
 const MAX_PREFERENCE_CHARS = 500;
-const ENTITY_TYPES = new Set(["AGENCY", "AREA", "CITY", "ROUTE", "STOP"]);
 
 type UserAlertArgs = { entityId: number; entityType: string };
+
+/** The lines a user follows: enabled ROUTE alerts. */
+export function favouriteRouteIds(
+  store: Pick<Store, "listUserAlerts">,
+  uid: string,
+): Set<number> {
+  return new Set(
+    store
+      .listUserAlerts(uid)
+      .filter((alert) => alert.isEnable && alert.entityType === "ROUTE")
+      .map((alert) => alert.entityId),
+  );
+}
 
 export function createFavouriteLookup({ store }: ResolverDeps): {
   lookup: FavouriteLookup;
@@ -27,12 +39,7 @@ export function createFavouriteLookup({ store }: ResolverDeps): {
       if (!ctx?.uid) return new Set();
       let found = cache.get(ctx);
       if (!found) {
-        found = new Set(
-          store
-            .listUserAlerts(ctx.uid)
-            .filter((alert) => alert.isEnable && alert.entityType === "ROUTE")
-            .map((alert) => alert.entityId),
-        );
+        found = favouriteRouteIds(store, ctx.uid);
         cache.set(ctx, found);
       }
       return found;
@@ -48,6 +55,26 @@ export function createUserResolvers(
   forgetFavourites: (ctx: YarvelContext) => void,
 ) {
   const { feed, store } = deps;
+  // Areas: the choices of the area preference, the lines' areas and those that
+  // alerts name; cities: those that alerts name.
+  const areaIds = new Set<number>([
+    ...feed.preferences
+      .filter((definition) => definition.key === "user_area")
+      .flatMap((definition) => definition.selectables)
+      .map((option) => Number(option.value))
+      .filter(Number.isInteger),
+    ...[...feed.routes.values()].flatMap((route) => route.areaIds),
+    ...entityIdsOf("AREA"),
+  ]);
+  const cityIds = new Set<number>(entityIdsOf("CITY"));
+
+  function entityIdsOf(type: string): number[] {
+    return feed.alerts.flatMap((item) =>
+      item.entities
+        .filter((entity) => entity.entityType === type)
+        .map((entity) => entity.entityId),
+    );
+  }
 
   /** Stored values over the catalogue's defaults, in catalogue order. */
   function preferencesOf(
@@ -95,8 +122,12 @@ export function createUserResolvers(
         return feed.stations.has(id);
       case "AGENCY":
         return feed.agencies.has(id);
+      case "AREA":
+        return areaIds.has(id);
+      case "CITY":
+        return cityIds.has(id);
       default:
-        return ENTITY_TYPES.has(type);
+        return false;
     }
   }
 
@@ -160,7 +191,16 @@ export function createUserResolvers(
         if (!signedInUser(uid)) throw badInput("Usuario desconocido");
         const { entityType, entityId } = args.setAlertData;
         if (!entityExists(entityType, entityId)) return 0;
-        const row = store.enableUserAlert(uid, entityType, entityId);
+        const row = store.enableUserAlert(
+          uid,
+          entityType,
+          entityId,
+          deps.maxFollows,
+        );
+        if (!row)
+          throw badInput(
+            `Ya sigues el máximo de ${deps.maxFollows} elementos; deja de seguir alguno para añadir otro`,
+          );
         forgetFavourites(ctx);
         return row.id;
       },

@@ -1,0 +1,225 @@
+import { after, before, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import {
+  buildSchema,
+  getNamedType,
+  isEnumType,
+  isInputObjectType,
+  isNonNullType,
+  parse,
+  print,
+  typeFromAST,
+  type GraphQLInputType,
+  type OperationDefinitionNode,
+} from "graphql";
+import {
+  DEFAULT_QUERY_LIMITS,
+  parseWithLimits,
+  validateWithLimits,
+  type QueryLimits,
+} from "../src/http/queryLimits";
+import { paths } from "../src/paths";
+import { APP_DOCUMENTS } from "./appDocuments";
+import { ANA, startTestServer, type TestServer } from "./startTestServer";
+
+const schema = buildSchema(readFileSync(paths.schema, "utf8"));
+
+const ROUTES_SELECTION =
+  "routes(paramType: AREA_ID, paramValue: 0) { id shortName longName type isFav alerts(status: ACTIVE) { id createdAt rruler severity { level } } agency { id name sortValue } trips { id gpsAvailable } }";
+
+export function aliasedRoutes(count: number): string {
+  const fields = Array.from(
+    { length: count },
+    (_, i) => `r${i}: ${ROUTES_SELECTION}`,
+  );
+  return `{ ${fields.join(" ")} }`;
+}
+
+// A value of the right shape for every variable, so the cost is really computed.
+function sampleValue(type: GraphQLInputType): unknown {
+  const named = getNamedType(type);
+  if (isEnumType(named)) return named.getValues()[0].name;
+  if (isInputObjectType(named)) {
+    return Object.fromEntries(
+      Object.values(named.getFields())
+        .filter((field) => isNonNullType(field.type))
+        .map((field) => [field.name, sampleValue(field.type)]),
+    );
+  }
+  switch (named.name) {
+    case "String":
+    case "ID":
+      return "1";
+    case "Boolean":
+      return true;
+    default:
+      return 1;
+  }
+}
+
+function sampleVariables(
+  operation: OperationDefinitionNode,
+): Record<string, unknown> {
+  return Object.fromEntries(
+    (operation.variableDefinitions ?? []).map((definition) => [
+      definition.variable.name.value,
+      sampleValue(typeFromAST(schema, definition.type) as GraphQLInputType),
+    ]),
+  );
+}
+
+describe("query limits", () => {
+  test("every operation of the app passes with room to spare", () => {
+    // Half of every cap must still be enough.
+    const half: QueryLimits = {
+      ...DEFAULT_QUERY_LIMITS,
+      maxTokens: DEFAULT_QUERY_LIMITS.maxTokens / 2,
+      maxDepth: DEFAULT_QUERY_LIMITS.maxDepth / 2,
+      maxCost: DEFAULT_QUERY_LIMITS.maxCost / 2,
+    };
+    const operations = parse(APP_DOCUMENTS).definitions.filter(
+      (definition): definition is OperationDefinitionNode =>
+        definition.kind === "OperationDefinition",
+    );
+    assert.ok(operations.length > 10);
+    for (const operation of operations) {
+      const text = print(operation);
+      const document = parseWithLimits(text, half);
+      const errors = validateWithLimits(
+        schema,
+        document,
+        half,
+        sampleVariables(operation),
+      );
+      assert.deepEqual(
+        errors.map((error) => error.message),
+        [],
+        operation.name?.value,
+      );
+    }
+  });
+
+  const refusals: {
+    name: string;
+    query: string;
+    limits?: Partial<QueryLimits>;
+    message: RegExp;
+  }[] = [
+    {
+      name: "too many aliases",
+      query: aliasedRoutes(16),
+      message: /more than 15 aliases/,
+    },
+    {
+      name: "too deep",
+      query:
+        "{ route(routeId: 1) { trips { stops { station { parentStation { parentStation { id } } } } } } }",
+      limits: { maxDepth: 4 },
+      message: /nested deeper than 4 levels/,
+    },
+    {
+      name: "too costly",
+      query: `{ ${ROUTES_SELECTION} }`,
+      limits: { maxCost: 100 },
+      message: /estimated cost \d+ exceeds the limit of 100/,
+    },
+    {
+      name: "too many tokens",
+      query: `{ ${"__typename ".repeat(300)} }`,
+      limits: { maxTokens: 200 },
+      message: /more than 200 tokens/,
+    },
+  ];
+  for (const { name, query, limits, message } of refusals) {
+    test(`refuses a query with ${name}`, () => {
+      const caps = { ...DEFAULT_QUERY_LIMITS, ...limits };
+      let errors: readonly { message: string }[];
+      try {
+        errors = validateWithLimits(
+          schema,
+          parseWithLimits(query, caps),
+          caps,
+          {},
+        );
+      } catch (error) {
+        errors = [error as Error];
+      }
+      assert.equal(errors.length, 1, JSON.stringify(errors));
+      assert.match(errors[0].message, message);
+    });
+  }
+});
+
+describe("query limits over HTTP", () => {
+  let srv: TestServer;
+  let token: string;
+  before(async () => {
+    srv = await startTestServer({ env: { GRAPHQL_MAX_ANSWER_BYTES: "2048" } });
+    token = (await srv.signIn(ANA)).idToken;
+  });
+  after(() => srv.close());
+
+  const post = (body: string): Promise<Response> =>
+    fetch(`${srv.url}/graphql`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        accept: "application/graphql-response+json",
+        authorization: `Bearer ${token}`,
+      },
+      body,
+    });
+
+  test("queries of 1,000 and 100 aliases are refused at once with a small answer", async () => {
+    await post(JSON.stringify({ query: "{ __typename }" }));
+    // 1,000 aliases exceed the body cap, 100 the document caps.
+    for (const [count, status] of [
+      [1000, 413],
+      [100, 400],
+    ]) {
+      const body = JSON.stringify({ query: aliasedRoutes(count) });
+      const started = performance.now();
+      const response = await post(body);
+      const text = await response.text();
+      const elapsed = performance.now() - started;
+      assert.equal(response.status, status, `${count} aliases`);
+      assert.ok(elapsed < 50, `${count} aliases took ${elapsed.toFixed(1)} ms`);
+      assert.ok(text.length < 1000, `answer of ${text.length} characters`);
+      const answer = JSON.parse(text) as {
+        data?: unknown;
+        errors: { message: string; extensions: { code: string } }[];
+      };
+      assert.equal(answer.data, undefined);
+      assert.match(answer.errors[0].message, /larger than|aliases|tokens/);
+      assert.equal(answer.errors[0].extensions.code, "QUERY_LIMIT");
+    }
+  });
+
+  test("a 20,000-deep query gets a clear refusal", async () => {
+    const deep = `${"{a".repeat(20000)}${"}".repeat(20000)}`;
+    const response = await post(JSON.stringify({ query: deep }));
+    const answer = (await response.json()) as { errors: { message: string }[] };
+    assert.equal(response.status, 400);
+    assert.match(answer.errors[0].message, /more than \d+ tokens/);
+  });
+
+  test("a batch is refused with a clear message", async () => {
+    const query = JSON.stringify({ query: "{ __typename }" });
+    const response = await post(`[${query},${query}]`);
+    const answer = (await response.json()) as { errors: { message: string }[] };
+    assert.equal(response.status, 400);
+    assert.match(answer.errors[0].message, /Batched requests/);
+  });
+
+  test("an answer over the size cap is replaced by an error", async () => {
+    const small = await post(JSON.stringify({ query: "{ __typename }" }));
+    assert.equal(small.status, 200);
+    const response = await post(
+      JSON.stringify({ query: "{ routes { id longName } }" }),
+    );
+    const text = await response.text();
+    assert.ok(text.length < 2048);
+    assert.match(text, /larger than 2048 bytes/);
+  });
+});
