@@ -4,9 +4,15 @@ import {
   useImperativeHandle,
   useMemo,
   useRef,
+  useState,
 } from "react";
-import { StyleSheet } from "react-native";
-import MapView, { PROVIDER_GOOGLE, type Region } from "react-native-maps";
+import { StyleSheet, View } from "react-native";
+import MapView, {
+  Marker,
+  PROVIDER_GOOGLE,
+  type Region,
+  type UserLocationChangeEvent,
+} from "react-native-maps";
 
 import { logger } from "../../domain/logger";
 import {
@@ -18,9 +24,12 @@ import {
 import { mapStyle } from "./mapStyle";
 import { createMarkerCallouts, MarkerCalloutsContext } from "./markerCallouts";
 import { regionToBounds } from "./regionBounds";
-import type { AppMapHandle, AppMapProps, MapRegion } from "./types";
+import type { AppMapHandle, AppMapProps, LatLng, MapRegion } from "./types";
 
 const DEFAULT_ANIMATION_MS = 500;
+// Google draws its own position dot under every marker; ours sits over the stations.
+const USER_DOT_Z_INDEX = 1000;
+const DOT_ANCHOR = { x: 0.5, y: 0.5 };
 // One array for every render, so the map does not restyle itself each time.
 const googleStyle = [...mapStyle];
 
@@ -58,6 +67,17 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
     const callouts = useMemo(createMarkerCallouts, []);
     const isReady = useRef(false);
     const feedArea = useFeedArea();
+    const [userSpot, setUserSpot] = useState<LatLng | null>(null);
+    const onUserLocationChange = (event: UserLocationChangeEvent) => {
+      const spot = event.nativeEvent.coordinate;
+      if (!spot) return;
+      setUserSpot((current) =>
+        current?.latitude === spot.latitude &&
+        current.longitude === spot.longitude
+          ? current
+          : { latitude: spot.latitude, longitude: spot.longitude },
+      );
+    };
     // Google keeps the camera within the feed's area (with a margin) once both are known.
     const keepToFeed = () => {
       const map = mapRef.current;
@@ -150,8 +170,22 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
             onRegionChangeComplete?.(settled);
           }}
           onPress={onPress ? () => onPress() : undefined}
+          onUserLocationChange={
+            showsUserLocation ? onUserLocationChange : undefined
+          }
         >
           {children}
+          {showsUserLocation && userSpot ? (
+            <Marker
+              testID="map-user-location"
+              coordinate={userSpot}
+              anchor={DOT_ANCHOR}
+              zIndex={USER_DOT_Z_INDEX}
+              tracksViewChanges={false}
+            >
+              <View style={styles.userDot} />
+            </Marker>
+          ) : null}
         </MapView>
       </MarkerCalloutsContext.Provider>
     );
@@ -160,4 +194,12 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
 
 const styles = StyleSheet.create({
   map: { flex: 1 },
+  userDot: {
+    width: 16,
+    height: 16,
+    borderRadius: 8,
+    borderWidth: 3,
+    borderColor: "#FFFFFF",
+    backgroundColor: "#4285F4",
+  },
 });

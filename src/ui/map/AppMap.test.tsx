@@ -140,4 +140,26 @@ describe("AppMap on the phones", () => {
     expect(onDeselect).toHaveBeenCalledTimes(1);
     expect(screen.getByText("P")).toBeTruthy();
   });
+
+  it("draws the rider's dot over the station markers once the map has a position", () => {
+    render(
+      <AppMap testID="map" showsUserLocation>
+        <MapMarker testID="station" coordinate={first} zIndex={3} />
+      </AppMap>,
+    );
+    expect(screen.queryByTestId("map-user-location")).toBeNull();
+    act(() => {
+      fireEvent(screen.getByTestId("map"), "userLocationChange", {
+        nativeEvent: { coordinate: { latitude: 6.25, longitude: -75.57 } },
+      });
+    });
+    const dot = screen.getByTestId("map-user-location");
+    expect(dot.props.coordinate).toEqual({
+      latitude: 6.25,
+      longitude: -75.57,
+    });
+    expect(dot.props.zIndex).toBeGreaterThan(
+      screen.getByTestId("station").props.zIndex,
+    );
+  });
 });
