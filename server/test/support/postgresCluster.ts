@@ -65,8 +65,10 @@ export async function startPostgresCluster(): Promise<PostgresCluster | null> {
   const isRoot = process.getuid?.() === 0;
   const asOwner = (command: string, args: string[]) =>
     isRoot
-      ? execFileAsync("runuser", ["-u", "nobody", "--", command, ...args])
-      : execFileAsync(command, args);
+      ? execFileAsync("runuser", ["-u", "nobody", "--", command, ...args], {
+          cwd: dir,
+        })
+      : execFileAsync(command, args, { cwd: dir });
   if (isRoot) {
     const nobody = await execFileAsync("id", ["-u", "nobody"]);
     const group = await execFileAsync("id", ["-g", "nobody"]);
