@@ -94,6 +94,15 @@ for (const kind of KINDS) {
       );
       const { uid: other } = await user(store, "bruno.diaz@example.com");
       assert.deepEqual(await store.listPreferences(other), []);
+      // Writes of one key at once (two instances, two phones): one row stays.
+      const written = await Promise.all(
+        ["1", "2", "3", "4", "5", "6"].map((value) =>
+          store.setPreference(other, "user_area", value),
+        ),
+      );
+      const rows = await store.listPreferences(other);
+      assert.equal(rows.length, 1);
+      assert.ok(written.every((row) => row.id === rows[0].id));
     });
 
     test("follows are enabled, disabled and enabled again; the cap counts every record", async () => {
