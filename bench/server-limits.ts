@@ -312,7 +312,7 @@ async function main(): Promise<void> {
     if (sections.has("3"))
       await linesSection(server, bearer, typename, seconds);
   } finally {
-    store.close();
+    await store.close();
     server.child.kill("SIGTERM");
     await new Promise((resolve) => server.child.once("exit", resolve));
     rmSync(dataDir, { recursive: true, force: true });

@@ -15,7 +15,7 @@ export type AnalyticsEvent = {
   receivedAt: number;
 };
 export type AnalyticsStore = {
-  insertAnalyticsEvents(events: AnalyticsEvent[]): void;
+  insertAnalyticsEvents(events: AnalyticsEvent[]): Promise<void>;
 };
 
 function cleanParams(raw: unknown): Record<string, unknown> {
@@ -75,7 +75,7 @@ export async function handleAnalyticsRequest(
     }
     return { name, params: cleanParams(params), receivedAt };
   });
-  if (cleaned.length > 0) deps.store.insertAnalyticsEvents(cleaned);
+  if (cleaned.length > 0) await deps.store.insertAnalyticsEvents(cleaned);
   sendEmpty(res, 204);
   return true;
 }

@@ -21,7 +21,7 @@ import {
   type GraphQLHandler,
 } from "./http/createGraphQLHandler";
 import { HttpError, readBody } from "./http/readBody";
-import { sendEmpty, sendError } from "./http/send";
+import { sendEmpty, sendError, sendJson } from "./http/send";
 import { serveLogo, serveWebBuild } from "./http/serveStatic";
 import { servePage } from "./http/servePage";
 import { serveImages } from "./http/serveImages";
@@ -42,6 +42,7 @@ import type { Feed } from "./feed/feedTypes";
 import { createLiveVehicles, type LiveVehicles } from "./live";
 import { handlePushRequest, type PushStore } from "./push";
 import { createYarvelSchema } from "./schema";
+import { openPgStore } from "./pgStore";
 import { openStore, type Store } from "./store";
 import { createBaseMap } from "./tiles/createBaseMap";
 import { handleTileRequest, type TileDeps } from "./tiles/handleTileRequest";
@@ -73,9 +74,13 @@ export type ServerDeps = {
   /** The base map's tiles; without them /tiles answers 404. */
   tiles?: TileDeps;
   /** The lines a user follows; given, the lines answer is shared by every rider. */
-  favouritesOf?: (uid: string) => Set<number>;
+  favouritesOf?: (uid: string) => Promise<Set<number>>;
+  /** Awaited before listening (the database's migrations). */
+  ready?: () => Promise<void>;
+  /** For /readyz: whether the database answers now. */
+  isDatabaseReachable?: () => Promise<boolean>;
   /** Runs after the transports are closed (live timers, database). */
-  onClose?: () => void;
+  onClose?: () => void | Promise<void>;
 };
 
 export type YarvelServer = {
@@ -118,8 +123,8 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     accounts: deps.accounts,
     now: deps.now,
   });
-  const isKnownUser = (uid: string): boolean =>
-    store.getUserByUid(uid) !== null;
+  const isKnownUser = async (uid: string): Promise<boolean> =>
+    (await store.getUserByUid(uid)) !== null;
   const graphql = createGraphQLHandler({
     schema: deps.schema,
     tokens,
@@ -151,6 +156,31 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
   ): Promise<void> {
     const url = new URL(req.url ?? "/", "http://localhost");
     if (applyCors(req, res, settings.corsOrigins)) return;
+
+    // For load balancers: the process answers; the instance can serve riders.
+    if (url.pathname === "/healthz") {
+      sendJson(res, 200, { status: "ok" }, API_HEADERS);
+      return;
+    }
+    if (url.pathname === "/readyz") {
+      const isDatabaseUp = deps.isDatabaseReachable
+        ? await deps.isDatabaseReachable()
+        : true;
+      // The feed is loaded before this server exists; closing takes it away.
+      const isFeedLoaded = closing === null;
+      const isReady = isDatabaseUp && isFeedLoaded;
+      sendJson(
+        res,
+        isReady ? 200 : 503,
+        {
+          status: isReady ? "ok" : "unavailable",
+          feed: isFeedLoaded ? "loaded" : "closing",
+          database: isDatabaseUp ? "reachable" : "unreachable",
+        },
+        API_HEADERS,
+      );
+      return;
+    }
 
     if (url.pathname === "/graphql") {
       let body: string | null;
@@ -272,8 +302,9 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     identity,
     graphql,
     subscriptions,
-    listen: () =>
-      new Promise((resolve, reject) => {
+    listen: async () => {
+      await deps.ready?.();
+      return new Promise((resolve, reject) => {
         const onError = (error: Error): void => reject(error);
         httpServer.once("error", onError);
         httpServer.listen(settings.port, settings.host, () => {
@@ -287,7 +318,8 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
             `http://${host.includes(":") ? `[${host}]` : host}:${address.port}`,
           );
         });
-      }),
+      });
+    },
     close: () => {
       closing ??= (async () => {
         await subscriptions.close();
@@ -299,7 +331,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
           httpServer.close(() => resolve());
           httpServer.closeAllConnections();
         });
-        deps.onClose?.();
+        await deps.onClose?.();
       })();
       return closing;
     },
@@ -321,7 +353,13 @@ export function createServer(
   opts: { feed?: Feed; now?: () => number; log?: ServerLog } = {},
 ): CreatedServer {
   const feed = opts.feed ?? loadFeed(settings.gtfsDir);
-  const store = openStore(settings.dataDir);
+  const store = settings.databaseUrl
+    ? openPgStore(settings.databaseUrl, {
+        poolSize: settings.databasePoolSize,
+        onError: (error) =>
+          (opts.log ?? defaultLog)("warn", "Database connection lost", error),
+      })
+    : openStore(settings.dataDir);
   const clock = opts.now;
   const nowDate = clock ? () => new Date(clock()) : undefined;
   let live: LiveVehicles | null = null;
@@ -346,18 +384,20 @@ export function createServer(
       tiles: baseMap.tiles,
       accounts: accountsOf(feed),
       favouritesOf: (uid) => favouriteRouteIds(store, uid),
+      ready: () => store.ready(),
+      isDatabaseReachable: () => store.isReachable(),
       now: opts.now,
       log: opts.log,
       onClose: () => {
         activeLive.close();
         baseMap.close();
-        store.close();
+        return store.close();
       },
     });
     return { ...server, feed, feedLoadMs: feed.loadMs, store };
   } catch (error) {
     live?.close();
-    store.close();
+    void store.close();
     throw error;
   }
 }

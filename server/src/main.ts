@@ -15,6 +15,7 @@ async function main(): Promise<void> {
     `  GraphQL ${url}/graphql, subscriptions ${url.replace(/^http/, "ws")}/graphql/subs`,
   );
   console.log(`  Web app from ${settings.webDir}`);
+  console.log(`  Rider data in ${server.store.where}`);
   console.log("Demo accounts (sign in from the browser pop-up):");
   for (const account of server.identity.accounts)
     console.log(`  ${account.displayName} <${account.email}>`);

@@ -7,8 +7,8 @@ import { sendEmpty, sendJson } from "./http/send";
 const TOPIC = /^[A-Za-z0-9\-_.~%]{1,900}$/;
 
 export type PushStore = {
-  addPushTopic(uid: string, topic: string): void;
-  removePushTopic(uid: string, topic: string): void;
+  addPushTopic(uid: string, topic: string): Promise<void>;
+  removePushTopic(uid: string, topic: string): Promise<void>;
 };
 
 export type PushDeps = {
@@ -53,8 +53,8 @@ export async function handlePushRequest(
       'topic must be 1 to 900 characters of "A-Za-z0-9-_.~%"',
     );
   }
-  if (isSubscribe) deps.store.addPushTopic(auth.uid, topic);
-  else deps.store.removePushTopic(auth.uid, topic);
+  if (isSubscribe) await deps.store.addPushTopic(auth.uid, topic);
+  else await deps.store.removePushTopic(auth.uid, topic);
   sendEmpty(res, 204);
   return true;
 }

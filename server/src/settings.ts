@@ -24,6 +24,10 @@ export type Settings = {
   ws: SocketLimits;
   /** Entities one user may follow. */
   maxFollowsPerUser: number;
+  /** PostgreSQL instead of SQLite in dataDir; several instances share it. */
+  databaseUrl: string | null;
+  /** Connections of this instance's pool. */
+  databasePoolSize: number;
 };
 
 export type SocketLimits = {
@@ -104,6 +108,15 @@ export function readSettings(env: Env = process.env): Settings {
   if (secret !== undefined && secret !== "" && secret.length < 16) {
     throw new Error("IDENTITY_SECRET must be at least 16 characters long");
   }
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error("DATABASE_URL must be a postgres:// URL");
+  // A key generated here would be unknown to the other instances: their
+  // tokens would fail on this one, and this one's on theirs.
+  if (databaseUrl && (secret === undefined || secret === ""))
+    throw new Error(
+      "DATABASE_URL is set but IDENTITY_SECRET is not: every instance on one database must sign tokens with the same secret. Set IDENTITY_SECRET (at least 16 characters) to the same value on all of them",
+    );
   return {
     port: intSetting(env, "PORT", 4000, 0, 65535),
     host: textSetting(env, "HOST", "0.0.0.0"),
@@ -223,5 +236,7 @@ export function readSettings(env: Env = process.env): Settings {
       1,
       1_000_000,
     ),
+    databaseUrl,
+    databasePoolSize: intSetting(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
   };
 }

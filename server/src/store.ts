@@ -29,17 +29,30 @@ export type AnalyticsEventRow = {
   receivedAt: number;
 };
 
+/**
+ * Everything riders write. Two implementations: SQLite in DATA_DIR (one
+ * machine) and PostgreSQL (several instances); callers never see which.
+ */
 export type Store = {
-  readonly file: string;
+  /** Where the data lives, for the start-up log (never a password). */
+  readonly where: string;
+  /** Resolves once the schema is in place; rejects when it cannot be. */
+  ready(): Promise<void>;
+  /** Whether the database answers right now (readiness checks). */
+  isReachable(): Promise<boolean>;
   upsertUserByEmail(user: {
     email: string;
     displayName: string | null;
     photoUrl: string | null;
-  }): UserRow;
-  getUserByUid(uid: string): UserRow | null;
-  listPreferences(uid: string): PreferenceRow[];
-  setPreference(uid: string, key: string, value: string): PreferenceRow;
-  listUserAlerts(uid: string): UserAlertRow[];
+  }): Promise<UserRow>;
+  getUserByUid(uid: string): Promise<UserRow | null>;
+  listPreferences(uid: string): Promise<PreferenceRow[]>;
+  setPreference(
+    uid: string,
+    key: string,
+    value: string,
+  ): Promise<PreferenceRow>;
+  listUserAlerts(uid: string): Promise<UserAlertRow[]>;
   /**
    * Enables (or re-enables) the user's alert for an entity; null when it would
    * be a new record beyond maxRecords for that user.
@@ -49,33 +62,39 @@ export type Store = {
     entityType: string,
     entityId: number,
     maxRecords?: number,
-  ): UserAlertRow | null;
+  ): Promise<UserAlertRow | null>;
   /** Disables it; null when the user never had one. */
   disableUserAlert(
     uid: string,
     entityType: string,
     entityId: number,
-  ): UserAlertRow | null;
-  /** Stores a refresh token of a family (the chain of one sign-in). */
+  ): Promise<UserAlertRow | null>;
+  /**
+   * Stores a refresh token of a family (the chain of one sign-in); born
+   * revoked when its family already is, whatever the order of the two.
+   */
   saveRefreshToken(
     tokenHash: string,
     uid: string,
     expiresAt: number,
     family: string,
-  ): void;
+  ): Promise<void>;
   /**
    * Marks a live token used in one statement, so that exactly one of several
    * concurrent callers (in any process) gets it. Spending one that was already
    * used revokes its whole family: the chain was stolen. Null when refused.
    */
-  consumeRefreshToken(tokenHash: string, now: number): SpentRefreshToken | null;
+  consumeRefreshToken(
+    tokenHash: string,
+    now: number,
+  ): Promise<SpentRefreshToken | null>;
   /** Revokes the token's whole family (sign-out). */
-  revokeRefreshToken(tokenHash: string): void;
-  addPushTopic(uid: string, topic: string): void;
-  removePushTopic(uid: string, topic: string): void;
-  listPushTopics(uid: string): string[];
-  insertAnalyticsEvents(events: AnalyticsEventRow[]): void;
-  close(): void;
+  revokeRefreshToken(tokenHash: string): Promise<void>;
+  addPushTopic(uid: string, topic: string): Promise<void>;
+  removePushTopic(uid: string, topic: string): Promise<void>;
+  listPushTopics(uid: string): Promise<string[]>;
+  insertAnalyticsEvents(events: AnalyticsEventRow[]): Promise<void>;
+  close(): Promise<void>;
 };
 
 const SCHEMA = `
@@ -229,7 +248,8 @@ export function openStore(dataDir: string): Store {
     "UPDATE user_alerts SET is_enable = 0 WHERE id = ?",
   );
   const insertToken = db.prepare(
-    "INSERT OR REPLACE INTO refresh_tokens (token_hash, uid, expires_at, revoked, family, used) VALUES (?, ?, ?, 0, ?, 0)",
+    `INSERT OR REPLACE INTO refresh_tokens (token_hash, uid, expires_at, revoked, family, used)
+     VALUES (?, ?, ?, EXISTS (SELECT 1 FROM refresh_tokens WHERE family = ? AND revoked = 1), ?, 0)`,
   );
   const spendToken = db.prepare<
     [string, number],
@@ -306,19 +326,23 @@ export function openStore(dataDir: string): Store {
 
   let isOpen = true;
   return {
-    file,
-    upsertUserByEmail: (user) => upsertUserByEmail(user),
-    getUserByUid(uid) {
+    where: file,
+    ready: async () => undefined,
+    async isReachable() {
+      return isOpen && db.prepare("SELECT 1").get() !== undefined;
+    },
+    upsertUserByEmail: async (user) => upsertUserByEmail(user),
+    async getUserByUid(uid) {
       const row = userByUid.get(uid);
       return row ? toUser(row) : null;
     },
-    listPreferences: (uid) => preferences.all(uid),
-    setPreference(uid, key, value) {
+    listPreferences: async (uid) => preferences.all(uid),
+    async setPreference(uid, key, value) {
       upsertPreference.run(uid, key, value);
       return preference.get(uid, key)!;
     },
-    listUserAlerts: (uid) => alerts.all(uid).map(toAlert),
-    enableUserAlert(
+    listUserAlerts: async (uid) => alerts.all(uid).map(toAlert),
+    async enableUserAlert(
       uid,
       entityType,
       entityId,
@@ -327,33 +351,33 @@ export function openStore(dataDir: string): Store {
       // IMMEDIATE: another process on the same folder cannot count in between.
       return enableAlert.immediate(uid, entityType, entityId, maxRecords);
     },
-    disableUserAlert(uid, entityType, entityId) {
+    async disableUserAlert(uid, entityType, entityId) {
       const row = alert.get(uid, entityType, entityId);
       if (!row) return null;
       disableAlert.run(row.id);
       return { ...toAlert(row), isEnable: false };
     },
-    saveRefreshToken(tokenHash, uid, expiresAt, family) {
-      insertToken.run(tokenHash, uid, expiresAt, family);
+    async saveRefreshToken(tokenHash, uid, expiresAt, family) {
+      insertToken.run(tokenHash, uid, expiresAt, family, family);
     },
-    consumeRefreshToken(tokenHash, now) {
+    async consumeRefreshToken(tokenHash, now) {
       const spent = spendToken.get(tokenHash, now);
       if (spent) return { uid: spent.uid, family: spent.family ?? tokenHash };
       if (usedFamily.get(tokenHash)) revokeFamily.run(tokenHash);
       return null;
     },
-    revokeRefreshToken(tokenHash) {
+    async revokeRefreshToken(tokenHash) {
       revokeFamily.run(tokenHash);
     },
-    addPushTopic(uid, topic) {
+    async addPushTopic(uid, topic) {
       addTopic.run(uid, topic);
     },
-    removePushTopic(uid, topic) {
+    async removePushTopic(uid, topic) {
       removeTopic.run(uid, topic);
     },
-    listPushTopics: (uid) => topics.all(uid).map((row) => row.topic),
-    insertAnalyticsEvents: (events) => insertEvents(events),
-    close() {
+    listPushTopics: async (uid) => topics.all(uid).map((row) => row.topic),
+    insertAnalyticsEvents: async (events) => insertEvents(events),
+    async close() {
       if (!isOpen) return;
       isOpen = false;
       db.close();

@@ -24,7 +24,7 @@ export type InProcessBackend = {
   signIn(
     email: string,
   ): Promise<{ uid: string; idToken: string; expirationTime: string }>;
-  close(): void;
+  close(): Promise<void>;
 };
 
 let cachedFeed: Feed | null = null;
@@ -59,7 +59,7 @@ export async function createInProcessBackend(
   const handle = createGraphQLHandler({
     schema: createYarvelSchema({ feed, store, live }),
     tokens,
-    isKnownUser: (uid) => store.getUserByUid(uid) !== null,
+    isKnownUser: async (uid) => (await store.getUserByUid(uid)) !== null,
     limits: settings.queryLimits,
   });
   let isClosed = false;
@@ -90,11 +90,11 @@ export async function createInProcessBackend(
         expirationTime: result.expirationTime,
       };
     },
-    close() {
+    async close() {
       if (isClosed) return;
       isClosed = true;
       live.close();
-      store.close();
+      await store.close();
       if (tempDataDir) rmSync(tempDataDir, { recursive: true, force: true });
     },
   };

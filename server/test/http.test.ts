@@ -378,7 +378,7 @@ describe("push topics and analytics", () => {
         JSON.stringify(topic),
       );
     }
-    assert.deepEqual(srv.server.store.listPushTopics(uid), [
+    assert.deepEqual(await srv.server.store.listPushTopics(uid), [
       "development_ROUTE_3",
     ]);
   });

@@ -398,7 +398,7 @@ describe("refresh token reuse", () => {
       assert.equal(doubles, 0, "tokens spent twice");
       assert.equal(lost, 0, "tokens spent by neither");
     } finally {
-      store.close();
+      await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -145,7 +145,7 @@ test("the subscription field of the schema streams the same lists", async () => 
     assert.equal(live.activeCount(), 0);
   } finally {
     live.close();
-    store.close();
+    await store.close();
     rmSync(dir, { recursive: true });
   }
 });

@@ -485,7 +485,7 @@ describe("planner on the demo city", () => {
       }
     } finally {
       live.close();
-      store.close();
+      await store.close();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -30,9 +30,14 @@ function backend(feed: Feed, dataDir?: string, maxFollows?: number) {
   const store = openStore(dir);
   const live = createLiveVehicles(feed, { intervalMs: 60_000, now });
   const schema = createYarvelSchema({ feed, store, live, now, maxFollows });
-  const signIn = (email: string): { uid: string } => ({
-    uid: store.upsertUserByEmail({ email, displayName: email, photoUrl: null })
-      .uid,
+  const signIn = async (email: string): Promise<{ uid: string }> => ({
+    uid: (
+      await store.upsertUserByEmail({
+        email,
+        displayName: email,
+        photoUrl: null,
+      })
+    ).uid,
   });
   async function run(
     operationName: string,
@@ -67,11 +72,11 @@ function backend(feed: Feed, dataDir?: string, maxFollows?: number) {
 
 const ids = (items: { id: string }[]): string[] => items.map((item) => item.id);
 
-describe("on the fixture feed", () => {
+describe("on the fixture feed", async () => {
   const feed = loadFeed(path.join(paths.server, "test/fixtures/mini"), { now });
   const { run, data, signIn, store, dir } = backend(feed);
-  const ana = signIn("ana.rios@example.com");
-  const bruno = signIn("bruno.diaz@example.com");
+  const ana = await signIn("ana.rios@example.com");
+  const bruno = await signIn("bruno.diaz@example.com");
 
   test("a user's record and preferences are answered to that user only", async () => {
     const own = await data("UserQuery", { uuid: ana.uid }, ana);
@@ -96,7 +101,7 @@ describe("on the fixture feed", () => {
     }
     const anonymous = await run("UserQuery", { uuid: ana.uid });
     assert.match(anonymous.errors?.[0]?.message ?? "", /^UNAUTHENTICATED/);
-    assert.deepEqual(store.listPreferences(bruno.uid), []);
+    assert.deepEqual(await store.listPreferences(bruno.uid), []);
   });
 
   test("preferences are stored when valid and refused otherwise", async () => {
@@ -279,7 +284,7 @@ describe("on the fixture feed", () => {
       { id: "0", isEnable: false },
     );
 
-    store.close();
+    await store.close();
     const reopened = backend(feed, dir);
     try {
       const again = await reopened.data(
@@ -296,15 +301,15 @@ describe("on the fixture feed", () => {
       const prefs = await reopened.data("UserQuery", { uuid: ana.uid }, ana);
       assert.equal(prefs.user.preferences[0].preferenceValue, "2");
     } finally {
-      reopened.store.close();
+      await reopened.store.close();
     }
   });
 });
 
-describe("on the fixture feed, read only", () => {
+describe("on the fixture feed, read only", async () => {
   const feed = loadFeed(path.join(paths.server, "test/fixtures/mini"), { now });
   const { run, data, signIn } = backend(feed);
-  const ana = signIn("ana.rios@example.com");
+  const ana = await signIn("ana.rios@example.com");
 
   test("a line has one trip per direction with its shape and ordered stops", async () => {
     const { route } = await data("RouteQuery", { routeId: 1 }, ana);
@@ -465,10 +470,10 @@ describe("on the fixture feed, read only", () => {
   });
 });
 
-describe("on the demo city", () => {
+describe("on the demo city", async () => {
   const feed = loadFeed(paths.data, { now });
   const { data, signIn } = backend(feed);
-  const ana = signIn("ana.rios@example.com");
+  const ana = await signIn("ana.rios@example.com");
 
   test("every operation of the app answers with real data", async () => {
     const { routes } = await data(
@@ -572,7 +577,7 @@ describe("follows", () => {
   const { data, run, signIn } = backend(feed, undefined, 3);
 
   test("AREA and CITY ids are checked against the feed: 0 for an unknown one", async () => {
-    const user = signIn("ana.rios@example.com");
+    const user = await signIn("ana.rios@example.com");
     const cases: [string, number, boolean][] = [
       ["AREA", 2, true],
       ["AREA", 2147483647, false],
@@ -592,7 +597,7 @@ describe("follows", () => {
   });
 
   test("one user follows at most the configured number of entities", async () => {
-    const user = signIn("bruno.diaz@example.com");
+    const user = await signIn("bruno.diaz@example.com");
     for (const id of [1, 2, 3])
       assert.ok(
         (await data("CreateUserAlert", { type: "ROUTE", id }, user))
@@ -606,7 +611,7 @@ describe("follows", () => {
       (await data("CreateUserAlert", { type: "ROUTE", id: 2 }, user))
         .setUserAlert > 0,
     );
-    const other = signIn("carla.mejia@example.com");
+    const other = await signIn("carla.mejia@example.com");
     assert.ok(
       (await data("CreateUserAlert", { type: "ROUTE", id: 4 }, other))
         .setUserAlert > 0,

@@ -44,7 +44,7 @@ function headerValue(
 export async function authenticate(
   tokens: TokenService,
   authorization: string | undefined,
-  isKnownUser: (uid: string) => boolean,
+  isKnownUser: (uid: string) => Promise<boolean>,
 ): Promise<AuthResult> {
   if (!authorization || authorization.trim() === "")
     return { error: "missing bearer token" };
@@ -53,7 +53,8 @@ export async function authenticate(
     return { error: "the authorization header is not a bearer token" };
   try {
     const user = await tokens.verifyIdToken(match[1]);
-    if (!isKnownUser(user.uid)) return { error: "the token's user is unknown" };
+    if (!(await isKnownUser(user.uid)))
+      return { error: "the token's user is unknown" };
     return { uid: user.uid };
   } catch (error) {
     if (error instanceof TokenError)
@@ -160,13 +161,13 @@ function requestErrorStatus(contentType: string | undefined): number {
 export function createGraphQLHandler(opts: {
   schema: GraphQLSchema;
   tokens: TokenService;
-  isKnownUser?: (uid: string) => boolean;
+  isKnownUser?: (uid: string) => Promise<boolean>;
   onError?: (error: unknown) => void;
   limits?: QueryLimits;
   /** Answers built once for every rider (the lines), when given. */
   shared?: SharedAnswers;
 }): GraphQLHandler {
-  const isKnownUser = opts.isKnownUser ?? (() => true);
+  const isKnownUser = opts.isKnownUser ?? (async () => true);
   const limits = opts.limits ?? DEFAULT_QUERY_LIMITS;
   const shared = opts.shared;
   const queryOf = new WeakMap<DocumentNode, string>();
@@ -232,7 +233,7 @@ export function createGraphQLHandler(opts: {
       ? acceptedType(headerValue(request.headers, "accept"))
       : null;
     if (shared && posted && type) {
-      const body = shared.lookup(
+      const body = await shared.lookup(
         posted.query,
         posted.operationName,
         posted.variables,

@@ -25,7 +25,7 @@ export type SharedAnswers = {
     operationName: string | null | undefined,
     variables: unknown,
     uid: string,
-  ): string | null;
+  ): Promise<string | null>;
   /** Runs an operation; shareable ones once per key and freshness window. */
   execute(
     args: ExecutionArgs,
@@ -124,7 +124,7 @@ function fill(template: Template, favourites: Set<number>): string {
  * rider's favourites written in per request.
  */
 export function createSharedAnswers(opts: {
-  favouritesOf: (uid: string) => Set<number>;
+  favouritesOf: (uid: string) => Promise<Set<number>>;
   now: () => number;
   freshMs: number;
 }): SharedAnswers {
@@ -140,10 +140,10 @@ export function createSharedAnswers(opts: {
     Math.abs(opts.now() - template.builtAt) < opts.freshMs;
 
   return {
-    lookup(query, operationName, variables, uid) {
+    async lookup(query, operationName, variables, uid) {
       const template = templates.get(keyOf(query, operationName, variables));
       if (!template || !isFresh(template)) return null;
-      return fill(template, opts.favouritesOf(uid));
+      return fill(template, await opts.favouritesOf(uid));
     },
     async execute(args, query, uid) {
       const variables = (args.variableValues ?? {}) as Record<string, unknown>;
@@ -165,7 +165,7 @@ export function createSharedAnswers(opts: {
       const kept = templates.get(key);
       if (kept && isFresh(kept))
         return JSON.parse(
-          fill(kept, opts.favouritesOf(uid)),
+          fill(kept, await opts.favouritesOf(uid)),
         ) as ExecutionResult;
       const marks: { path: readonly (string | number)[]; routeId: number }[] =
         [];
@@ -186,7 +186,7 @@ export function createSharedAnswers(opts: {
         template,
       );
       return JSON.parse(
-        fill(template, opts.favouritesOf(uid)),
+        fill(template, await opts.favouritesOf(uid)),
       ) as ExecutionResult;
     },
   };

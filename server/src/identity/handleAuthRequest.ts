@@ -159,7 +159,7 @@ export async function handleAuthRequest(
     }
     case "POST /auth/revoke": {
       const body = await readJsonObject(req, BODY_LIMIT);
-      deps.identity.revoke(requireText(body, "refreshToken"));
+      await deps.identity.revoke(requireText(body, "refreshToken"));
       sendEmpty(res, 204);
       return true;
     }

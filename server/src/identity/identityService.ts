@@ -26,19 +26,19 @@ export type IdentityStore = {
     email: string;
     displayName: string | null;
     photoUrl: string | null;
-  }): StoredUser;
-  getUserByUid(uid: string): StoredUser | null;
+  }): Promise<StoredUser>;
+  getUserByUid(uid: string): Promise<StoredUser | null>;
   saveRefreshToken(
     tokenHash: string,
     uid: string,
     expiresAt: number,
     family: string,
-  ): void;
+  ): Promise<void>;
   consumeRefreshToken(
     tokenHash: string,
     now: number,
-  ): { uid: string; family: string } | null;
-  revokeRefreshToken(tokenHash: string): void;
+  ): Promise<{ uid: string; family: string } | null>;
+  revokeRefreshToken(tokenHash: string): Promise<void>;
 };
 
 export type SignInResult = {
@@ -56,7 +56,7 @@ export type IdentityService = {
     nonce?: string | null,
   ): Promise<SignInResult>;
   refresh(refreshToken: string): Promise<SignInResult>;
-  revoke(refreshToken: string): void;
+  revoke(refreshToken: string): Promise<void>;
   /** Direct sign-in of a demo account (in-process tests, benchmark). */
   signInAccount(email: string): Promise<SignInResult>;
 };
@@ -88,7 +88,7 @@ export function createIdentityService(opts: {
     family: string = randomBytes(16).toString("base64url"),
   ): Promise<SignInResult> {
     const refreshToken = randomBytes(32).toString("base64url");
-    store.saveRefreshToken(
+    await store.saveRefreshToken(
       hashRefreshToken(refreshToken),
       user.uid,
       now() + REFRESH_TTL_MS,
@@ -108,7 +108,7 @@ export function createIdentityService(opts: {
   }
 
   async function signInAs(account: GoogleAccount): Promise<SignInResult> {
-    const user = store.upsertUserByEmail({
+    const user = await store.upsertUserByEmail({
       email: account.email,
       displayName: account.displayName,
       photoUrl: account.photoUrl,
@@ -130,7 +130,7 @@ export function createIdentityService(opts: {
 
     async refresh(refreshToken) {
       // Rotation: each refresh token is good for one refresh.
-      const spent = store.consumeRefreshToken(
+      const spent = await store.consumeRefreshToken(
         hashRefreshToken(refreshToken),
         now(),
       );
@@ -140,7 +140,7 @@ export function createIdentityService(opts: {
           "the refresh token is unknown, used, revoked or expired",
         );
       }
-      const user = store.getUserByUid(spent.uid);
+      const user = await store.getUserByUid(spent.uid);
       if (!user)
         throw new TokenError(
           "INVALID_REFRESH_TOKEN",
@@ -149,8 +149,8 @@ export function createIdentityService(opts: {
       return issueFor(user, spent.family);
     },
 
-    revoke(refreshToken) {
-      store.revokeRefreshToken(hashRefreshToken(refreshToken));
+    async revoke(refreshToken) {
+      await store.revokeRefreshToken(hashRefreshToken(refreshToken));
     },
 
     async signInAccount(email) {

@@ -162,15 +162,18 @@ export function createNetworkResolvers(
             (route) => hasServiceOn(feed, route.id, at) === wanted,
           );
         }
-        if (args.onlyUserFav) {
-          const favs = favourites(ctx);
-          candidates = candidates.filter((route) => favs.has(route.id));
-        }
-        return candidates.sort(
-          (a, b) =>
-            agencyOrder(a) - agencyOrder(b) ||
-            a.agencyId - b.agencyId ||
-            routeOrder.get(a.id)! - routeOrder.get(b.id)!,
+        const sorted = (routes: FeedRoute[]): FeedRoute[] =>
+          routes.sort(
+            (a, b) =>
+              agencyOrder(a) - agencyOrder(b) ||
+              a.agencyId - b.agencyId ||
+              routeOrder.get(a.id)! - routeOrder.get(b.id)!,
+          );
+        // Synchronous unless the store is asked: shared answers need that.
+        if (!args.onlyUserFav) return sorted(candidates);
+        const chosen = candidates;
+        return favourites(ctx).then((favs) =>
+          sorted(chosen.filter((route) => favs.has(route.id))),
         );
       },
       route(_: unknown, args: { routeId: number }) {
@@ -231,7 +234,9 @@ export function createNetworkResolvers(
           ctx.favouriteMarks.mark(responsePathAsArray(info.path), route.id);
           return false;
         }
-        return ctx?.uid ? favourites(ctx).has(route.id) : false;
+        return ctx?.uid
+          ? favourites(ctx).then((favs) => favs.has(route.id))
+          : false;
       },
       alerts: (route: FeedRoute, args: { status?: AlertStatusFilter | null }) =>
         selectAlerts(feed, args.status ?? "ACTIVE", route, now().getTime()),

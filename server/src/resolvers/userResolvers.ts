@@ -10,20 +10,19 @@ import {
 } from "./resolverContext";
 
 /** Route ids the caller follows (enabled ROUTE alerts), cached per request. */
-export type FavouriteLookup = (ctx: YarvelContext) => Set<number>;
+export type FavouriteLookup = (ctx: YarvelContext) => Promise<Set<number>>;
 
 const MAX_PREFERENCE_CHARS = 500;
 
 type UserAlertArgs = { entityId: number; entityType: string };
 
 /** The lines a user follows: enabled ROUTE alerts. */
-export function favouriteRouteIds(
+export async function favouriteRouteIds(
   store: Pick<Store, "listUserAlerts">,
   uid: string,
-): Set<number> {
+): Promise<Set<number>> {
   return new Set(
-    store
-      .listUserAlerts(uid)
+    (await store.listUserAlerts(uid))
       .filter((alert) => alert.isEnable && alert.entityType === "ROUTE")
       .map((alert) => alert.entityId),
   );
@@ -33,10 +32,11 @@ export function createFavouriteLookup({ store }: ResolverDeps): {
   lookup: FavouriteLookup;
   forget(ctx: YarvelContext): void;
 } {
-  const cache = new WeakMap<YarvelContext, Set<number>>();
+  // One read per request, shared by every isFav of the answer.
+  const cache = new WeakMap<YarvelContext, Promise<Set<number>>>();
   return {
     lookup(ctx) {
-      if (!ctx?.uid) return new Set();
+      if (!ctx?.uid) return Promise.resolve(new Set());
       let found = cache.get(ctx);
       if (!found) {
         found = favouriteRouteIds(store, ctx.uid);
@@ -77,11 +77,11 @@ export function createUserResolvers(
   }
 
   /** Stored values over the catalogue's defaults, in catalogue order. */
-  function preferencesOf(
+  async function preferencesOf(
     uid: string,
-  ): { preferenceKey: string; preferenceValue: string }[] {
+  ): Promise<{ preferenceKey: string; preferenceValue: string }[]> {
     const stored = new Map(
-      store.listPreferences(uid).map((row) => [row.key, row.value]),
+      (await store.listPreferences(uid)).map((row) => [row.key, row.value]),
     );
     const result = feed.preferences.map((definition) => ({
       preferenceKey: definition.key,
@@ -131,7 +131,7 @@ export function createUserResolvers(
     }
   }
 
-  function signedInUser(uid: string): UserRow | null {
+  function signedInUser(uid: string): Promise<UserRow | null> {
     return store.getUserByUid(uid);
   }
 
@@ -148,7 +148,7 @@ export function createUserResolvers(
         return signedInUser(uid);
       },
       preferences: () => feed.preferences,
-      userPreferenceList(
+      async userPreferenceList(
         _: unknown,
         args: { paramType: string; paramValue: string },
         ctx: YarvelContext,
@@ -156,11 +156,11 @@ export function createUserResolvers(
         if (args.paramType !== "UUID")
           throw badInput("userPreferenceList: paramType must be UUID");
         const uid = requireOwner(ctx, args.paramValue);
-        return signedInUser(uid) ? preferencesOf(uid) : [];
+        return (await signedInUser(uid)) ? preferencesOf(uid) : [];
       },
     },
     Mutation: {
-      setUserPreference(
+      async setUserPreference(
         _: unknown,
         args: {
           setPreferenceData: {
@@ -171,27 +171,31 @@ export function createUserResolvers(
         ctx: YarvelContext,
       ) {
         const uid = requireOwner(ctx, args.setPreferenceData.uuid);
-        if (!signedInUser(uid)) throw badInput("Usuario desconocido");
+        if (!(await signedInUser(uid))) throw badInput("Usuario desconocido");
         const { preferenceKey, preferenceValue } =
           args.setPreferenceData.preference;
         checkPreference(preferenceKey, preferenceValue);
-        const row = store.setPreference(uid, preferenceKey, preferenceValue);
+        const row = await store.setPreference(
+          uid,
+          preferenceKey,
+          preferenceValue,
+        );
         return {
           preferenceId: String(row.id),
           preferenceKey: row.key,
           preferenceValue: row.value,
         };
       },
-      setUserAlert(
+      async setUserAlert(
         _: unknown,
         args: { setAlertData: UserAlertArgs },
         ctx: YarvelContext,
       ) {
         const uid = requireUid(ctx);
-        if (!signedInUser(uid)) throw badInput("Usuario desconocido");
+        if (!(await signedInUser(uid))) throw badInput("Usuario desconocido");
         const { entityType, entityId } = args.setAlertData;
         if (!entityExists(entityType, entityId)) return 0;
-        const row = store.enableUserAlert(
+        const row = await store.enableUserAlert(
           uid,
           entityType,
           entityId,
@@ -204,14 +208,14 @@ export function createUserResolvers(
         forgetFavourites(ctx);
         return row.id;
       },
-      disableUserAlert(
+      async disableUserAlert(
         _: unknown,
         args: { disableAlertData: UserAlertArgs },
         ctx: YarvelContext,
       ) {
         const uid = requireUid(ctx);
         const { entityType, entityId } = args.disableAlertData;
-        const row = store.disableUserAlert(uid, entityType, entityId);
+        const row = await store.disableUserAlert(uid, entityType, entityId);
         forgetFavourites(ctx);
         // Never followed: it is off all the same; id 0 marks that no record exists.
         if (!row)

@@ -31,5 +31,5 @@ for (const token of tokens) {
     wins.push(false);
   }
 }
-store.close();
+await store.close();
 process.stdout.write(JSON.stringify(wins));
