@@ -67,6 +67,13 @@ class IdRegistry {
     if (/^\d{1,9}$/.test(value)) return Number(value);
     return this.synthetic.get(value) ?? null;
   }
+
+  /** The feed's own text of a number this registry gave out. */
+  textOf(id: number): string {
+    if (id >= SYNTHETIC_ID_BASE)
+      for (const [text, found] of this.synthetic) if (found === id) return text;
+    return String(id);
+  }
 }
 
 function readNumber(
@@ -372,6 +379,11 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
       );
   }
   const timezone = feedTimezone || firstAgency.timezone;
+  const language = (
+    (feedInfo && feedInfo.rows.length > 0
+      ? columns(feedInfo, [])(feedInfo.rows[0], "feed_lang")
+      : "") || columns(agencyTable, [])(agencyTable.rows[0], "agency_lang")
+  ).toLowerCase();
 
   const propertyTable = readTable(dir, "agency_properties.txt", false);
   if (propertyTable) {
@@ -896,6 +908,13 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
   return {
     dir,
     timezone,
+    language,
+    ids: {
+      agencies: agencyIds,
+      stops: stopIds,
+      routes: routeIds,
+      trips: tripIds,
+    },
     agencies,
     stations,
     routes,
