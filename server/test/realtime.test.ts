@@ -1,0 +1,259 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { createServer, type IncomingHttpHeaders } from "node:http";
+import type { AddressInfo } from "node:net";
+import path from "node:path";
+import { loadFeed } from "../src/feed/loadFeed";
+import {
+  createLiveVehicles,
+  type LiveMessage,
+  type TripLiveLocation,
+} from "../src/live";
+import { paths } from "../src/paths";
+import { createPolledSource } from "../src/realtime/vehicleSource";
+
+const feed = loadFeed(path.join(paths.server, "test/fixtures/mini"), {
+  now: () => new Date("2026-12-23T15:30:00Z"),
+});
+const fixture = (name: string): Buffer =>
+  readFileSync(path.join(paths.server, "test/fixtures/gtfs-rt", name));
+
+type Answer =
+  | { kind: "bytes"; body: Buffer; etag: string }
+  | { kind: "status"; status: number }
+  | { kind: "silence" };
+
+/** A local feed server whose answer the test changes as it goes. */
+async function startFeedServer() {
+  let answer: Answer = { kind: "status", status: 404 };
+  const requests: IncomingHttpHeaders[] = [];
+  const server = createServer((req, res) => {
+    requests.push(req.headers);
+    if (answer.kind === "silence") return;
+    if (answer.kind === "status") {
+      res.writeHead(answer.status).end("boom");
+      return;
+    }
+    if (req.headers["if-none-match"] === answer.etag) {
+      res.writeHead(304).end();
+      return;
+    }
+    res
+      .writeHead(200, {
+        "content-type": "application/x-protobuf",
+        etag: answer.etag,
+      })
+      .end(answer.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/vehicle-positions?key=secret-in-url`,
+    requests,
+    answer(next: Answer) {
+      answer = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** The next message, which must come well before the next tick. */
+function nextSoon(
+  iterator: AsyncIterableIterator<LiveMessage>,
+): Promise<LiveMessage> {
+  return Promise.race([
+    iterator.next().then((result) => result.value as LiveMessage),
+    new Promise<never>((_, reject) =>
+      setTimeout(
+        () => reject(new Error("no message came with the poll")),
+        2000,
+      ).unref(),
+    ),
+  ]);
+}
+
+type Seen = [string, string, number, number, number, string, string];
+const seen = (message: LiveMessage | TripLiveLocation | undefined): Seen[] =>
+  (
+    (message && "tripLiveLocations" in message
+      ? message.tripLiveLocations
+      : message
+    )?.locations ?? []
+  ).map((item) => [
+    item.vehicle.id,
+    item.vehicle.plate,
+    item.location.latitude,
+    item.location.longitude,
+    item.heading,
+    item.locationDate,
+    item.vehicle.properties
+      .map((p) => `${p.propertyKey}=${p.propertyValue}`)
+      .join(","),
+  ]);
+
+test("feed vehicles reach their trip's subscribers, survive failures and go stale", async () => {
+  const feedServer = await startFeedServer();
+  let clock = Date.parse("2026-12-23T13:15:10Z");
+  const logs: string[] = [];
+  const source = createPolledSource(feed, {
+    source: feedServer.url,
+    headers: { "x-api-key": "k-123456" },
+    intervalMs: 60_000,
+    timeoutMs: 300,
+    maxAgeMs: 300_000,
+    log: (message) => logs.push(message),
+    now: () => clock,
+  });
+  // Ticks far apart: anything that arrives sooner came with the poll.
+  const live = createLiveVehicles(feed, {
+    intervalMs: 60_000,
+    now: () => new Date(clock),
+    source,
+  });
+  try {
+    const outbound = live.subscribe(1001);
+    const inbound = live.subscribe(1003);
+    assert.deepEqual(seen(await nextSoon(outbound)), []);
+    await inbound.next();
+
+    feedServer.answer({
+      kind: "bytes",
+      body: fixture("mini-vehicles.pb"),
+      etag: '"v1"',
+    });
+    await source.poller.pollOnce();
+    const first: Seen[] = [
+      [
+        "501",
+        "ABC123",
+        4.6071,
+        -74.0802,
+        15,
+        "2026-12-23 13:14:30",
+        "plataforma_elevadora=Y",
+      ],
+    ];
+    // Matched by trip_id; the hour-old 503 of trip 1002 is left out.
+    assert.deepEqual(seen(await nextSoon(outbound)), first);
+    // Matched by route, direction and start; no label: the plate stands in.
+    assert.deepEqual(seen(await nextSoon(inbound)), [
+      [
+        "502",
+        "XYZ789",
+        4.6102,
+        -74.0799,
+        180,
+        "2026-12-23 13:14:50",
+        "plataforma_elevadora=N",
+      ],
+    ]);
+    const everyTrip = [...feed.trips.keys()].flatMap((id) =>
+      live.locationsAt(id, clock)!.locations.map((item) => item.vehicle.id),
+    );
+    assert.ok(!everyTrip.includes("777"), "an unknown trip's vehicle is shown");
+    assert.equal(feedServer.requests.at(-1)!["x-api-key"], "k-123456");
+
+    // Unchanged feed: a conditional request, nothing new.
+    await source.poller.pollOnce();
+    assert.equal(feedServer.requests.at(-1)!["if-none-match"], '"v1"');
+    assert.deepEqual(seen(live.locationsAt(1001, clock)!), first);
+
+    for (const broken of [
+      { kind: "status", status: 500 },
+      {
+        kind: "bytes",
+        body: Buffer.from("<html>not a feed</html>"),
+        etag: '"junk"',
+      },
+      { kind: "silence" },
+    ] satisfies Answer[]) {
+      feedServer.answer(broken);
+      await source.poller.pollOnce();
+      assert.deepEqual(
+        seen(live.locationsAt(1001, clock)!),
+        first,
+        broken.kind,
+      );
+    }
+    assert.equal(logs.length, 1, "one line per failure streak");
+    assert.match(logs[0], /HTTP 500/);
+    assert.doesNotMatch(logs.join("\n"), /k-123456|secret-in-url/);
+
+    feedServer.answer({
+      kind: "bytes",
+      body: fixture("mini-vehicles-later.pb"),
+      etag: '"v2"',
+    });
+    await source.poller.pollOnce();
+    assert.equal(logs.length, 2);
+    assert.deepEqual(seen(await nextSoon(outbound)), [
+      [
+        "501",
+        "ABC123",
+        4.6093,
+        -74.0801,
+        20,
+        "2026-12-23 13:15:50",
+        "plataforma_elevadora=Y",
+      ],
+    ]);
+
+    clock = Date.parse("2026-12-23T13:15:50Z") + 300_001;
+    assert.deepEqual(seen(live.locationsAt(1001, clock)!), []);
+    assert.equal(live.hasVehicles(1), false);
+  } finally {
+    live.close();
+    await feedServer.close();
+  }
+});
+
+test("a feed file is read again only when it changes", async () => {
+  const { mkdtempSync, writeFileSync, rmSync, utimesSync } =
+    await import("node:fs");
+  const os = await import("node:os");
+  const dir = mkdtempSync(path.join(os.tmpdir(), "yarvel-rt-"));
+  const file = path.join(dir, "vehicles.pb");
+  writeFileSync(file, fixture("mini-vehicles.pb"));
+  const clock = Date.parse("2026-12-23T13:15:10Z");
+  let updates = 0;
+  const source = createPolledSource(feed, {
+    source: file,
+    headers: {},
+    intervalMs: 60_000,
+    timeoutMs: 300,
+    maxAgeMs: 300_000,
+    log: () => undefined,
+    now: () => clock,
+  });
+  source.onUpdate(() => {
+    updates += 1;
+  });
+  try {
+    await source.poller.pollOnce();
+    await source.poller.pollOnce();
+    assert.equal(updates, 1);
+    assert.deepEqual(
+      source
+        .vehiclesOfRoute(1, clock)
+        .map((v) => v.vehicleId)
+        .sort(),
+      ["501", "502"],
+    );
+    writeFileSync(file, fixture("mini-vehicles-later.pb"));
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    await source.poller.pollOnce();
+    assert.equal(updates, 2);
+    assert.deepEqual(
+      source.vehiclesOfRoute(1, clock).map((v) => v.vehicleId),
+      ["501"],
+    );
+  } finally {
+    source.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
