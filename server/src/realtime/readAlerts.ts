@@ -42,7 +42,7 @@ export const EFFECT_NAMES: Record<number, string> = {
 };
 
 const SEVERITIES: Record<number, { level: string; name: string }> = {
-  [S.UNKNOWN_SEVERITY]: { level: "UNKNOWN_SEVERITY", name: "Desconocida" },
+  [S.UNKNOWN_SEVERITY]: { level: "UNKNOWN_SEVERITY", name: "Sin clasificar" },
   [S.INFO]: { level: "INFO", name: "Informativa" },
   [S.WARNING]: { level: "WARNING", name: "Moderada" },
   [S.SEVERE]: { level: "SEVERE", name: "Grave" },
