@@ -52,13 +52,28 @@ test("the simulator's GTFS-Realtime output decodes with the bindings and reads b
       message.entity.length > 5,
       "the demo city runs a fleet at midday",
     );
-    for (const entity of message.entity) {
-      assert.ok(
-        feed.trips.has(Number(entity.vehicle!.trip!.tripId)),
-        entity.id,
-      );
-      assert.ok(entity.vehicle!.vehicle!.licensePlate, entity.id);
-    }
+    // What the bindings read is what the simulator computed.
+    const expected = createVehicleSimulator(feed).vehiclesAt(MIDDAY);
+    assert.deepEqual(
+      message.entity.map((entity) => [
+        entity.vehicle!.trip!.tripId,
+        entity.vehicle!.vehicle!.id,
+        entity.vehicle!.vehicle!.licensePlate,
+      ]),
+      expected.map((item) => [
+        String(item.trip.id),
+        String(item.vehicle.id),
+        item.vehicle.plate,
+      ]),
+    );
+    // Positions travel as 32-bit floats.
+    message.entity.forEach((entity, i) => {
+      const { position } = entity.vehicle!;
+      const { latitude, longitude, heading } = expected[i];
+      assert.ok(Math.abs(position!.latitude - latitude) < 1e-5, entity.id);
+      assert.ok(Math.abs(position!.longitude - longitude) < 1e-5, entity.id);
+      assert.ok(Math.abs(position!.bearing! - heading) < 1e-3, entity.id);
+    });
 
     await polled.poller.pollOnce();
     const tripIds = message.entity.map((entity) =>
