@@ -1,4 +1,5 @@
 import { createServer } from "./app";
+import { describeSource } from "./realtime/pollFeed";
 import { readSettings } from "./settings";
 
 const SHUTDOWN_LIMIT_MS = 2000;
@@ -15,6 +16,10 @@ async function main(): Promise<void> {
     `  GraphQL ${url}/graphql, subscriptions ${url.replace(/^http/, "ws")}/graphql/subs`,
   );
   console.log(`  Web app from ${settings.webDir}`);
+  const { vehiclesUrl, alertsUrl } = settings.gtfsRt;
+  console.log(
+    `  Live vehicles from ${vehiclesUrl ? describeSource(vehiclesUrl) : "the demo simulator"}; alerts from ${alertsUrl ? describeSource(alertsUrl) : "the GTFS folder"}`,
+  );
   console.log("Demo accounts (sign in from the browser pop-up):");
   for (const account of server.identity.accounts)
     console.log(`  ${account.displayName} <${account.email}>`);

@@ -12,6 +12,7 @@ import {
 } from "../src/live";
 import { paths } from "../src/paths";
 import { createPolledSource } from "../src/realtime/vehicleSource";
+import * as settingsModule from "../src/settings";
 
 const feed = loadFeed(path.join(paths.server, "test/fixtures/mini"), {
   now: () => new Date("2026-12-23T15:30:00Z"),
@@ -256,4 +257,43 @@ test("a feed file is read again only when it changes", async () => {
     source.close();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test("GTFS-Realtime settings: sources, headers, and errors that never echo a header value", () => {
+  const { readSettings } = settingsModule;
+  const defaults = readSettings({}).gtfsRt;
+  assert.deepEqual(
+    [
+      defaults.vehiclesUrl,
+      defaults.alertsUrl,
+      defaults.pollMs,
+      defaults.headers,
+    ],
+    [null, null, 10_000, {}],
+  );
+  const set = readSettings({
+    GTFS_RT_VEHICLES_URL: "https://agency.example/vp?key=1",
+    GTFS_RT_ALERTS_URL: "feeds/alerts.pb",
+    GTFS_RT_HEADERS: '{"X-Api-Key":"s3cret-value"}',
+  }).gtfsRt;
+  assert.equal(set.vehiclesUrl, "https://agency.example/vp?key=1");
+  assert.equal(set.alertsUrl, path.resolve("feeds/alerts.pb"));
+  assert.deepEqual(set.headers, { "x-api-key": "s3cret-value" });
+  const bad: [Record<string, string>, RegExp][] = [
+    [
+      { GTFS_RT_VEHICLES_URL: "ftp://agency.example/vp" },
+      /http\(s\):\/\/ address or a file path/,
+    ],
+    [{ GTFS_RT_HEADERS: "x-api-key: s3cret-value" }, /JSON object/],
+    [{ GTFS_RT_HEADERS: '{"x-api-key":"s3cret-value\\nX: y"}' }, /one line/],
+    [{ GTFS_RT_HEADERS: '{"bad name":"s3cret-value"}' }, /invalid header name/],
+    [{ GTFS_RT_POLL_MS: "0" }, /GTFS_RT_POLL_MS/],
+  ];
+  for (const [env, message] of bad)
+    assert.throws(
+      () => readSettings(env),
+      (error: Error) =>
+        message.test(error.message) && !error.message.includes("s3cret"),
+      JSON.stringify(env),
+    );
 });

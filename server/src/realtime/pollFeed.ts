@@ -113,7 +113,9 @@ export function createFeedPoller(options: FeedPollerOptions): FeedPoller {
           error instanceof Error
             ? error.name === "TimeoutError"
               ? `no answer within ${options.timeoutMs} ms`
-              : error.message
+              : error.cause instanceof Error
+                ? `${error.message}: ${error.cause.message}`
+                : error.message
             : String(error);
         options.log(
           `GTFS-Realtime ${label} failed (${reason}); keeping the last good data`,

@@ -51,6 +51,8 @@ export function createSimulatedSource(feed: Feed): VehicleSource & {
   return {
     encodeAt,
     vehiclesOfRoute(routeId, at) {
+      // The simulator runs only lines with GPS: the rest need no computing.
+      if (!feed.routes.get(routeId)?.hasGps) return [];
       if (!cached || Math.abs(at - cached.at) >= FRESH_MS) {
         const message = decodeFeedMessage(encodeAt(at));
         cached = {
