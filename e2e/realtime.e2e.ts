@@ -91,6 +91,10 @@ describe("an agency's GTFS-Realtime feed", () => {
       "the simulator's vehicles still show",
     );
 
+    // TC2 has no GPS of its own: the feed's car gives it GPS.
+    await page.getByTestId("route-gps-on").waitFor();
+    assert.equal(await page.getByTestId("alert-dialog").count(), 0);
+
     await vehicle.click();
     const callout = page.getByTestId("map-callout");
     await callout.waitFor();

@@ -182,6 +182,8 @@ test("feed vehicles reach their trip's subscribers, survive failures and go stal
       );
     }
     assert.equal(logs.length, 1, "one line per failure streak");
+    // Three failures in a row: the wait has doubled twice.
+    assert.equal(source.poller.nextDelayMs(), 240_000);
     assert.match(logs[0], /HTTP 500/);
     assert.doesNotMatch(logs.join("\n"), /k-123456|secret-in-url/);
 
@@ -192,6 +194,7 @@ test("feed vehicles reach their trip's subscribers, survive failures and go stal
     });
     await source.poller.pollOnce();
     assert.equal(logs.length, 2);
+    assert.equal(source.poller.nextDelayMs(), 60_000);
     assert.deepEqual(seen(await nextSoon(outbound)), [
       [
         "501",

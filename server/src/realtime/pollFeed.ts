@@ -24,6 +24,8 @@ export type FeedPoller = {
   stop(): void;
   /** When bytes were last accepted (epoch ms), or null. */
   lastGoodAt(): number | null;
+  /** The wait before the next scheduled attempt. */
+  nextDelayMs(): number;
 };
 
 const isHttp = (source: string): boolean => /^https?:\/\//i.test(source);
@@ -134,12 +136,14 @@ export function createFeedPoller(options: FeedPollerOptions): FeedPoller {
     return inFlight;
   }
 
+  const nextDelayMs = (): number =>
+    failures === 0
+      ? options.intervalMs
+      : Math.min(maxBackoffMs, options.intervalMs * 2 ** (failures - 1));
+
   function schedule(): void {
     if (!isRunning) return;
-    const delay =
-      failures === 0
-        ? options.intervalMs
-        : Math.min(maxBackoffMs, options.intervalMs * 2 ** (failures - 1));
+    const delay = nextDelayMs();
     timer = setTimeout(() => {
       timer = null;
       void pollOnce().then(schedule);
@@ -160,5 +164,6 @@ export function createFeedPoller(options: FeedPollerOptions): FeedPoller {
       timer = null;
     },
     lastGoodAt: () => goodAt,
+    nextDelayMs,
   };
 }
