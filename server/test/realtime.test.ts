@@ -13,6 +13,8 @@ import {
 import { paths } from "../src/paths";
 import { createPolledSource } from "../src/realtime/vehicleSource";
 import * as settingsModule from "../src/settings";
+import { rt } from "../src/realtime/gtfsRealtime";
+import { createTripMatcher, readVehicles } from "../src/realtime/readVehicles";
 
 const feed = loadFeed(path.join(paths.server, "test/fixtures/mini"), {
   now: () => new Date("2026-12-23T15:30:00Z"),
@@ -299,4 +301,61 @@ test("GTFS-Realtime settings: sources, headers, and errors that never echo a hea
         message.test(error.message) && !error.message.includes("s3cret"),
       JSON.stringify(env),
     );
+});
+
+test("trip matching by id or by line, direction and start; a repeated vehicle keeps its newest report", () => {
+  const matcher = createTripMatcher(feed);
+  const cases: [string, Record<string, unknown>, number | null][] = [
+    ["known trip_id", { tripId: "1002" }, 1002],
+    [
+      "unknown trip_id, known start",
+      { tripId: "x", routeId: "1", directionId: 1, startTime: "08:00:00" },
+      1003,
+    ],
+    ["start without direction", { routeId: "1", startTime: "10:00:00" }, 1002],
+    [
+      "wrong direction",
+      { routeId: "1", directionId: 1, startTime: "10:00:00" },
+      null,
+    ],
+    [
+      "a date the service skips",
+      { routeId: "3", startTime: "07:00:00", startDate: "20200106" },
+      null,
+    ],
+    [
+      "a date the service runs",
+      { routeId: "3", startTime: "07:00:00", startDate: "20200105" },
+      3001,
+    ],
+    ["line only", { routeId: "1" }, null],
+  ];
+  for (const [name, descriptor, expected] of cases)
+    assert.equal(matcher.match(descriptor)?.id ?? null, expected, name);
+
+  const report = (seconds: number, latitude: number) => ({
+    id: `e${seconds}`,
+    vehicle: {
+      trip: { tripId: "1001" },
+      vehicle: { id: "501" },
+      position: { latitude, longitude: -74.08 },
+      timestamp: seconds,
+    },
+  });
+  const message = rt.FeedMessage.decode(
+    rt.FeedMessage.encode(
+      rt.FeedMessage.fromObject({
+        header: { gtfsRealtimeVersion: "2.0" },
+        entity: [report(200, 4.61), report(100, 4.6), report(300, 4.612)],
+      }),
+    ).finish(),
+  );
+  assert.deepEqual(
+    readVehicles(matcher, message, 0).map((v) => [
+      v.vehicleId,
+      v.latitude,
+      v.timestamp,
+    ]),
+    [["501", 4.612, 300_000]],
+  );
 });

@@ -101,6 +101,8 @@ export function readVehicles(
 ): FeedVehiclePosition[] {
   const headerSeconds = toNumber(message.header?.timestamp);
   const found: FeedVehiclePosition[] = [];
+  // A vehicle reported twice (some feeds repeat entities) keeps its newest report.
+  const byVehicle = new Map<string, number>();
   for (const entity of message.entity) {
     const vehicle = entity.vehicle;
     if (!vehicle || entity.isDeleted || !vehicle.position || !vehicle.trip)
@@ -112,7 +114,7 @@ export function readVehicles(
     const seconds = toNumber(vehicle.timestamp) || headerSeconds;
     const descriptor = vehicle.vehicle;
     const vehicleId = descriptor?.id || descriptor?.label || entity.id;
-    found.push({
+    const report: FeedVehiclePosition = {
       tripId: trip.id,
       routeId: trip.routeId,
       directionId: trip.directionId,
@@ -124,7 +126,14 @@ export function readVehicles(
       longitude: round5(longitude),
       heading: Number.isFinite(bearing) ? round1(bearing ?? 0) : 0,
       timestamp: seconds ? seconds * 1000 : receivedAt,
-    });
+    };
+    const earlier = byVehicle.get(vehicleId);
+    if (earlier === undefined) {
+      byVehicle.set(vehicleId, found.length);
+      found.push(report);
+    } else if (found[earlier].timestamp <= report.timestamp) {
+      found[earlier] = report;
+    }
   }
   return found;
 }
