@@ -359,3 +359,43 @@ test("trip matching by id or by line, direction and start; a repeated vehicle ke
     [["501", 4.612, 300_000]],
   );
 });
+
+test("feeds with text ids: GTFS-Realtime ids find the trips and read back", async () => {
+  const {
+    cpSync,
+    mkdtempSync,
+    readFileSync: read,
+    writeFileSync,
+    rmSync,
+  } = await import("node:fs");
+  const os = await import("node:os");
+  const dir = mkdtempSync(path.join(os.tmpdir(), "yarvel-rt-ids-"));
+  try {
+    cpSync(path.join(paths.server, "test/fixtures/mini"), dir, {
+      recursive: true,
+    });
+    for (const file of ["trips.txt", "stop_times.txt"]) {
+      const text = read(path.join(dir, file), "utf8");
+      writeFileSync(
+        path.join(dir, file),
+        text.replace(/^(.*?)\b(100[1-4])\b/gm, "$1T-$2"),
+      );
+    }
+    const textFeed = loadFeed(dir, {
+      now: () => new Date("2026-12-23T15:30:00Z"),
+    });
+    const ids = ["T-1001", "T-1003", "2001"].map((text) =>
+      textFeed.ids.trips.find(text),
+    );
+    assert.deepEqual(
+      ids.map((id) => textFeed.ids.trips.textOf(id!)),
+      ["T-1001", "T-1003", "2001"],
+    );
+    assert.equal(
+      createTripMatcher(textFeed).match({ tripId: "T-1003" })?.headsign,
+      "Plaza Mayor",
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -70,10 +70,14 @@ class IdRegistry {
 
   /** The feed's own text of a number this registry gave out. */
   textOf(id: number): string {
-    if (id >= SYNTHETIC_ID_BASE)
-      for (const [text, found] of this.synthetic) if (found === id) return text;
-    return String(id);
+    if (id < SYNTHETIC_ID_BASE) return String(id);
+    // Synthetic numbers are handed out in order: the nth text is BASE + n.
+    if (this.texts?.length !== this.synthetic.size)
+      this.texts = [...this.synthetic.keys()];
+    return this.texts[id - SYNTHETIC_ID_BASE] ?? String(id);
   }
+
+  private texts: string[] | null = null;
 }
 
 function readNumber(
