@@ -120,9 +120,11 @@ test("feed vehicles reach their trip's subscribers, survive failures and go stal
   });
   try {
     const outbound = live.subscribe(1001);
+    const twin = live.subscribe(1001);
     const inbound = live.subscribe(1003);
     assert.deepEqual(seen(await nextSoon(outbound)), []);
     await inbound.next();
+    await twin.next();
 
     feedServer.answer({
       kind: "bytes",
@@ -142,7 +144,10 @@ test("feed vehicles reach their trip's subscribers, survive failures and go stal
       ],
     ];
     // Matched by trip_id; the hour-old 503 of trip 1002 is left out.
-    assert.deepEqual(seen(await nextSoon(outbound)), first);
+    const shared = await nextSoon(outbound);
+    assert.deepEqual(seen(shared), first);
+    // One computation per trip: the twin gets the very same message.
+    assert.equal(await nextSoon(twin), shared);
     // Matched by route, direction and start; no label: the plate stands in.
     assert.deepEqual(seen(await nextSoon(inbound)), [
       [
