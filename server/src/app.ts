@@ -40,6 +40,13 @@ import { loadFeed } from "./feed/loadFeed";
 import { paths } from "./paths";
 import type { Feed } from "./feed/feedTypes";
 import { createLiveVehicles, type LiveVehicles } from "./live";
+import { createAlertSource } from "./realtime/alertSource";
+import { encodeAlerts } from "./realtime/produceFeed";
+import {
+  createPolledSource,
+  createSimulatedSource,
+  type VehicleSource,
+} from "./realtime/vehicleSource";
 import { handlePushRequest, type PushStore } from "./push";
 import { createYarvelSchema } from "./schema";
 import { openPgStore } from "./pgStore";
@@ -81,6 +88,18 @@ export type ServerDeps = {
   isDatabaseReachable?: () => Promise<boolean>;
   /** Runs after the transports are closed (live timers, database). */
   onClose?: () => void | Promise<void>;
+  /** What /gtfs-rt/vehicle-positions and /gtfs-rt/alerts publish. */
+  gtfsRt?: GtfsRtProducer;
+};
+
+export type GtfsRtProducer = {
+  vehiclePositions(at: number): Uint8Array;
+  alerts(at: number): Uint8Array;
+};
+
+const GTFS_RT_PATHS: Record<string, keyof GtfsRtProducer> = {
+  "/gtfs-rt/vehicle-positions": "vehiclePositions",
+  "/gtfs-rt/alerts": "alerts",
 };
 
 export type YarvelServer = {
@@ -257,6 +276,18 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
       (await handleTileRequest(req, res, url.pathname, deps.tiles))
     )
       return;
+    const producerPart = GTFS_RT_PATHS[url.pathname];
+    if (deps.gtfsRt && producerPart) {
+      const bytes = deps.gtfsRt[producerPart]((deps.now ?? Date.now)());
+      res.writeHead(200, {
+        "content-type": "application/x-protobuf",
+        "content-length": bytes.length,
+        "cache-control": "no-cache",
+        ...API_HEADERS,
+      });
+      res.end(req.method === "HEAD" ? undefined : bytes);
+      return;
+    }
     if (servePage(res, url.pathname)) return;
     if (await serveImages(req, res, url.pathname, imagesDir)) return;
     if (url.pathname.startsWith("/logos/")) {
@@ -362,11 +393,43 @@ export function createServer(
     : openStore(settings.dataDir);
   const clock = opts.now;
   const nowDate = clock ? () => new Date(clock()) : undefined;
+  const log = opts.log ?? defaultLog;
+  const rtSettings = settings.gtfsRt;
+  const fetchOptions = {
+    headers: rtSettings.headers,
+    intervalMs: rtSettings.pollMs,
+    timeoutMs: rtSettings.timeoutMs,
+    log: (message: string) => log("warn", message),
+    now: clock,
+  };
+  // The simulator always publishes; the live layer reads it only when no agency feed is set.
+  const simulated = createSimulatedSource(feed);
+  let source: VehicleSource = simulated;
+  let alertSource: { close(): void } | null = null;
   let live: LiveVehicles | null = null;
   try {
+    if (rtSettings.vehiclesUrl) {
+      const polled = createPolledSource(feed, {
+        ...fetchOptions,
+        source: rtSettings.vehiclesUrl,
+        maxAgeMs: rtSettings.vehicleMaxAgeMs,
+      });
+      polled.poller.start();
+      source = polled;
+    }
+    if (rtSettings.alertsUrl) {
+      const alerts = createAlertSource(feed, {
+        ...fetchOptions,
+        source: rtSettings.alertsUrl,
+        maxAgeMs: rtSettings.alertsMaxAgeMs,
+      });
+      alerts.poller.start();
+      alertSource = alerts;
+    }
     live = createLiveVehicles(feed, {
       intervalMs: settings.liveIntervalMs,
       now: nowDate,
+      source,
     });
     const schema = createYarvelSchema({
       feed,
@@ -388,7 +451,12 @@ export function createServer(
       isDatabaseReachable: () => store.isReachable(),
       now: opts.now,
       log: opts.log,
+      gtfsRt: {
+        vehiclePositions: (at) => simulated.encodeAt(at),
+        alerts: (at) => encodeAlerts(feed, feed.alerts, at),
+      },
       onClose: () => {
+        alertSource?.close();
         activeLive.close();
         baseMap.close();
         return store.close();
@@ -396,6 +464,8 @@ export function createServer(
     });
     return { ...server, feed, feedLoadMs: feed.loadMs, store };
   } catch (error) {
+    alertSource?.close();
+    source.close();
     live?.close();
     void store.close();
     throw error;

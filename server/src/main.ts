@@ -1,4 +1,5 @@
 import { createServer } from "./app";
+import { describeSource } from "./realtime/pollFeed";
 import { readSettings } from "./settings";
 
 const SHUTDOWN_LIMIT_MS = 2000;
@@ -16,6 +17,10 @@ async function main(): Promise<void> {
   );
   console.log(`  Web app from ${settings.webDir}`);
   console.log(`  Rider data in ${server.store.where}`);
+  const { vehiclesUrl, alertsUrl } = settings.gtfsRt;
+  console.log(
+    `  Live vehicles from ${vehiclesUrl ? describeSource(vehiclesUrl) : "the demo simulator"}; alerts from ${alertsUrl ? describeSource(alertsUrl) : "the GTFS folder"}`,
+  );
   console.log("Demo accounts (sign in from the browser pop-up):");
   for (const account of server.identity.accounts)
     console.log(`  ${account.displayName} <${account.email}>`);

@@ -28,6 +28,22 @@ export type Settings = {
   databaseUrl: string | null;
   /** Connections of this instance's pool. */
   databasePoolSize: number;
+  gtfsRt: RealtimeSettings;
+};
+
+export type RealtimeSettings = {
+  /** An http(s):// address or a file path; null: the demo simulator. */
+  vehiclesUrl: string | null;
+  /** Null: the alerts of the GTFS folder. */
+  alertsUrl: string | null;
+  pollMs: number;
+  timeoutMs: number;
+  /** Sent with every request (API keys); never logged. */
+  headers: Record<string, string>;
+  /** A vehicle whose last position is older than this disappears. */
+  vehicleMaxAgeMs: number;
+  /** Alerts last fetched longer ago than this are dropped. */
+  alertsMaxAgeMs: number;
 };
 
 export type SocketLimits = {
@@ -101,6 +117,39 @@ function hostList(raw: string): string[] {
         );
       return item;
     });
+}
+
+function urlSetting(env: Env, name: string): string | null {
+  const raw = env[name]?.trim();
+  if (!raw) return null;
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(raw) && !/^https?:\/\//i.test(raw))
+    throw new Error(`${name} must be an http(s):// address or a file path`);
+  return /^https?:\/\//i.test(raw) ? raw : path.resolve(raw);
+}
+
+// Header names as HTTP allows them; values are checked but never echoed.
+function headerSetting(env: Env, name: string): Record<string, string> {
+  const raw = env[name]?.trim();
+  if (!raw) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new Error(`${name} must be a JSON object of header names to values`);
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
+    throw new Error(`${name} must be a JSON object of header names to values`);
+  const headers: Record<string, string> = {};
+  for (const [key, value] of Object.entries(parsed)) {
+    if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(key))
+      throw new Error(`${name} holds an invalid header name "${key}"`);
+    if (typeof value !== "string" || /[\r\n\0]/.test(value))
+      throw new Error(
+        `${name}: the value of "${key}" must be one line of text`,
+      );
+    headers[key.toLowerCase()] = value;
+  }
+  return headers;
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -238,5 +287,16 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     databaseUrl,
     databasePoolSize: intSetting(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
+    gtfsRt: {
+      vehiclesUrl: urlSetting(env, "GTFS_RT_VEHICLES_URL"),
+      alertsUrl: urlSetting(env, "GTFS_RT_ALERTS_URL"),
+      pollMs: intSetting(env, "GTFS_RT_POLL_MS", 10_000, 100, 3600 * 1000),
+      timeoutMs: intSetting(env, "GTFS_RT_TIMEOUT_MS", 10_000, 100, 600_000),
+      headers: headerSetting(env, "GTFS_RT_HEADERS"),
+      vehicleMaxAgeMs:
+        intSetting(env, "GTFS_RT_VEHICLE_MAX_AGE_S", 300, 1, 86_400) * 1000,
+      alertsMaxAgeMs:
+        intSetting(env, "GTFS_RT_ALERTS_MAX_AGE_S", 3600, 1, 7 * 86_400) * 1000,
+    },
   };
 }

@@ -96,6 +96,8 @@ export type FeedAlert = {
   createdAt: number;
   expiresAt: number | null;
   entities: { entityType: string; entityId: number }[];
+  /** When given (live alerts), the alert is active only inside one of them; null ends are open. */
+  activePeriods?: { start: number | null; end: number | null }[];
 };
 
 export type FeedPreference = {
@@ -118,9 +120,23 @@ export type FeedVehicle = {
 
 export type DemoUser = { email: string; displayName: string; photoUrl: string };
 
+/** The feed's own id texts against the numbers the app uses. */
+export type IdLookup = {
+  find(text: string): number | null;
+  textOf(id: number): string;
+};
+
 export type Feed = {
   dir: string;
   timezone: string;
+  /** feed_lang (else agency_lang) in lower case, "" when not given. */
+  language: string;
+  ids: {
+    agencies: IdLookup;
+    stops: IdLookup;
+    routes: IdLookup;
+    trips: IdLookup;
+  };
   agencies: Map<number, FeedAgency>;
   stations: Map<number, FeedStation>;
   routes: Map<number, FeedRoute>;

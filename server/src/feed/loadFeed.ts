@@ -67,6 +67,17 @@ class IdRegistry {
     if (/^\d{1,9}$/.test(value)) return Number(value);
     return this.synthetic.get(value) ?? null;
   }
+
+  /** The feed's own text of a number this registry gave out. */
+  textOf(id: number): string {
+    if (id < SYNTHETIC_ID_BASE) return String(id);
+    // Synthetic numbers are handed out in order: the nth text is BASE + n.
+    if (this.texts?.length !== this.synthetic.size)
+      this.texts = [...this.synthetic.keys()];
+    return this.texts[id - SYNTHETIC_ID_BASE] ?? String(id);
+  }
+
+  private texts: string[] | null = null;
 }
 
 function readNumber(
@@ -372,6 +383,11 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
       );
   }
   const timezone = feedTimezone || firstAgency.timezone;
+  const language = (
+    (feedInfo && feedInfo.rows.length > 0
+      ? columns(feedInfo, [])(feedInfo.rows[0], "feed_lang")
+      : "") || columns(agencyTable, [])(agencyTable.rows[0], "agency_lang")
+  ).toLowerCase();
 
   const propertyTable = readTable(dir, "agency_properties.txt", false);
   if (propertyTable) {
@@ -896,6 +912,13 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
   return {
     dir,
     timezone,
+    language,
+    ids: {
+      agencies: agencyIds,
+      stops: stopIds,
+      routes: routeIds,
+      trips: tripIds,
+    },
     agencies,
     stations,
     routes,

@@ -5,6 +5,12 @@ import { asEnum, type ResolverDeps } from "./resolverContext";
 export type AlertStatusFilter = "ACTIVE" | "ALL" | "EXPIRED" | "UNRECOGNIZED";
 
 export function isAlertActive(alert: FeedAlert, at: number): boolean {
+  if (alert.activePeriods && alert.activePeriods.length > 0)
+    return alert.activePeriods.some(
+      (period) =>
+        (period.start === null || period.start <= at) &&
+        (period.end === null || period.end > at),
+    );
   return alert.expiresAt === null || alert.expiresAt > at;
 }
 

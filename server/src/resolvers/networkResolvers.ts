@@ -55,7 +55,7 @@ function checkPoint(latitude: number, longitude: number): void {
 }
 
 export function createNetworkResolvers(
-  { feed, now }: ResolverDeps,
+  { feed, now, live }: ResolverDeps,
   favourites: FavouriteLookup,
 ) {
   const wktByGeometry = new Map<string, string>();
@@ -246,8 +246,10 @@ export function createNetworkResolvers(
     },
     Trip: {
       id: (trip: FeedTrip) => String(trip.id),
+      // A line shows GPS while its agency's feed reports vehicles on it.
       gpsAvailable: (trip: FeedTrip) =>
-        feed.routes.get(trip.routeId)?.hasGps ?? false,
+        (feed.routes.get(trip.routeId)?.hasGps ?? false) ||
+        live.hasVehicles(trip.routeId),
       name: (trip: FeedTrip) => trip.shortName || trip.headsign,
       displayName: (trip: FeedTrip) => trip.displayName,
       geometry: (trip: FeedTrip) => geometryOf(trip),

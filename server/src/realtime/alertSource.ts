@@ -1,0 +1,49 @@
+import type { Feed } from "../feed/feedTypes";
+import { decodeFeedMessage } from "./gtfsRealtime";
+import { createFeedPoller, type FeedPoller } from "./pollFeed";
+import { createAlertIds, readAlerts } from "./readAlerts";
+
+/**
+ * Polls an agency's Alerts feed and puts its alerts in place of the GTFS
+ * folder's: each good fetch replaces the whole list, so an alert leaving the
+ * feed leaves the app; a list older than maxAgeMs is dropped.
+ */
+export function createAlertSource(
+  feed: Feed,
+  options: {
+    source: string;
+    headers: Record<string, string>;
+    intervalMs: number;
+    timeoutMs: number;
+    maxAgeMs: number;
+    log(message: string): void;
+    now?: () => number;
+  },
+): { poller: FeedPoller; close(): void } {
+  const ids = createAlertIds();
+  // Until the first answer the rider sees no alerts rather than the demo file's.
+  feed.alerts = [];
+  const poller = createFeedPoller({
+    source: options.source,
+    headers: options.headers,
+    intervalMs: options.intervalMs,
+    timeoutMs: options.timeoutMs,
+    log: options.log,
+    now: options.now,
+    onData(bytes, at) {
+      feed.alerts = readAlerts(feed, decodeFeedMessage(bytes), {
+        ids,
+        receivedAt: at,
+      });
+    },
+    onAttempt(at) {
+      const goodAt = poller.lastGoodAt();
+      if (
+        feed.alerts.length > 0 &&
+        (goodAt === null || at - goodAt > options.maxAgeMs)
+      )
+        feed.alerts = [];
+    },
+  });
+  return { poller, close: () => poller.stop() };
+}

@@ -1,0 +1,250 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { copyFileSync, mkdtempSync, rmSync, utimesSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { graphql } from "graphql";
+import type { FeedAlert } from "../src/feed/feedTypes";
+import { loadFeed } from "../src/feed/loadFeed";
+import { createLiveVehicles } from "../src/live";
+import { paths } from "../src/paths";
+import { createAlertSource } from "../src/realtime/alertSource";
+import { decodeFeedMessage, rt } from "../src/realtime/gtfsRealtime";
+import { createAlertIds, readAlerts } from "../src/realtime/readAlerts";
+import { isAlertActive } from "../src/resolvers/alertResolvers";
+import { createYarvelSchema } from "../src/schema";
+import { openStore } from "../src/store";
+
+const miniDir = path.join(paths.server, "test/fixtures/mini");
+const feed = loadFeed(miniDir, { now: () => new Date("2026-12-23T15:30:00Z") });
+const NOW = Date.parse("2026-12-23T13:15:00Z");
+const HOUR = 3600_000;
+
+/** One alert entity through the wire and back into the app's terms. */
+function mapOne(alert: Record<string, unknown>, language = ""): FeedAlert {
+  const bytes = rt.FeedMessage.encode(
+    rt.FeedMessage.fromObject({
+      header: { gtfsRealtimeVersion: "2.0" },
+      entity: [{ id: "a1", alert }],
+    }),
+  ).finish();
+  const [mapped] = readAlerts({ ...feed, language }, decodeFeedMessage(bytes), {
+    ids: createAlertIds(),
+    receivedAt: NOW,
+  });
+  return mapped;
+}
+
+const texts = (...pairs: [string, string | undefined][]) => ({
+  translation: pairs.map(([text, language]) =>
+    language === undefined ? { text } : { text, language },
+  ),
+});
+
+test("alert fields map onto the app's enumerations, entities, periods and texts", () => {
+  const C = rt.Alert.Cause;
+  const E = rt.Alert.Effect;
+  const S = rt.Alert.SeverityLevel;
+  const cases: [
+    string,
+    Record<string, unknown>,
+    Partial<FeedAlert>,
+    string?,
+  ][] = [
+    [
+      "known enumerations",
+      { cause: C.CONSTRUCTION, effect: E.DETOUR, severityLevel: S.WARNING },
+      {
+        cause: "Obras",
+        effect: "Desvío",
+        severityLevel: "WARNING",
+        severityName: "Moderada",
+      },
+    ],
+    [
+      "values the app does not know",
+      { cause: 77, effect: 77, severityLevel: 77 },
+      { cause: "", effect: "", severityLevel: "UNRECOGNIZED" },
+    ],
+    [
+      "no severity said",
+      { effect: E.NO_SERVICE },
+      { effect: "Sin servicio", severityLevel: "UNKNOWN_SEVERITY" },
+    ],
+    [
+      "the feed's own wording of cause and effect wins",
+      {
+        cause: C.OTHER_CAUSE,
+        causeDetail: texts(["Caída de árbol", "es"]),
+        effectDetail: texts(["Cierre parcial", "es"]),
+      },
+      { cause: "Caída de árbol", effect: "Cierre parcial" },
+    ],
+    [
+      "routes, stops, agencies and trips; unknown ids dropped",
+      {
+        informedEntity: [
+          { routeId: "1", stopId: "102" },
+          { agencyId: "20" },
+          { agencyId: "10", routeId: "1" },
+          { trip: { tripId: "2001" } },
+          { routeId: "99" },
+          { stopId: "nowhere" },
+        ],
+      },
+      {
+        entities: [
+          { entityType: "ROUTE", entityId: 1 },
+          { entityType: "STOP", entityId: 102 },
+          { entityType: "AGENCY", entityId: 20 },
+          { entityType: "ROUTE", entityId: 2 },
+        ],
+      },
+    ],
+    [
+      "Spanish first",
+      { headerText: texts(["Closed", "en"], ["Cerrado", "es-CO"]) },
+      { header: "Cerrado" },
+      "en",
+    ],
+    [
+      "then the feed's language",
+      { headerText: texts(["Closed", "en"], ["Fermé", "fr"]) },
+      { header: "Fermé" },
+      "fr",
+    ],
+    [
+      "then the first",
+      {
+        headerText: texts(["Closed", "en"], ["Fermé", "fr"]),
+        descriptionText: texts(["Sans langue", undefined]),
+      },
+      { header: "Closed", description: "Sans langue" },
+      "de",
+    ],
+    [
+      "one closed period",
+      {
+        activePeriod: [
+          { start: (NOW - HOUR) / 1000, end: (NOW + HOUR) / 1000 },
+        ],
+      },
+      { createdAt: NOW - HOUR, expiresAt: NOW + HOUR },
+    ],
+    [
+      "periods open at the end; no start: published when first heard of",
+      {
+        activePeriod: [
+          { end: (NOW + HOUR) / 1000 },
+          { start: (NOW + 2 * HOUR) / 1000 },
+        ],
+      },
+      { createdAt: NOW, expiresAt: null },
+    ],
+  ];
+  for (const [name, alert, expected, language] of cases) {
+    const mapped = mapOne(alert, language);
+    const picked = Object.fromEntries(
+      Object.keys(expected).map((key) => [key, mapped[key as keyof FeedAlert]]),
+    );
+    assert.deepEqual(picked, expected, name);
+  }
+
+  // The active filter follows the periods, gaps included.
+  const periods = mapOne({
+    activePeriod: [
+      { start: (NOW - HOUR) / 1000, end: NOW / 1000 },
+      { start: (NOW + HOUR) / 1000, end: (NOW + 2 * HOUR) / 1000 },
+    ],
+  });
+  const activeAt = [-2, -0.5, 0.5, 1.5, 3].map((hours) =>
+    isAlertActive(periods, NOW + hours * HOUR),
+  );
+  assert.deepEqual(activeAt, [false, true, false, true, false]);
+  assert.equal(isAlertActive(mapOne({}), NOW + 1000 * HOUR), true);
+});
+
+test("the alerts query answers the feed's alerts, and one leaving the feed leaves it", async () => {
+  const own = loadFeed(miniDir, {
+    now: () => new Date("2026-12-23T15:30:00Z"),
+  });
+  const dir = mkdtempSync(path.join(os.tmpdir(), "yarvel-rt-alerts-"));
+  const file = path.join(dir, "alerts.pb");
+  const fixtures = path.join(paths.server, "test/fixtures/gtfs-rt");
+  copyFileSync(path.join(fixtures, "mini-alerts.pb"), file);
+  const store = openStore(dir);
+  let clock = NOW;
+  const now = () => new Date(clock);
+  const live = createLiveVehicles(own, { intervalMs: 60_000, now });
+  const alerts = createAlertSource(own, {
+    source: file,
+    headers: {},
+    intervalMs: 60_000,
+    timeoutMs: 1000,
+    maxAgeMs: 3600_000,
+    log: () => undefined,
+    now: () => clock,
+  });
+  const schema = createYarvelSchema({ feed: own, store, live, now });
+  const ask = async (status: string) => {
+    const result = await graphql({
+      schema,
+      source: `query($status: AlertStatus) { alerts(args: { status: $status }) {
+        id header effect { name } severity { level } alertedEntities { entity entityId } } }`,
+      variableValues: { status },
+      contextValue: { uid: null },
+    });
+    assert.equal(result.errors, undefined);
+    // Plain objects, for deepEqual.
+    return (
+      JSON.parse(JSON.stringify(result.data)) as {
+        alerts: { id: string; header: string }[];
+      }
+    ).alerts;
+  };
+  try {
+    assert.deepEqual(await ask("ALL"), [], "the folder's alerts are replaced");
+    await alerts.poller.pollOnce();
+    const first = await ask("ACTIVE");
+    assert.deepEqual(first.map((alert) => alert.header).sort(), [
+      "Huelga en el metro",
+      "Parada Mercado cerrada",
+    ]);
+    assert.deepEqual(
+      first.find((alert) => alert.header === "Huelga en el metro"),
+      {
+        id: first.find((alert) => alert.header === "Huelga en el metro")!.id,
+        header: "Huelga en el metro",
+        effect: { name: "Sin servicio" },
+        severity: { level: "SEVERE" },
+        alertedEntities: [{ entity: "AGENCY", entityId: "20" }],
+      },
+    );
+    const closureId = first.find(
+      (alert) => alert.header === "Parada Mercado cerrada",
+    )!.id;
+
+    copyFileSync(path.join(fixtures, "mini-alerts-later.pb"), file);
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    clock += 60_000;
+    await alerts.poller.pollOnce();
+    const later = await ask("ALL");
+    assert.deepEqual(
+      later.map((alert) => [alert.id, alert.header]),
+      [[closureId, "Parada Mercado cerrada"]],
+    );
+
+    // The feed goes away: its last list serves until it is too old.
+    rmSync(file);
+    await alerts.poller.pollOnce();
+    assert.equal((await ask("ALL")).length, 1);
+    clock += 3600_001;
+    await alerts.poller.pollOnce();
+    assert.deepEqual(await ask("ALL"), []);
+  } finally {
+    alerts.close();
+    live.close();
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
