@@ -36,6 +36,11 @@ import { RouteStationsListHeader } from "./RouteStationsListHeader";
 import { RouteStopsList } from "./RouteStopsList";
 import { sortStops } from "./sortStops";
 import { toggleTripIndex } from "./toggleTripIndex";
+import {
+  PLAIN_SHEET_ACCESSIBILITY,
+  SheetBackground,
+  SheetHandle,
+} from "../../ui/SheetHandle";
 
 // The map settles its layout first; fitting at once would use the wrong size.
 export const ROUTE_FIT_DELAY_MS = 500;
@@ -246,6 +251,9 @@ export function RouteDetails({ route: navRoute }: Props) {
         snapPoints={SNAP_POINTS}
         enableDynamicSizing={false}
         backgroundStyle={styles.sheet}
+        handleComponent={SheetHandle}
+        backgroundComponent={SheetBackground}
+        {...PLAIN_SHEET_ACCESSIBILITY}
       >
         <RouteStationsListHeader
           route={loadedRoute}

@@ -158,7 +158,8 @@ export function RouteStationsListHeader({
       <Pressable
         onPress={onPressStatus}
         testID="route-status-button"
-        accessibilityLabel="Estado de la línea"
+        // Named by the severity tag it shows.
+        accessibilityHint="Estado de la línea: abre sus alertas"
         accessibilityRole="button"
       >
         <RouteStatusIcon lastAlert={lastAlert} />

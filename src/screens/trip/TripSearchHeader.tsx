@@ -27,7 +27,9 @@ function PointField({ point, placeholder, onPress, testID }: FieldProps) {
       style={styles.field}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={address ? `${placeholder}: ${address}` : placeholder}
+      // With an address the caption and address name the field; a bare label would hide the address.
+      accessibilityLabel={address ? undefined : placeholder}
+      accessibilityHint={`Elegir ${placeholder.toLowerCase()}`}
     >
       {address ? (
         <>
