@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import AxeBuilder from "@axe-core/playwright";
+import { AxeBuilder } from "@axe-core/playwright";
 import {
   accessSync,
   constants,
