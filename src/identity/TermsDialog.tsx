@@ -32,12 +32,14 @@ export function TermsDialog({
       visible={isVisible}
       animationType="fade"
       onRequestClose={onDismiss}
+      accessibilityLabel={TERMS_TITLE}
     >
       <View style={styles.overlay}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onDismiss}
           testID="terms-backdrop"
+          accessibilityRole="button"
           accessibilityLabel="Cerrar términos y condiciones"
         />
         <View

@@ -30,12 +30,19 @@ export function AlertDialog({ title, message, buttons, onClose }: Props) {
 
   return (
     // No fade: the dialog answers Escape only once shown, and a fade would delay that.
-    <Modal transparent visible animationType="none" onRequestClose={dismiss}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={dismiss}
+      accessibilityLabel={title || message}
+    >
       <View style={styles.overlay}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={dismiss}
           testID="alert-backdrop"
+          accessibilityRole="button"
           accessibilityLabel="Cerrar aviso"
         />
         <View

@@ -81,7 +81,8 @@ const TAB_SCREENS = ROUTE_TABS.map((tab) => ({
   component: tabPage(tab),
   options: {
     tabBarLabel: tabLabel(tab),
-    tabBarAccessibilityLabel: tab.accessibilityLabel,
+    // Text tabs are named by their text; only the heart needs a label of its own.
+    tabBarAccessibilityLabel: tab.onlyFavs ? tab.accessibilityLabel : undefined,
     tabBarButtonTestID: `tab-${tab.routeTypeFilter}`,
   },
 }));
