@@ -81,8 +81,7 @@ const TAB_SCREENS = ROUTE_TABS.map((tab) => ({
   component: tabPage(tab),
   options: {
     tabBarLabel: tabLabel(tab),
-    // Text tabs are named by their text; only the heart needs a label of its own.
-    tabBarAccessibilityLabel: tab.onlyFavs ? tab.accessibilityLabel : undefined,
+    tabBarAccessibilityLabel: tab.accessibilityLabel,
     tabBarButtonTestID: `tab-${tab.routeTypeFilter}`,
   },
 }));

@@ -51,6 +51,7 @@ export function TripParamModal({ isVisible, onClose }: Props) {
       animationType="slide"
       presentationStyle="fullScreen"
       onRequestClose={onClose}
+      accessibilityLabel="Preferencias del viaje"
     >
       {isVisible ? <StatusBar barStyle="dark-content" translucent /> : null}
       <SafeAreaView style={styles.page} testID="trip-param-modal">
@@ -103,6 +104,12 @@ export function TripParamModal({ isVisible, onClose }: Props) {
             thumbTintColor={Theme.colors.primary}
             testID="trip-walk-slider"
             accessibilityLabel="Distancia a caminar"
+            accessibilityValue={{
+              min: 500,
+              max: 10000,
+              now: maxWalkDistance,
+              text: walkDistanceLabel(maxWalkDistance),
+            }}
           />
           <Text
             style={styles.distance}
