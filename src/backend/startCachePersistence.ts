@@ -11,8 +11,12 @@ import {
 
 type Needs = Pick<
   Services,
-  "keyValueStore" | "device" | "identity" | "network"
+  "keyValueStore" | "device" | "identity" | "network" | "appState"
 >;
+
+// Saved answers show at once; the screens on show then ask the backend again, this long after
+// the rider is known.
+export const REFRESH_AFTER_RESTORE_MS = 1500;
 
 export type StartedPersistence = {
   // Settles once the saved answers are back in the cache (or there were none to read).
@@ -53,8 +57,18 @@ export function startCachePersistence(
   })();
 
   let wasSignedIn = false;
+  let refreshTimer: ReturnType<typeof setTimeout> | null = null;
   const unsubscribeAuth = services.identity.onAuthStateChanged((user) => {
     if (user) {
+      if (!wasSignedIn && refreshTimer === null) {
+        // Answers of an earlier session may be old: refresh once what shows now.
+        void ready.then(() => {
+          refreshTimer = setTimeout(() => {
+            if (services.network.isOnline())
+              void client.refetchObservableQueries().catch(() => undefined);
+          }, REFRESH_AFTER_RESTORE_MS);
+        });
+      }
       wasSignedIn = true;
       return;
     }
@@ -69,11 +83,18 @@ export function startCachePersistence(
   const unsubscribeNetwork = services.network.onChange((isOnline) => {
     if (isOnline) void client.refetchObservableQueries().catch(() => undefined);
   });
+  // Writes are saved after a short pause; leaving the app saves at once, so a reload or a
+  // kill right after a change does not bring back the state before it.
+  const unsubscribeAppState = services.appState.onChange((state) => {
+    if (state !== "active") void persistence.persist().catch(() => undefined);
+  });
   return {
     ready,
     stop() {
       unsubscribeAuth();
       unsubscribeNetwork();
+      unsubscribeAppState();
+      if (refreshTimer !== null) clearTimeout(refreshTimer);
     },
   };
 }

@@ -58,7 +58,13 @@ function FavouritesLabel({ focused, color }: LabelProps) {
 
 function tabLabel(tab: TabDescriptor) {
   if (tab.onlyFavs) return FavouritesLabel;
-  const TextLabel = () => <Text style={styles.tabLabel}>{tab.display}</Text>;
+  // The tab draws its label twice (focused and not) and cross-fades them; only the focused copy
+  // counts as text, so the tab's name and what it shows stay one and the same.
+  const TextLabel = ({ focused }: LabelProps) => (
+    <Text style={styles.tabLabel} aria-hidden={!focused}>
+      {tab.display}
+    </Text>
+  );
   TextLabel.displayName = `TabLabel(${tab.routeTypeFilter})`;
   return TextLabel;
 }

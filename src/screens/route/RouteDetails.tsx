@@ -35,6 +35,7 @@ import { readRouteShape, shapeLines } from "./readRouteShape";
 import { RouteStationsListHeader } from "./RouteStationsListHeader";
 import { RouteStopsList } from "./RouteStopsList";
 import { sortStops } from "./sortStops";
+import { PositionsNotLive } from "./PositionsNotLive";
 import { toggleTripIndex } from "./toggleTripIndex";
 import {
   PLAIN_SHEET_ACCESSIBILITY,
@@ -246,6 +247,7 @@ export function RouteDetails({ route: navRoute }: Props) {
           />
         </MapButton>
       </View>
+      <PositionsNotLive />
       <BottomSheet
         index={0}
         snapPoints={SNAP_POINTS}

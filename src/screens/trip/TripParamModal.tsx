@@ -104,12 +104,11 @@ export function TripParamModal({ isVisible, onClose }: Props) {
             thumbTintColor={Theme.colors.primary}
             testID="trip-walk-slider"
             accessibilityLabel="Distancia a caminar"
-            accessibilityValue={{
-              min: 500,
-              max: 10000,
-              now: maxWalkDistance,
-              text: walkDistanceLabel(maxWalkDistance),
-            }}
+            // The web slider passes these on to its element, not accessibilityValue.
+            aria-valuemin={500}
+            aria-valuemax={10000}
+            aria-valuenow={maxWalkDistance}
+            aria-valuetext={walkDistanceLabel(maxWalkDistance)}
           />
           <Text
             style={styles.distance}

@@ -13,20 +13,14 @@ type Props = { plan: Plan; index: number; onPress: (plan: Plan) => void };
 export function TripSearchListItem({ plan, index, onPress }: Props) {
   const travel = `${minutesOf(plan.duration)} min`;
   const arrival = `Llegada: ${formatTimeOfDay(plan.endTime)}`;
-  // The name holds the visible texts in order: time, arrival, then the lines of the legs.
-  const lines = plan.legs
-    .map((leg) => leg.routeShortName ?? "")
-    .filter((name) => name !== "")
-    .join(" ");
   return (
     <Pressable
       onPress={() => onPress(plan)}
       style={styles.row}
       testID={`trip-plan-${index}`}
       accessibilityRole="button"
-      accessibilityLabel={[travel, arrival, lines]
-        .filter((part) => part !== "")
-        .join(", ")}
+      // Named by its texts (time, arrival, the legs' lines), as a rider sees it.
+      accessibilityHint="Ver el detalle del viaje"
     >
       <View style={styles.header}>
         <Text style={styles.duration} testID={`trip-plan-${index}-duration`}>
