@@ -25,7 +25,7 @@ export function PositionsNotLive() {
 const styles = StyleSheet.create({
   box: {
     position: "absolute",
-    top: 72,
+    top: 120,
     left: 16,
     right: 16,
     alignItems: "center",
