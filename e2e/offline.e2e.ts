@@ -143,15 +143,27 @@ describe("without a connection", () => {
       .getByTestId(`route-row-${LINE}`)
       .click();
     await page.getByTestId("route-fav-off").waitFor({ timeout: 30_000 });
-    await page.getByTestId("route-fav-button").click();
+    await page.getByTestId("route-fav-button").focus();
+    await page.keyboard.press("Enter");
     const dialog = page.getByTestId("alert-dialog");
     await dialog.waitFor();
+    // The keyboard's focus moves into the dialog, and back to the heart once it closes.
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.getAttribute("data-testid") ===
+        "alert-button-0",
+    );
     assert.match(
       (await dialog.getByTestId("alert-message").textContent()) ?? "",
       /necesita conexión/,
     );
-    await dialog.getByRole("button", { name: "Aceptar" }).click();
+    await page.keyboard.press("Enter");
     await dialog.waitFor({ state: "detached" });
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.getAttribute("data-testid") ===
+        "route-fav-button",
+    );
 
     // Meanwhile the rider follows the line elsewhere: the page learns it once back online.
     await gql(

@@ -27,14 +27,21 @@ export function BackendProvider({ client, children }: Props) {
   const [made] = useState<Made>(() => {
     if (client) return { client, persistence: null };
     const cache = createCache();
+    const savedCache = createCache();
     const theClient = createBackendClient({
       baseUrl: config.backendUrl,
       services,
       cache,
+      savedCache,
     });
     return {
       client: theClient,
-      persistence: startCachePersistence(theClient, cache, services),
+      persistence: startCachePersistence(
+        theClient,
+        cache,
+        savedCache,
+        services,
+      ),
     };
   });
   const [isRestored, setIsRestored] = useState(made.persistence === null);

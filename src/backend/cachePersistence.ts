@@ -16,11 +16,23 @@ export type CachePersistence = {
   purge(): Promise<void>;
 };
 
-/** Saves the client's cache in the app's store (debounced on every write) and reads it back. */
+export type CachePersistenceOptions = {
+  maxSize?: number;
+  // Saves on every write of the cache (debounced); off for a cache that is only read into.
+  isWatching?: boolean;
+  // What is saved, from the cache's contents.
+  merge?: (contents: unknown) => unknown;
+};
+
+/** Saves a cache in the app's store and reads it back. */
 export function createCachePersistence(
   cache: InMemoryCache,
   store: KeyValueStore,
-  maxSize: number = CACHE_MAX_SIZE,
+  {
+    maxSize = CACHE_MAX_SIZE,
+    isWatching = true,
+    merge,
+  }: CachePersistenceOptions = {},
 ): CachePersistence {
   const persistor = new CachePersistor({
     cache,
@@ -32,6 +44,11 @@ export function createCachePersistence(
     key: CACHE_STORE_KEY,
     maxSize,
     debounce: 500,
+    trigger: isWatching ? "write" : false,
+    persistenceMapper: merge
+      ? async (data: string) =>
+          JSON.stringify(merge(JSON.parse(data) as unknown))
+      : undefined,
   });
   return {
     restore: () => persistor.restore(),

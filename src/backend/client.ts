@@ -31,6 +31,8 @@ export type BackendClientOptions = {
   isDevtoolsEnabled?: boolean;
   // The cache to fill (one that is persisted); a fresh one otherwise.
   cache?: InMemoryCache;
+  // Answers of an earlier session, read when the backend cannot be reached.
+  savedCache?: InMemoryCache;
 };
 
 export const APP_ID = "ANDROID_IOS";
@@ -125,14 +127,19 @@ export function createBackendClient(
   );
   const httpLink = new HttpLink({ uri: options.baseUrl, fetch: options.fetch });
   const cache = options.cache ?? createCache();
+  const caches = options.savedCache ? [cache, options.savedCache] : [cache];
   const link = ApolloLink.from([
-    // Outermost: a query answered from the cache while offline is no error to log.
-    createOfflineLink(cache, options.services.network),
     createErrorLink(logger),
     ApolloLink.split(
       ({ query }) => isSubscription(query),
       wsLink,
-      createHeaderLink(options.services).concat(httpLink),
+      // Over HTTP only: a query answered from the cache while offline is no error to log, and
+      // the socket's own reconnecting says nothing about requests.
+      ApolloLink.from([
+        createOfflineLink(caches, options.services.network),
+        createHeaderLink(options.services),
+        httpLink,
+      ]),
     ),
   ]);
   return new ApolloClient({

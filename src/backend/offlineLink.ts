@@ -24,7 +24,7 @@ export function isConnectionFailure(error: unknown): boolean {
  * backend from what the cache already holds, so a screen seen before still shows without an error.
  */
 export function createOfflineLink(
-  cache: ApolloCache,
+  caches: ApolloCache[],
   network: NetworkService,
 ): ApolloLink {
   return new ApolloLink((operation, forward) => {
@@ -38,10 +38,15 @@ export function createOfflineLink(
         if (!isConnectionFailure(error)) return throwError(() => error);
         network.reportFailure();
         if (!isQuery) return throwError(() => error);
-        const saved = cache.readQuery({
-          query: operation.query,
-          variables: operation.variables,
-        });
+        // This session's answers first, then the ones saved before it.
+        const saved = caches
+          .map((cache) =>
+            cache.readQuery({
+              query: operation.query,
+              variables: operation.variables,
+            }),
+          )
+          .find((data) => data !== null);
         return saved ? of({ data: saved }) : throwError(() => error);
       }),
     );

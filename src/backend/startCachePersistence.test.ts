@@ -25,11 +25,9 @@ describe("saved answers", () => {
   ])("a cache that %s", async (_case, length, isKept) => {
     const services = createFakeServices();
     const cache = new InMemoryCache();
-    const persistence = createCachePersistence(
-      cache,
-      services.keyValueStore,
-      1_000,
-    );
+    const persistence = createCachePersistence(cache, services.keyValueStore, {
+      maxSize: 1_000,
+    });
     writeGreeting(cache, "x".repeat(length));
     await persistence.persist();
     const stored = await services.keyValueStore.getItem(CACHE_STORE_KEY);
@@ -50,15 +48,18 @@ describe("saved answers", () => {
       },
     );
     const cache = new InMemoryCache();
+    const saved = new InMemoryCache();
+    services.network.setOnline(false);
     const client = new ApolloClient({
       cache,
       link: ApolloLink.empty(),
       devtools: { enabled: false },
     });
-    const started = startCachePersistence(client, cache, services);
+    const started = startCachePersistence(client, cache, saved, services);
     await started.ready;
     // Another version's answers are gone with the rest of the store.
     expect(cache.extract()).toEqual({});
+    expect(saved.extract()).toEqual({});
     started.stop();
 
     const same = createFakeServices(
@@ -72,19 +73,31 @@ describe("saved answers", () => {
         },
       },
     );
-    const again = new InMemoryCache();
-    const next = startCachePersistence(
-      new ApolloClient({
-        cache: again,
-        link: ApolloLink.empty(),
-        devtools: { enabled: false },
-      }),
-      again,
-      same,
-    );
-    await next.ready;
-    expect(again.readQuery({ query: GREETING })).toEqual({ greeting: "hola" });
-    next.stop();
+    // Online, screens ask the backend as usual and the saved answers stand by; offline, they
+    // fill the cache at once.
+    for (const isOnline of [true, false]) {
+      same.network.setOnline(isOnline);
+      const again = new InMemoryCache();
+      const standBy = new InMemoryCache();
+      const next = startCachePersistence(
+        new ApolloClient({
+          cache: again,
+          link: ApolloLink.empty(),
+          devtools: { enabled: false },
+        }),
+        again,
+        standBy,
+        same,
+      );
+      await next.ready;
+      expect(standBy.readQuery({ query: GREETING })).toEqual({
+        greeting: "hola",
+      });
+      expect(again.readQuery({ query: GREETING })).toEqual(
+        isOnline ? null : { greeting: "hola" },
+      );
+      next.stop();
+    }
   });
 
   it("are forgotten, in memory and stored, when the rider signs out", async () => {
@@ -96,9 +109,11 @@ describe("saved answers", () => {
       link: ApolloLink.empty(),
       devtools: { enabled: false },
     });
-    const started = startCachePersistence(client, cache, services);
+    const saved = new InMemoryCache();
+    const started = startCachePersistence(client, cache, saved, services);
     await started.ready;
     writeGreeting(cache, "de Ana");
+    writeGreeting(saved, "de antes");
     await createCachePersistence(cache, services.keyValueStore).persist();
     expect(
       await services.keyValueStore.getItem(CACHE_STORE_KEY),
@@ -109,6 +124,7 @@ describe("saved answers", () => {
     await services.identity.signOut();
     await tick();
     expect(cache.extract()).toEqual({});
+    expect(saved.extract()).toEqual({});
     expect(await services.keyValueStore.getItem(CACHE_STORE_KEY)).toBeNull();
     started.stop();
   });
@@ -130,7 +146,7 @@ describe("a query without a connection", () => {
       cache,
       devtools: { enabled: false },
       link: ApolloLink.from([
-        createOfflineLink(cache, services.network),
+        createOfflineLink([cache], services.network),
         failing,
       ]),
     });
@@ -149,7 +165,7 @@ describe("a query without a connection", () => {
       cache,
       devtools: { enabled: false },
       link: ApolloLink.from([
-        createOfflineLink(cache, services.network),
+        createOfflineLink([cache], services.network),
         failing,
       ]),
     });

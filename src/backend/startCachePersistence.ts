@@ -3,43 +3,54 @@ import type { ApolloClient, InMemoryCache } from "@apollo/client";
 import { logger } from "../domain/logger";
 import { checkVersion } from "../identity/startRoutines";
 import type { Services } from "../platform";
-import {
-  CACHE_MAX_SIZE,
-  createCachePersistence,
-  type CachePersistence,
-} from "./cachePersistence";
+import { CACHE_MAX_SIZE, createCachePersistence } from "./cachePersistence";
 
 type Needs = Pick<
   Services,
   "keyValueStore" | "device" | "identity" | "network" | "appState"
 >;
 
-// Saved answers show at once; the screens on show then ask the backend again, this long after
-// the rider is known.
-export const REFRESH_AFTER_RESTORE_MS = 1500;
+type Normalized = Record<string, Record<string, unknown> | undefined>;
+
+// This session's answers over the saved ones: an object seen now replaces its saved copy, the
+// root fields of both are kept.
+function mergeSaved(saved: Normalized, live: Normalized): Normalized {
+  return {
+    ...saved,
+    ...live,
+    ROOT_QUERY: { ...saved.ROOT_QUERY, ...live.ROOT_QUERY },
+  };
+}
 
 export type StartedPersistence = {
-  // Settles once the saved answers are back in the cache (or there were none to read).
+  // Settles once the saved answers are read (or there were none to read).
   ready: Promise<void>;
   stop(): void;
 };
 
 /**
- * Brings back the answers saved by the last session, after the version wipe has had its say;
- * forgets them when the rider signs out; asks again for everything shown when the connection
- * returns.
+ * The answers saved by the last session are read into `saved`, after the version wipe has had
+ * its say. Started without a connection, they fill the live cache at once; otherwise screens ask
+ * the backend as usual and the saved answers stand by for the moment the connection goes.
+ * Everything is forgotten when the rider signs out; what shows is asked again when the
+ * connection returns.
  */
 export function startCachePersistence(
   client: ApolloClient,
   cache: InMemoryCache,
+  saved: InMemoryCache,
   services: Needs,
   maxSize: number = CACHE_MAX_SIZE,
 ): StartedPersistence {
-  const persistence: CachePersistence = createCachePersistence(
-    cache,
-    services.keyValueStore,
+  const reader = createCachePersistence(saved, services.keyValueStore, {
     maxSize,
-  );
+    isWatching: false,
+  });
+  const writer = createCachePersistence(cache, services.keyValueStore, {
+    maxSize,
+    merge: (live) =>
+      mergeSaved(saved.extract() as Normalized, live as Normalized),
+  });
   const ready = (async () => {
     try {
       await checkVersion(services);
@@ -47,7 +58,8 @@ export function startCachePersistence(
       // the wipe logs its own failures; the cache is still worth reading
     }
     try {
-      await persistence.restore();
+      await reader.restore();
+      if (!services.network.isOnline()) cache.restore(saved.extract());
     } catch (error) {
       logger.warn(
         "Could not restore the saved answers:",
@@ -57,18 +69,8 @@ export function startCachePersistence(
   })();
 
   let wasSignedIn = false;
-  let refreshTimer: ReturnType<typeof setTimeout> | null = null;
   const unsubscribeAuth = services.identity.onAuthStateChanged((user) => {
     if (user) {
-      if (!wasSignedIn && refreshTimer === null) {
-        // Answers of an earlier session may be old: refresh once what shows now.
-        void ready.then(() => {
-          refreshTimer = setTimeout(() => {
-            if (services.network.isOnline())
-              void client.refetchObservableQueries().catch(() => undefined);
-          }, REFRESH_AFTER_RESTORE_MS);
-        });
-      }
       wasSignedIn = true;
       return;
     }
@@ -76,8 +78,9 @@ export function startCachePersistence(
     wasSignedIn = false;
     // Another rider may sign in next: nothing of this one stays, in memory or stored.
     void ready.then(async () => {
+      await saved.reset();
       await client.clearStore().catch(() => undefined);
-      await persistence.purge().catch(() => undefined);
+      await writer.purge().catch(() => undefined);
     });
   });
   const unsubscribeNetwork = services.network.onChange((isOnline) => {
@@ -86,7 +89,7 @@ export function startCachePersistence(
   // Writes are saved after a short pause; leaving the app saves at once, so a reload or a
   // kill right after a change does not bring back the state before it.
   const unsubscribeAppState = services.appState.onChange((state) => {
-    if (state !== "active") void persistence.persist().catch(() => undefined);
+    if (state !== "active") void writer.persist().catch(() => undefined);
   });
   return {
     ready,
@@ -94,7 +97,6 @@ export function startCachePersistence(
       unsubscribeAuth();
       unsubscribeNetwork();
       unsubscribeAppState();
-      if (refreshTimer !== null) clearTimeout(refreshTimer);
     },
   };
 }
