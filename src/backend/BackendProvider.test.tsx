@@ -67,8 +67,6 @@ it("shows its children only once the saved answers are back in the cache", async
       },
     },
   );
-  // Started offline, the saved answers fill the cache itself.
-  services.network.setOnline(false);
   render(
     <ServicesProvider services={services}>
       <BackendProvider>

@@ -129,17 +129,13 @@ export function createBackendClient(
   const cache = options.cache ?? createCache();
   const caches = options.savedCache ? [cache, options.savedCache] : [cache];
   const link = ApolloLink.from([
+    // Outermost: a query answered from the cache while offline is no error to log.
+    createOfflineLink(caches, options.services.network),
     createErrorLink(logger),
     ApolloLink.split(
       ({ query }) => isSubscription(query),
       wsLink,
-      // Over HTTP only: a query answered from the cache while offline is no error to log, and
-      // the socket's own reconnecting says nothing about requests.
-      ApolloLink.from([
-        createOfflineLink(caches, options.services.network),
-        createHeaderLink(options.services),
-        httpLink,
-      ]),
+      createHeaderLink(options.services).concat(httpLink),
     ),
   ]);
   return new ApolloClient({

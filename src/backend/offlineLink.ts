@@ -29,9 +29,12 @@ export function createOfflineLink(
 ): ApolloLink {
   return new ApolloLink((operation, forward) => {
     const definition = getMainDefinition(operation.query);
+    const isOperation = definition.kind === Kind.OPERATION_DEFINITION;
+    // The socket reconnects by itself; its failures say nothing about requests.
+    if (isOperation && definition.operation === OperationTypeNode.SUBSCRIPTION)
+      return forward(operation);
     const isQuery =
-      definition.kind === Kind.OPERATION_DEFINITION &&
-      definition.operation === OperationTypeNode.QUERY;
+      isOperation && definition.operation === OperationTypeNode.QUERY;
     return forward(operation).pipe(
       tap({ next: () => network.reportAnswer() }),
       catchError((error: unknown) => {

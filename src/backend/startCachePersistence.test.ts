@@ -73,31 +73,24 @@ describe("saved answers", () => {
         },
       },
     );
-    // Online, screens ask the backend as usual and the saved answers stand by; offline, they
-    // fill the cache at once.
-    for (const isOnline of [true, false]) {
-      same.network.setOnline(isOnline);
-      const again = new InMemoryCache();
-      const standBy = new InMemoryCache();
-      const next = startCachePersistence(
-        new ApolloClient({
-          cache: again,
-          link: ApolloLink.empty(),
-          devtools: { enabled: false },
-        }),
-        again,
-        standBy,
-        same,
-      );
-      await next.ready;
-      expect(standBy.readQuery({ query: GREETING })).toEqual({
+    const again = new InMemoryCache();
+    const standBy = new InMemoryCache();
+    const next = startCachePersistence(
+      new ApolloClient({
+        cache: again,
+        link: ApolloLink.empty(),
+        devtools: { enabled: false },
+      }),
+      again,
+      standBy,
+      same,
+    );
+    await next.ready;
+    for (const cache of [again, standBy])
+      expect(cache.readQuery({ query: GREETING })).toEqual({
         greeting: "hola",
       });
-      expect(again.readQuery({ query: GREETING })).toEqual(
-        isOnline ? null : { greeting: "hola" },
-      );
-      next.stop();
-    }
+    next.stop();
   });
 
   it("are forgotten, in memory and stored, when the rider signs out", async () => {

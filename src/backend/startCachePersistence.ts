@@ -29,11 +29,10 @@ export type StartedPersistence = {
 };
 
 /**
- * The answers saved by the last session are read into `saved`, after the version wipe has had
- * its say. Started without a connection, they fill the live cache at once; otherwise screens ask
- * the backend as usual and the saved answers stand by for the moment the connection goes.
- * Everything is forgotten when the rider signs out; what shows is asked again when the
- * connection returns.
+ * The answers saved by the last session are read, after the version wipe has had its say, into
+ * the live cache (the first screen shows them at once) and into `saved`, which the offline link
+ * still reads after this session's answers have replaced them. Everything is forgotten when the
+ * rider signs out; what shows is asked again when the connection returns.
  */
 export function startCachePersistence(
   client: ApolloClient,
@@ -59,7 +58,7 @@ export function startCachePersistence(
     }
     try {
       await reader.restore();
-      if (!services.network.isOnline()) cache.restore(saved.extract());
+      cache.restore(saved.extract());
     } catch (error) {
       logger.warn(
         "Could not restore the saved answers:",
