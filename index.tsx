@@ -5,9 +5,11 @@ import { config } from "./src/app/config";
 import { Root } from "./src/app/Root";
 import { createServices } from "./src/platform/createServices";
 import { prepareNotifications } from "./src/app/prepareNotifications";
+import { registerServiceWorker } from "./src/app/registerServiceWorker";
 
 const services = createServices();
 prepareNotifications(services);
+registerServiceWorker();
 
 function Main() {
   return <Root services={services} />;

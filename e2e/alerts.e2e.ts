@@ -11,6 +11,7 @@ import {
   startServer,
   watchConsole,
   type RunningServer,
+  assertAccessible,
 } from "./support";
 
 const alertRows = '[data-testid^="alert-row-"]';
@@ -69,6 +70,7 @@ describe("alerts and agency screens", () => {
       "Desconocido",
     );
     await page.screenshot({ path: screenshotPath("alerts-list") });
+    await assertAccessible(page, "alerts-list");
 
     await page.getByTestId("alert-row-10").click();
     await page.getByTestId("affected-route-23").waitFor({ timeout: 30_000 });
@@ -85,6 +87,7 @@ describe("alerts and agency screens", () => {
       "C3 Los Sauces - Loma Verde",
     );
     await page.screenshot({ path: screenshotPath("alerts-detail") });
+    await assertAccessible(page, "alerts-detail");
 
     // Line 18 has no live vehicles: its screen says so in a dialog first.
     await page.getByTestId("affected-route-18").click();
@@ -116,6 +119,7 @@ describe("alerts and agency screens", () => {
       .evaluate((el) => getComputedStyle(el).backgroundColor);
     assert.equal(barColour, "rgb(56, 73, 185)");
     await page.screenshot({ path: screenshotPath("alerts-route") });
+    await assertAccessible(page, "alerts-route");
 
     await page.getByTestId("alert-row-9").click();
     await page
@@ -166,6 +170,7 @@ describe("alerts and agency screens", () => {
     await page.getByTestId("agency-map-block").waitFor();
     await page.waitForTimeout(800);
     await page.screenshot({ path: screenshotPath("agency-detail") });
+    await assertAccessible(page, "agency-detail");
 
     // No banner of its own: the default one.
     await page.goto(`${server.url}/agencia/3`);
@@ -179,6 +184,7 @@ describe("alerts and agency screens", () => {
     assert.equal(await page.getByTestId("agency-whatsapp").count(), 0);
     await page.waitForTimeout(500);
     await page.screenshot({ path: screenshotPath("agency-default-banner") });
+    await assertAccessible(page, "agency-default-banner");
 
     await page.goto(`${server.url}/agencia/abc`);
     await page.getByTestId("agency-back").waitFor({ timeout: 30_000 });

@@ -11,6 +11,7 @@ import {
   watchConsole,
   type Gql,
   type RunningServer,
+  assertAccessible,
 } from "./support";
 
 // A rider standing in the demo city's centre.
@@ -103,6 +104,7 @@ describe("explore tab", () => {
     const all = await waitForMarkerCount(page, (n) => n > 1);
     await page.waitForTimeout(800);
     await page.screenshot({ path: screenshotPath("explore") });
+    await assertAccessible(page, "explore");
     const first = stationQueries[0];
     assert.ok(first, "no station query");
     assert.ok(Math.abs(first.latitude - POSITION.latitude) < 0.01);
@@ -112,6 +114,7 @@ describe("explore tab", () => {
     const metro = await waitForMarkerCount(page, (n) => n < all);
     assert.ok(metro >= 1, "no metro station near the centre");
     await page.screenshot({ path: screenshotPath("explore-metro") });
+    await assertAccessible(page, "explore-metro");
     await page.getByTestId("station-filter-ALL").click();
     await waitForMarkerCount(page, (n) => n === all);
   });
@@ -155,6 +158,7 @@ describe("explore tab", () => {
     await page.getByTestId("tab-lineas").waitFor({ state: "hidden" });
     await page.waitForTimeout(600);
     await page.screenshot({ path: screenshotPath("explore-card") });
+    await assertAccessible(page, "explore-card");
     const data = (await gql(
       `{ stationsByLocation(distance: 5000, latitude: ${POSITION.latitude}, longitude: ${POSITION.longitude}, altitude: 0) { id address } }`,
     )) as { stationsByLocation: { id: string; address: string }[] };
@@ -192,6 +196,7 @@ describe("explore tab", () => {
       await other.getByText("Buscando señal GPS.").waitFor();
       await other.waitForTimeout(500);
       await other.screenshot({ path: screenshotPath("explore-gps-search") });
+      await assertAccessible(other, "explore-gps-search");
       assert.equal(await other.getByTestId("explore-map").count(), 0);
       await other.getByTestId("explore-alerts").click();
       await other.waitForURL((url) => url.pathname !== "/");

@@ -13,6 +13,7 @@ import {
   watchConsole,
   type Gql,
   type RunningServer,
+  assertAccessible,
 } from "./support";
 
 const rowSelector = '[data-testid^="route-row-"]';
@@ -70,6 +71,7 @@ describe("lines tab", () => {
     await page.getByTestId("tab-lineas").click();
     await waitForRows(page);
     await page.screenshot({ path: screenshotPath("lines") });
+    await assertAccessible(page, "lines");
     const data = (await gql(
       "{ routes(paramType: AREA_ID, paramValue: 0, filterType: ALL, status: AVAILABLE) { id agency { name } } }",
     )) as {
@@ -89,6 +91,7 @@ describe("lines tab", () => {
     const narrowed = await rowIds(page);
     assert.ok(narrowed.length > 0 && narrowed.length < all.length);
     await page.screenshot({ path: screenshotPath("lines-search-centro") });
+    await assertAccessible(page, "lines-search-centro");
   });
 
   test("switching tabs empties the search, and Bus shows only bus lines", async () => {
@@ -138,6 +141,7 @@ describe("lines tab", () => {
     assert.deepEqual(await rowIds(page, "UNRECOGNIZED"), [followed]);
     await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath("lines-favourites") });
+    await assertAccessible(page, "lines-favourites");
     await favourite.click();
     await page.waitForURL(new RegExp(`/linea/${followed}$`));
     assert.deepEqual(errors(), []);
@@ -216,6 +220,7 @@ describe("lines tab", () => {
     await page.getByText("Parada de bus").waitFor({ timeout: 30_000 });
     await waitForRows(page, rowSelector);
     await page.screenshot({ path: screenshotPath("station") });
+    await assertAccessible(page, "station");
 
     await page.goto(`${server.url}/estacion/abc`);
     await page.getByTestId("station-not-found").waitFor({ timeout: 30_000 });

@@ -12,6 +12,7 @@ import {
   startServer,
   watchConsole,
   type RunningServer,
+  assertAccessible,
 } from "./support";
 
 // A rider standing in the demo city's centre.
@@ -211,6 +212,7 @@ describe("base map in the browser", () => {
       .waitFor({ timeout: 30_000 });
     const shares = await pixelShares(page, map);
     await page.screenshot({ path: screenshotPath("map-explore") });
+    await assertAccessible(page, "map-explore");
     assert.ok(shares.white > 0.04, `white street share ${shares.white}`);
     assert.ok(shares.topColour < 0.85, `one colour covers ${shares.topColour}`);
     assert.deepEqual(errors(), []);
@@ -288,6 +290,7 @@ describe("base map in the browser", () => {
       `bottom ${box.y + box.height}`,
     );
     await page.screenshot({ path: screenshotPath("map-explore-card") });
+    await assertAccessible(page, "map-explore-card");
 
     await page.getByTestId("explore-back").click();
     await card.waitFor({ state: "detached" });
@@ -315,6 +318,7 @@ describe("base map in the browser", () => {
     await baseMapDrawn("explore-map");
     const shares = await pixelShares(page, map);
     await page.screenshot({ path: screenshotPath("map-explore-river") });
+    await assertAccessible(page, "map-explore-river");
     assert.ok(shares.water > 0.02, `water share ${shares.water}`);
     await moveRider(page, POSITION);
     assert.deepEqual(errors(), []);
@@ -330,11 +334,13 @@ describe("base map in the browser", () => {
     await page.waitForTimeout(1200);
     await baseMapDrawn("route-map");
     await page.screenshot({ path: screenshotPath("map-route") });
+    await assertAccessible(page, "map-route");
 
     await page.goto(`${server.url}/agencia/1`);
     await baseMapDrawn("agency-map");
     await page.getByTestId("agency-map").scrollIntoViewIfNeeded();
     await page.screenshot({ path: screenshotPath("map-agency") });
+    await assertAccessible(page, "map-agency");
 
     await page.goto(`${server.url}/viaje`);
     const search = page.getByTestId("trip-search");
@@ -350,6 +356,7 @@ describe("base map in the browser", () => {
     await baseMapDrawn("point-selector-map");
     await page.waitForTimeout(1500);
     await page.screenshot({ path: screenshotPath("map-point-selector") });
+    await assertAccessible(page, "map-point-selector");
     await selector.getByTestId("point-selector-choose").click();
     await search
       .getByTestId("trip-field-to-address")
@@ -362,6 +369,7 @@ describe("base map in the browser", () => {
     await page.getByTestId("trip-result-destination").waitFor();
     await baseMapDrawn("trip-result-map");
     await page.screenshot({ path: screenshotPath("map-trip") });
+    await assertAccessible(page, "map-trip");
     assert.deepEqual(errors(), []);
   });
 });
@@ -405,6 +413,7 @@ describe("base map from a PMTiles extract", () => {
       await map.waitFor({ timeout: 30_000 });
       const shares = await pixelShares(page, map);
       await page.screenshot({ path: screenshotPath("map-explore-pmtiles") });
+      await assertAccessible(page, "map-explore-pmtiles");
       assert.ok(shares.white > 0.04, `white street share ${shares.white}`);
       assert.ok(
         shares.topColour < 0.85,

@@ -14,6 +14,7 @@ import {
   watchConsole,
   type Gql,
   type RunningServer,
+  assertAccessible,
 } from "./support";
 
 type RouteAnswer = {
@@ -132,6 +133,7 @@ describe("route detail", () => {
     await page.getByTestId("route-status").waitFor();
     await page.waitForTimeout(800);
     await page.screenshot({ path: screenshotPath("route-detail") });
+    await assertAccessible(page, "route-detail");
 
     // A vehicle's callout names its plate and how old its position is.
     await page.locator('[data-testid^="vehicle-marker-"]').first().click();
@@ -139,6 +141,7 @@ describe("route detail", () => {
     await callout.waitFor();
     assert.match((await callout.textContent()) ?? "", /^Placa \S+hace \d+ /);
     await page.screenshot({ path: screenshotPath("route-detail-vehicle") });
+    await assertAccessible(page, "route-detail-vehicle");
 
     // A rider standing at a middle stop: it becomes the nearest one, on the map and in the list.
     const nearStop = first[4].station;
@@ -167,6 +170,7 @@ describe("route detail", () => {
       assert.deepEqual(larger, [`station-marker-dot-${nearStop.id}`]);
       await nearPage.waitForTimeout(1200);
       await nearPage.screenshot({ path: screenshotPath("route-detail-near") });
+      await assertAccessible(nearPage, "route-detail-near");
       assert.deepEqual(nearErrors(), []);
     } finally {
       await nearContext.close();
@@ -197,6 +201,7 @@ describe("route detail", () => {
     assert.ok(await isOnScreen(), "the list does not scroll to its last stop");
     await page.waitForTimeout(300);
     await page.screenshot({ path: screenshotPath("route-detail-sheet") });
+    await assertAccessible(page, "route-detail-sheet");
     await page.reload();
     await page.getByTestId("route-title").waitFor({ timeout: 30_000 });
 
@@ -211,6 +216,7 @@ describe("route detail", () => {
       .waitFor({ state: "attached", timeout: 30_000 });
     await page.waitForTimeout(800);
     await page.screenshot({ path: screenshotPath("route-detail-return") });
+    await assertAccessible(page, "route-detail-return");
     assert.equal(
       await page.getByTestId("alert-dialog").count(),
       0,
@@ -232,6 +238,7 @@ describe("route detail", () => {
       buttons: ["Aceptar", "Cancelar"],
     });
     await page.screenshot({ path: screenshotPath("route-favourite-dialog") });
+    await assertAccessible(page, "route-favourite-dialog");
     const subscribed = page.waitForRequest((req) =>
       req.url().endsWith("/push/subscribe"),
     );
@@ -242,6 +249,7 @@ describe("route detail", () => {
     });
     await page.getByTestId("route-fav-on").waitFor({ timeout: 15_000 });
     await page.screenshot({ path: screenshotPath("route-detail-favourite") });
+    await assertAccessible(page, "route-detail-favourite");
     // The heart holds across a direction switch, and the favourites tab lists the line.
     await page.getByTestId("route-toggle-trip").click();
     await page

@@ -13,6 +13,7 @@ import {
   watchConsole,
   type Gql,
   type RunningServer,
+  assertAccessible,
 } from "./support";
 
 // The pager and the settings stack keep earlier screens in the page: scope to the visible ones.
@@ -78,6 +79,7 @@ describe("first launch, settings, preferences and sign-out", () => {
     await page.waitForTimeout(600);
     assert.equal(pictures.get("onboarding-1.png"), 200);
     await page.screenshot({ path: screenshotPath("onboarding-first") });
+    await assertAccessible(page, "onboarding-first");
 
     for (let slide = 2; slide <= 8; slide++) {
       await visible(page, "onboarding-next").click();
@@ -89,6 +91,7 @@ describe("first launch, settings, preferences and sign-out", () => {
       0,
     );
     await page.screenshot({ path: screenshotPath("onboarding-last") });
+    await assertAccessible(page, "onboarding-last");
     await visible(page, "onboarding-done").click();
     await page.getByTestId("tab-lineas").waitFor({ timeout: 30_000 });
   });
@@ -107,6 +110,7 @@ describe("first launch, settings, preferences and sign-out", () => {
       /^v\d/,
     );
     await page.screenshot({ path: screenshotPath("settings-menu") });
+    await assertAccessible(page, "settings-menu");
 
     await visible(page, "config-item-Ver guía").click();
     await visible(page, "onboarding-skip").click();
@@ -124,6 +128,7 @@ describe("first launch, settings, preferences and sign-out", () => {
     await area.selectOption("3");
     await visible(page, "preference-favorite_place-input").fill("Parque Norte");
     await page.screenshot({ path: screenshotPath("settings-preferences") });
+    await assertAccessible(page, "settings-preferences");
     await visible(page, "preferences-save").click();
     await page.waitForFunction(
       () =>
@@ -151,6 +156,7 @@ describe("first launch, settings, preferences and sign-out", () => {
       buttons: ["Guardar", "Descartar cambios"],
     });
     await page.screenshot({ path: screenshotPath("preferences-leave-dialog") });
+    await assertAccessible(page, "preferences-leave-dialog");
     // Escape, the usual "stay here", keeps the screen and the edit.
     await page.keyboard.press("Escape");
     await page.getByTestId("alert-dialog").waitFor({ state: "detached" });
@@ -187,6 +193,7 @@ describe("first launch, settings, preferences and sign-out", () => {
     );
     await page.waitForTimeout(500);
     await page.screenshot({ path: screenshotPath("settings-profile") });
+    await assertAccessible(page, "settings-profile");
     await visible(page, "profile-sign-out").click();
     await page.getByTestId("google-sign-in").waitFor({ timeout: 30_000 });
     assert.equal(await storeValue("USER_ID"), null);

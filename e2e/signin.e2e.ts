@@ -12,6 +12,7 @@ import {
   startServer,
   watchConsole,
   type RunningServer,
+  assertAccessible,
 } from "./support";
 
 const phone = { viewport: { width: 420, height: 860 } };
@@ -38,11 +39,13 @@ describe("sign-in", () => {
     await page.getByText("¡Hola!").waitFor();
     await page.getByText("Por favor ingresa a tu cuenta.").waitFor();
     await page.screenshot({ path: screenshotPath("signin") });
+    await assertAccessible(page, "signin");
 
     await page.getByTestId("google-sign-in").click();
     await page.getByText("Términos y condiciones de uso").waitFor();
     await page.waitForTimeout(400);
     await page.screenshot({ path: screenshotPath("signin-terms") });
+    await assertAccessible(page, "signin-terms");
     await page.getByTestId("terms-cancel").click();
     await page
       .getByText("Términos y condiciones de uso")
@@ -51,6 +54,7 @@ describe("sign-in", () => {
     await signIn(page);
     await page.getByTestId("tab-explorar").waitFor();
     await page.screenshot({ path: screenshotPath("home") });
+    await assertAccessible(page, "home");
 
     await page.reload();
     await page.getByTestId("tab-lineas").waitFor({ timeout: 30_000 });

@@ -1,5 +1,13 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { accessSync, constants, mkdtempSync, mkdirSync, rmSync } from "node:fs";
+import { AxeBuilder } from "@axe-core/playwright";
+import {
+  accessSync,
+  constants,
+  mkdtempSync,
+  mkdirSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -228,4 +236,57 @@ export async function answerAlert(page: Page, button: string): Promise<void> {
   const dialog = page.getByTestId("alert-dialog");
   await dialog.getByRole("button", { name: button, exact: true }).click();
   await dialog.waitFor({ state: "detached" });
+}
+
+export type AxeFinding = {
+  id: string;
+  impact: string;
+  targets: string[];
+  html: string;
+};
+
+// Serious and critical axe findings of the page as it is now. Colour contrast is kept apart: the
+// brand colours stay, and their pairs are written next to the screenshots to be read.
+export async function accessibilityFindings(
+  page: Page,
+  screen: string,
+): Promise<AxeFinding[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter(
+    (v) => v.impact === "serious" || v.impact === "critical",
+  );
+  const contrast = serious.filter((v) => v.id === "color-contrast");
+  if (contrast.length > 0) {
+    writeFileSync(
+      screenshotPath(`contrast-${screen}`).replace(/\.png$/, ".json"),
+      JSON.stringify(
+        contrast.flatMap((v) =>
+          v.nodes.map((n) => ({ target: n.target, summary: n.failureSummary })),
+        ),
+        null,
+        2,
+      ),
+    );
+  }
+  return serious
+    .filter((v) => v.id !== "color-contrast")
+    .flatMap((v) =>
+      v.nodes.map((n) => ({
+        id: v.id,
+        impact: v.impact ?? "",
+        targets: n.target.map(String),
+        html: n.html.slice(0, 160),
+      })),
+    );
+}
+
+export async function assertAccessible(
+  page: Page,
+  screen: string,
+): Promise<void> {
+  const findings = await accessibilityFindings(page, screen);
+  if (findings.length > 0)
+    throw new Error(
+      `axe on ${screen}:\n${findings.map((f) => JSON.stringify(f)).join("\n")}`,
+    );
 }

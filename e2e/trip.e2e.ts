@@ -10,6 +10,7 @@ import {
   startServer,
   watchConsole,
   type RunningServer,
+  assertAccessible,
 } from "./support";
 
 const NO_TRIP_TEXTS = [
@@ -51,6 +52,7 @@ describe("trip planner", () => {
       .filter({ hasText: "Tu ubicación actual" })
       .waitFor({ timeout: 30_000 });
     await page.screenshot({ path: screenshotPath("trip-search-start") });
+    await assertAccessible(page, "trip-search-start");
 
     await search.getByTestId("trip-field-to").click();
     const pointSearch = page.getByTestId("point-search");
@@ -58,6 +60,7 @@ describe("trip planner", () => {
     const firstPlace = pointSearch.getByTestId("point-search-item-0");
     await firstPlace.waitFor({ timeout: 30_000 });
     await page.screenshot({ path: screenshotPath("trip-point-search") });
+    await assertAccessible(page, "trip-point-search");
     await firstPlace.click();
 
     const selector = page.getByTestId("point-selector");
@@ -69,6 +72,7 @@ describe("trip planner", () => {
       .textContent();
     assert.equal(address, "Los Sauces");
     await page.screenshot({ path: screenshotPath("trip-point-selector") });
+    await assertAccessible(page, "trip-point-selector");
     await selector.getByTestId("point-selector-choose").click();
 
     await search
@@ -85,6 +89,7 @@ describe("trip planner", () => {
       `no plan: ${NO_TRIP_TEXTS.join(" | ")}`,
     );
     await page.screenshot({ path: screenshotPath("trip-plans") });
+    await assertAccessible(page, "trip-plans");
 
     {
       await firstPlan.click();
@@ -93,6 +98,7 @@ describe("trip planner", () => {
       await detail.getByTestId("trip-result-destination").waitFor();
       await page.waitForTimeout(1500);
       await page.screenshot({ path: screenshotPath("trip-detail") });
+      await assertAccessible(page, "trip-detail");
       await detail.getByTestId("trip-result-back").click();
       await firstPlan.waitFor();
     }
@@ -106,6 +112,7 @@ describe("trip planner", () => {
     await dialog.waitFor();
     await dialog.getByTestId("trip-mode-subway").click();
     await page.screenshot({ path: screenshotPath("trip-preferences") });
+    await assertAccessible(page, "trip-preferences");
     await dialog.getByTestId("trip-param-close").click();
     await dialog.waitFor({ state: "detached" });
 

@@ -8,6 +8,7 @@ import type { Services } from "../platform";
 import { AlertHost } from "../platform/alert";
 import { ServicesProvider } from "../platform/ServicesContext";
 import { SearchContextProvider } from "../screens/lines/SearchContext";
+import { OfflineNotice } from "../ui/OfflineNotice";
 import { App } from "./App";
 import { ThemeProvider } from "./ThemeProvider";
 
@@ -23,6 +24,7 @@ export function Root({ services }: Props) {
               <AuthProvider>
                 <SearchContextProvider>
                   <App />
+                  <OfflineNotice />
                   <AlertHost />
                 </SearchContextProvider>
               </AuthProvider>

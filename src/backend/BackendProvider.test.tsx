@@ -1,6 +1,6 @@
 import { ApolloClient } from "@apollo/client";
 import { useApolloClient } from "@apollo/client/react";
-import { render } from "@testing-library/react-native";
+import { render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
 import { createFakeServices } from "../platform/fakes";
@@ -8,12 +8,16 @@ import { ServicesProvider } from "../platform/ServicesContext";
 import { BackendProvider } from "./BackendProvider";
 import { createBackendClient } from "./client";
 
-function renderProvided(seen: ApolloClient[], client?: ApolloClient) {
+function renderProvided(
+  seen: ApolloClient[],
+  client?: ApolloClient,
+  store: Record<string, string> = {},
+) {
   function Probe({ tick }: { tick: number }) {
     seen.push(useApolloClient());
     return <Text>{tick}</Text>;
   }
-  const services = createFakeServices();
+  const services = createFakeServices({}, { store });
   const tree = (tick: number) => (
     <ServicesProvider services={services}>
       <BackendProvider client={client}>
@@ -25,9 +29,10 @@ function renderProvided(seen: ApolloClient[], client?: ApolloClient) {
   return { ...result, rerenderSame: () => result.rerender(tree(1)), services };
 }
 
-it("creates one client for the life of the provider", () => {
+it("creates one client for the life of the provider", async () => {
   const seen: ApolloClient[] = [];
   const { rerenderSame } = renderProvided(seen);
+  await screen.findByText("0");
   rerenderSame();
   expect(seen.length).toBeGreaterThanOrEqual(2);
   expect(seen[0]).toBeInstanceOf(ApolloClient);
@@ -42,4 +47,34 @@ it("provides a given client instead of making one", () => {
   });
   renderProvided(seen, client);
   expect(seen[0]).toBe(client);
+});
+
+it("shows its children only once the saved answers are back in the cache", async () => {
+  const saved = { ROOT_QUERY: { __typename: "Query", greeting: "hola" } };
+  const firstRead: unknown[] = [];
+  function Reader() {
+    const client = useApolloClient();
+    if (firstRead.length === 0) firstRead.push(client.cache.extract());
+    return <Text>listo</Text>;
+  }
+  const services = createFakeServices(
+    {},
+    {
+      store: {
+        APOLLO_CACHE: JSON.stringify(saved),
+        // The same version: nothing is wiped.
+        VERSION_APP: createFakeServices().device.versionName,
+      },
+    },
+  );
+  render(
+    <ServicesProvider services={services}>
+      <BackendProvider>
+        <Reader />
+      </BackendProvider>
+    </ServicesProvider>,
+  );
+  expect(screen.getByTestId("cache-restoring")).toBeTruthy();
+  await screen.findByText("listo");
+  expect(firstRead[0]).toEqual(saved);
 });

@@ -1,4 +1,9 @@
-import { ApolloClient, ApolloLink, HttpLink } from "@apollo/client";
+import {
+  ApolloClient,
+  ApolloLink,
+  HttpLink,
+  type InMemoryCache,
+} from "@apollo/client";
 import { CombinedGraphQLErrors } from "@apollo/client/errors";
 import { SetContextLink } from "@apollo/client/link/context";
 import { ErrorLink } from "@apollo/client/link/error";
@@ -12,6 +17,7 @@ import { logger as defaultLogger } from "../domain/logger";
 import type { Services } from "../platform";
 import { createCache } from "./cache";
 import { getToken } from "./getToken";
+import { createOfflineLink } from "./offlineLink";
 
 type Logger = Pick<typeof defaultLogger, "log" | "warn" | "error">;
 
@@ -23,6 +29,10 @@ export type BackendClientOptions = {
   fetch?: typeof fetch;
   webSocketImpl?: unknown;
   isDevtoolsEnabled?: boolean;
+  // The cache to fill (one that is persisted); a fresh one otherwise.
+  cache?: InMemoryCache;
+  // Answers of an earlier session, read when the backend cannot be reached.
+  savedCache?: InMemoryCache;
 };
 
 export const APP_ID = "ANDROID_IOS";
@@ -116,7 +126,11 @@ export function createBackendClient(
     options.webSocketImpl,
   );
   const httpLink = new HttpLink({ uri: options.baseUrl, fetch: options.fetch });
+  const cache = options.cache ?? createCache();
+  const caches = options.savedCache ? [cache, options.savedCache] : [cache];
   const link = ApolloLink.from([
+    // Outermost: a query answered from the cache while offline is no error to log.
+    createOfflineLink(caches, options.services.network),
     createErrorLink(logger),
     ApolloLink.split(
       ({ query }) => isSubscription(query),
@@ -126,7 +140,7 @@ export function createBackendClient(
   ]);
   return new ApolloClient({
     link,
-    cache: createCache(),
+    cache,
     devtools: { enabled: options.isDevtoolsEnabled ?? false },
   });
 }

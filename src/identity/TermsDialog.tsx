@@ -1,6 +1,8 @@
+import { forwardRef, useRef } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { Theme } from "../ui/theme";
+import { useFocusOnOpen } from "../ui/useFocusOnOpen";
 
 export const TERMS_TITLE = "Términos y condiciones de uso";
 export const TERMS_TEXT =
@@ -22,18 +24,22 @@ export function TermsDialog({
   onCancel,
   onDismiss,
 }: Props) {
+  const acceptButton = useRef<View>(null);
+  useFocusOnOpen(acceptButton, isVisible);
   return (
     <Modal
       transparent
       visible={isVisible}
       animationType="fade"
       onRequestClose={onDismiss}
+      accessibilityLabel={TERMS_TITLE}
     >
       <View style={styles.overlay}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onDismiss}
           testID="terms-backdrop"
+          accessibilityRole="button"
           accessibilityLabel="Cerrar términos y condiciones"
         />
         <View
@@ -44,6 +50,7 @@ export function TermsDialog({
           <Text
             style={styles.title}
             testID="terms-title"
+            accessibilityRole="header"
             accessibilityLabel={TERMS_TITLE}
           >
             {TERMS_TITLE}
@@ -57,6 +64,7 @@ export function TermsDialog({
           </Text>
           <View style={styles.buttons}>
             <DialogButton
+              ref={acceptButton}
               label="Aceptar"
               testID="terms-accept"
               onPress={onAccept}
@@ -79,26 +87,31 @@ export function TermsDialog({
   );
 }
 
-function DialogButton(props: {
+type DialogButtonProps = {
   label: string;
   testID: string;
   onPress(): void;
   isCancel?: boolean;
-}) {
-  return (
-    <Pressable
-      onPress={props.onPress}
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      <Text style={[styles.buttonText, props.isCancel && styles.cancelText]}>
-        {props.label}
-      </Text>
-    </Pressable>
-  );
-}
+};
+
+const DialogButton = forwardRef<View, DialogButtonProps>(
+  function DialogButton(props, ref) {
+    return (
+      <Pressable
+        ref={ref}
+        onPress={props.onPress}
+        testID={props.testID}
+        accessibilityRole="button"
+        accessibilityLabel={props.label}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        <Text style={[styles.buttonText, props.isCancel && styles.cancelText]}>
+          {props.label}
+        </Text>
+      </Pressable>
+    );
+  },
+);
 
 const styles = StyleSheet.create({
   overlay: {

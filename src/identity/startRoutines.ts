@@ -19,8 +19,23 @@ export async function clearData(
   }
 }
 
+// Callers that start together share one run: two wipes at once could remove what the other wrote.
+const runningChecks = new WeakMap<object, Promise<void>>();
+
 // A new app version starts from an empty store.
-export async function checkVersion(
+export function checkVersion(
+  services: Pick<Services, "keyValueStore" | "device">,
+): Promise<void> {
+  const running = runningChecks.get(services.keyValueStore);
+  if (running) return running;
+  const check = runVersionCheck(services).finally(() =>
+    runningChecks.delete(services.keyValueStore),
+  );
+  runningChecks.set(services.keyValueStore, check);
+  return check;
+}
+
+async function runVersionCheck(
   services: Pick<Services, "keyValueStore" | "device">,
 ): Promise<void> {
   const current = services.device.versionName;

@@ -13,6 +13,7 @@ import { createLinking } from "./linking/Linking";
 import { createLocalNotifications } from "./localNotifications/LocalNotifications";
 import { createLocation } from "./location/Location";
 import { createMessaging } from "./messaging/Messaging";
+import { createNetwork } from "./network/Network";
 import { createSecureStore } from "./secureStore/SecureStore";
 import { createSplash } from "./splash/Splash";
 
@@ -44,5 +45,6 @@ export function createServices(): Services {
     splash: createSplash(context),
     linking: createLinking(context),
     appState: createAppState(context),
+    network: createNetwork(context),
   };
 }

@@ -27,6 +27,7 @@ import {
   createFakeMessaging,
   type FakeMessaging,
 } from "./messaging/fakeMessaging";
+import { createFakeNetwork, type FakeNetwork } from "./network/fakeNetwork";
 import {
   createFakeSecureStore,
   type FakeSecureStore,
@@ -55,6 +56,7 @@ export type FakeServices = {
   splash: FakeSplash;
   linking: FakeLinking;
   appState: FakeAppState;
+  network: FakeNetwork;
 };
 
 export type FakeServicesOptions = {
@@ -94,6 +96,7 @@ export function createFakeServices(
     splash: createFakeSplash(),
     linking: createFakeLinking(),
     appState: createFakeAppState(),
+    network: createFakeNetwork(),
   };
   return { ...fakes, ...overrides } as FakeServices & Services;
 }

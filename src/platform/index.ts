@@ -8,6 +8,7 @@ import type { LinkingService } from "./linking";
 import type { LocalNotificationsService } from "./localNotifications";
 import type { LocationService } from "./location";
 import type { MessagingService } from "./messaging";
+import type { NetworkService } from "./network";
 import type { SecureStore } from "./secureStore";
 import type { SplashService } from "./splash";
 
@@ -24,6 +25,7 @@ export type Services = {
   splash: SplashService;
   linking: LinkingService;
   appState: AppStateService;
+  network: NetworkService;
 };
 
 export type { AnalyticsService } from "./analytics";
@@ -50,5 +52,6 @@ export type {
   PositionFix,
 } from "./location";
 export type { MessagingService, PushMessage } from "./messaging";
+export type { NetworkService } from "./network";
 export type { SecureStore } from "./secureStore";
 export type { SplashService } from "./splash";

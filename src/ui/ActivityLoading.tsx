@@ -10,7 +10,11 @@ export function ActivityLoading() {
       testID="activity-loading"
       accessibilityLabel="Cargando"
     >
-      <ActivityIndicator size="large" color={Theme.colors.primary} />
+      <ActivityIndicator
+        size="large"
+        color={Theme.colors.primary}
+        accessibilityLabel="Cargando"
+      />
     </View>
   );
 }

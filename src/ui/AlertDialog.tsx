@@ -1,7 +1,9 @@
+import { useRef } from "react";
 import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { AlertButton } from "../platform/alert";
 import { Theme } from "./theme";
+import { useFocusOnOpen } from "./useFocusOnOpen";
 
 // A notice without buttons still needs one to acknowledge it.
 const ACKNOWLEDGE: AlertButton = { text: "Aceptar" };
@@ -23,15 +25,24 @@ export function AlertDialog({ title, message, buttons, onClose }: Props) {
   const shown = buttons.length > 0 ? buttons : [ACKNOWLEDGE];
   const cancel = shown.find((button) => button.style === "cancel");
   const dismiss = () => onClose(cancel);
+  const firstButton = useRef<View>(null);
+  useFocusOnOpen(firstButton);
 
   return (
     // No fade: the dialog answers Escape only once shown, and a fade would delay that.
-    <Modal transparent visible animationType="none" onRequestClose={dismiss}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={dismiss}
+      accessibilityLabel={title || message}
+    >
       <View style={styles.overlay}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={dismiss}
           testID="alert-backdrop"
+          accessibilityRole="button"
           accessibilityLabel="Cerrar aviso"
         />
         <View
@@ -62,6 +73,7 @@ export function AlertDialog({ title, message, buttons, onClose }: Props) {
             {shown.map((button, index) => (
               <Pressable
                 key={`${index}-${button.text}`}
+                ref={index === 0 ? firstButton : undefined}
                 onPress={() => onClose(button)}
                 testID={`alert-button-${index}`}
                 accessibilityRole="button"

@@ -183,7 +183,11 @@ export function AgencyDetails({ route }: Props) {
             accessibilityLabel="Contactanos por WhatsApp"
           >
             <Text style={styles.whatsAppText}>Contactanos</Text>
-            <Image source={wsLogo} style={styles.whatsAppLogo} />
+            <Image
+              source={wsLogo}
+              style={styles.whatsAppLogo}
+              accessibilityLabel="WhatsApp"
+            />
           </Pressable>
         ) : null}
       </ScrollView>

@@ -24,7 +24,8 @@ function AlertListItemView({ alert, onPress }: Props) {
       onPress={() => onPress(alert.id)}
       testID={`alert-row-${alert.id}`}
       accessibilityRole="button"
-      accessibilityLabel={`Alerta: ${alert.header}`}
+      // Named by its texts (header, severity, description) so the name holds what is shown.
+      accessibilityHint="Abre el detalle de la alerta"
     >
       <Text
         style={styles.header}

@@ -20,7 +20,11 @@ export function GpsSearchView() {
       testID="gps-search"
     >
       <View style={styles.center}>
-        <ActivityIndicator size="large" color={PURPLE} />
+        <ActivityIndicator
+          size="large"
+          color={PURPLE}
+          accessibilityLabel="Buscando tu ubicación"
+        />
         <View style={styles.label}>
           <Text
             style={styles.text}

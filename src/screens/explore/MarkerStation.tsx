@@ -9,6 +9,7 @@ import {
 } from "../../domain/transport";
 import { MapMarker, type LatLng } from "../../ui/map";
 import { MarkerSize } from "./MarkerSize";
+import { stationCardTitle } from "./stationCardTitle";
 
 type CommunityGlyph = ComponentProps<typeof MaterialCommunityIcons>["name"];
 
@@ -84,6 +85,9 @@ function MarkerStationView<T extends MarkerStationData>(
       anchor={ANCHOR}
       pictureKey={`${size}-${color ?? ""}-${station.type ?? ""}-${station.stopType ?? ""}`}
       title={title}
+      accessibilityLabel={
+        title ? `${stationCardTitle(station.stopType)}, ${title}` : undefined
+      }
       description={station.address ?? undefined}
       onPress={onClick ? () => onClick(station, false) : undefined}
       onDeselect={onClick ? () => onClick(station, true) : undefined}

@@ -3,7 +3,9 @@ import { Platform } from "react-native";
 
 // The home tabs' own bar style, put back once the station card closes.
 export const homeTabBarStyle = {
-  height: Platform.OS === "android" ? 75 : 65,
+  // At least this tall, and taller when large system text needs it.
+  height: "auto",
+  minHeight: Platform.OS === "android" ? 75 : 65,
   paddingLeft: 20,
   paddingRight: 20,
 } as const;

@@ -78,7 +78,12 @@ describe("RouteListItem", () => {
     renderRow(withGpsAndInfo);
     expect(await screen.findByTestId("route-short-12")).toHaveTextContent("12");
     expect(screen.getByTestId("route-long-12")).toHaveTextContent("Centro");
-    expect(screen.getByLabelText("Línea 12")).toBeTruthy();
+    // The row's name starts with what it shows, then says its status and GPS.
+    expect(
+      screen.getByLabelText(
+        "Línea 12 Centro, Con alertas informativas, GPS disponible",
+      ),
+    ).toBeTruthy();
     expect(badges("12")).toEqual({
       gps: "wifi-tethering",
       gpsLabel: "GPS disponible",
@@ -116,7 +121,9 @@ describe("RouteListItem", () => {
   it("renders a line that carries only its id", async () => {
     renderRow({ id: "99" });
     expect(await screen.findByTestId("route-row-99")).toBeTruthy();
-    expect(screen.getByLabelText("Línea 99")).toBeTruthy();
+    expect(
+      screen.getByLabelText("Línea 99, Sin novedades, GPS no disponible"),
+    ).toBeTruthy();
     expect(badges("99")).toMatchObject({
       gps: "portable-wifi-off",
       status: "thumb-up",

@@ -21,11 +21,11 @@ type CommunityGlyph = ComponentProps<typeof MaterialCommunityIcons>["name"];
 type Props = { data: RouteRowData };
 
 const STATUS_LABELS: Record<RouteStatusIcon, string> = {
-  "thumb-up": "Sin alertas",
-  information: "Alerta informativa",
-  alert: "Alerta de advertencia",
-  "close-octagon": "Alerta grave",
-  "help-circle": "Alerta de gravedad desconocida",
+  "thumb-up": "Sin novedades",
+  information: "Con alertas informativas",
+  alert: "Con alertas de advertencia",
+  "close-octagon": "Con alertas graves",
+  "help-circle": "Con alertas de gravedad desconocida",
 };
 
 function RouteListItemView({ data }: Props) {
@@ -40,7 +40,12 @@ function RouteListItemView({ data }: Props) {
     <Pressable
       testID={`route-row-${id}`}
       accessibilityRole="button"
-      accessibilityLabel={`Línea ${shortName || longName || id}`}
+      // The name repeats the visible texts first, so voice control finds the row by what it shows.
+      accessibilityLabel={[
+        `Línea ${[shortName, longName].filter(Boolean).join(" ") || id}`,
+        STATUS_LABELS[statusIcon],
+        hasGps ? "GPS disponible" : "GPS no disponible",
+      ].join(", ")}
       style={styles.row}
       onPress={() => navigation.navigate("RouteDetail", { routeId: data.id })}
     >

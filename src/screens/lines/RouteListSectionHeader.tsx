@@ -13,9 +13,7 @@ export function RouteListSectionHeader({ name }: Props) {
       accessibilityLabel={name}
       style={styles.bar}
     >
-      <Text style={styles.name} numberOfLines={1}>
-        {name}
-      </Text>
+      <Text style={styles.name}>{name}</Text>
       <MaterialIcons name="navigate-next" size={25} color="#FFFFFF" />
     </View>
   );

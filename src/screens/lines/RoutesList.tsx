@@ -88,7 +88,9 @@ const TAB_SCREENS = ROUTE_TABS.map((tab) => ({
 
 export function RoutesList() {
   // Known width up front lets every page render side by side from the first frame.
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
+  // Six fixed-width tabs cannot hold large system text: then they size to it and scroll.
+  const isLargeText = fontScale > 1.3;
   const [loadedTabs] = useState(() => new Set<string>());
 
   return (
@@ -103,10 +105,15 @@ export function RoutesList() {
           initialLayout={{ width }}
           screenOptions={{
             swipeEnabled: true,
+            // A press jumps to its tab: an animated jump on the web stops a hair short, and
+            // the faded copy of the old tab's label then still counts as shown text.
+            animationEnabled: false,
             tabBarActiveTintColor: FOCUS_COLOR,
             tabBarInactiveTintColor: Theme.colors.gray,
             tabBarIndicatorStyle: styles.indicator,
             tabBarStyle: styles.tabBar,
+            tabBarScrollEnabled: isLargeText,
+            ...(isLargeText ? { tabBarItemStyle: styles.wideTab } : {}),
           }}
         >
           {TAB_SCREENS.map(({ tab, component, options }) => (
@@ -126,5 +133,6 @@ export function RoutesList() {
 const styles = StyleSheet.create({
   tabBar: { backgroundColor: "#FFFFFF" },
   indicator: { backgroundColor: FOCUS_COLOR },
+  wideTab: { width: "auto", minWidth: 90 },
   tabLabel: { color: Theme.colors.gray, fontSize: 13 },
 });

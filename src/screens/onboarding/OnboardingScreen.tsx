@@ -5,6 +5,8 @@ import Onboarding, { type PageData } from "react-native-onboarding-swiper";
 import { DoneButton, NextButton, SkipButton } from "./OnboardingButtons";
 import { onboardingSlides } from "./onboardingSlides";
 
+const ONBOARDING_LIST_PROPS = { focusable: true };
+
 export type OnboardingScreenProps = {
   // Called with false when the slides end, by skip or by done.
   onDone: (isOnboarding: boolean) => void;
@@ -46,6 +48,8 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
         nextLabel="Siguiente"
         skipLabel="Saltar"
         bottomBarHighlight={false}
+        // The keyboard can reach the slides in the browser.
+        flatlistProps={ONBOARDING_LIST_PROPS}
         controlStatusBar
         onSkip={finish}
         onDone={finish}

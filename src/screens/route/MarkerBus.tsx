@@ -90,11 +90,13 @@ function MarkerBusView({ vehicle }: Props) {
             { transform: [{ rotate: `${vehicle.heading}deg` }] },
           ]}
           testID={`vehicle-heading-${vehicleId}`}
+          accessibilityLabel={`Sentido ${Math.round(vehicle.heading)}°`}
         />
         <Image
           source={isAssisted ? busAssistIcon : busIcon}
           style={styles.vehicle}
           testID={`vehicle-icon-${vehicleId}-${isAssisted ? "assist" : "bus"}`}
+          accessibilityLabel={isAssisted ? "Bus con rampa" : "Bus"}
         />
       </View>
     </MapMarker>

@@ -35,7 +35,13 @@ import { readRouteShape, shapeLines } from "./readRouteShape";
 import { RouteStationsListHeader } from "./RouteStationsListHeader";
 import { RouteStopsList } from "./RouteStopsList";
 import { sortStops } from "./sortStops";
+import { PositionsNotLive } from "./PositionsNotLive";
 import { toggleTripIndex } from "./toggleTripIndex";
+import {
+  PLAIN_SHEET_ACCESSIBILITY,
+  SheetBackground,
+  SheetHandle,
+} from "../../ui/SheetHandle";
 
 // The map settles its layout first; fitting at once would use the wrong size.
 export const ROUTE_FIT_DELAY_MS = 500;
@@ -241,11 +247,15 @@ export function RouteDetails({ route: navRoute }: Props) {
           />
         </MapButton>
       </View>
+      <PositionsNotLive />
       <BottomSheet
         index={0}
         snapPoints={SNAP_POINTS}
         enableDynamicSizing={false}
         backgroundStyle={styles.sheet}
+        handleComponent={SheetHandle}
+        backgroundComponent={SheetBackground}
+        {...PLAIN_SHEET_ACCESSIBILITY}
       >
         <RouteStationsListHeader
           route={loadedRoute}

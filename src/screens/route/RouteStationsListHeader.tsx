@@ -16,6 +16,7 @@ import { config } from "../../app/config";
 import type { RootStackParamList } from "../../app/navigationTypes";
 import type { RouteQueryAlert, RouteQueryItem } from "../../backend";
 import { showAlert } from "../../platform/alert";
+import { useServices } from "../../platform/ServicesContext";
 import { Theme } from "../../ui/theme";
 import { agencyLogoUrl } from "./agencyLogoUrl";
 import { isFavAfterFollow, isFavAfterUnfollow } from "./followEntity";
@@ -38,6 +39,9 @@ type Props = {
 };
 
 /** Top of the route sheet: name, logo, alert status, direction switch, favourite and GPS tag. */
+export const FOLLOW_NEEDS_CONNECTION =
+  "Seguir o dejar de seguir una línea necesita conexión. Inténtalo de nuevo cuando vuelvas a tenerla.";
+
 export function RouteStationsListHeader({
   route,
   totalTrips,
@@ -48,6 +52,7 @@ export function RouteStationsListHeader({
   const navigation =
     useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { subscribe, unSubscribe, isLoading } = useEntitySub();
+  const { network } = useServices();
   const [isFav, setIsFav] = useState(false);
   // The heart follows the loaded route again whenever the route or the shown trip changes.
   const [shownFor, setShownFor] = useState<{
@@ -73,6 +78,11 @@ export function RouteStationsListHeader({
 
   const handleFavButton = () => {
     if (!route) return;
+    // Following is kept by the backend: without it nothing would be saved.
+    if (!network.isOnline()) {
+      showAlert("Sin conexión", FOLLOW_NEEDS_CONNECTION);
+      return;
+    }
     const routeId = route.id;
     if (isFav) {
       void unSubscribe("ROUTE", routeId).then((answer) =>
@@ -158,7 +168,8 @@ export function RouteStationsListHeader({
       <Pressable
         onPress={onPressStatus}
         testID="route-status-button"
-        accessibilityLabel="Estado de la línea"
+        // Named by the severity tag it shows.
+        accessibilityHint="Estado de la línea: abre sus alertas"
         accessibilityRole="button"
       >
         <RouteStatusIcon lastAlert={lastAlert} />

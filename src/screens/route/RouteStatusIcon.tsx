@@ -22,7 +22,10 @@ export function RouteStatusIcon({ lastAlert }: Props) {
   if (!isShown) {
     return (
       <View style={styles.waiting} testID="route-status-loading">
-        <ActivityIndicator color={Theme.colors.primary} />
+        <ActivityIndicator
+          color={Theme.colors.primary}
+          accessibilityLabel="Cargando alertas"
+        />
       </View>
     );
   }

@@ -15,6 +15,8 @@ export function RouteStopsList({ stations, nearStationId }: Props) {
   return (
     <FlashList
       testID="route-stops"
+      // The keyboard can scroll the stops in the browser.
+      focusable
       data={stations}
       renderScrollComponent={SheetScrollable}
       keyExtractor={(item, index) => `${item.station.id}-${index}`}

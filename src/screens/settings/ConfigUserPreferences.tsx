@@ -33,6 +33,9 @@ const errorText = (error: unknown) =>
   error instanceof Error ? error.message : error;
 
 /** The catalogue of preferences with the user's values, saved to the backend and the store. */
+export const SAVE_NEEDS_CONNECTION =
+  "Guardar las preferencias necesita conexión. Tus cambios siguen aquí sin guardar.";
+
 export function ConfigUserPreferences() {
   const services = useServices();
   const client = useApolloClient();
@@ -100,6 +103,11 @@ export function ConfigUserPreferences() {
 
   const save = useCallback(async () => {
     if (isSavingRef.current) return;
+    // The backend keeps the preferences: the changes stay marked until they can be sent.
+    if (!services.network.isOnline()) {
+      showAlert("Sin conexión", SAVE_NEEDS_CONNECTION);
+      return;
+    }
     try {
       const uuid = await services.keyValueStore.getItem(StoreKeys.USER_ID);
       if (!uuid || !isChangedRef.current) return;

@@ -117,7 +117,7 @@ describe("StationRouteList", () => {
     );
     expect(screen.getByTestId("route-row-12")).toBeTruthy();
     expect(screen.getByTestId("route-status-1").props.accessibilityLabel).toBe(
-      "Alerta grave",
+      "Con alertas graves",
     );
     expect(screen.getByTestId("route-gps-12").props.accessibilityLabel).toBe(
       "GPS no disponible",

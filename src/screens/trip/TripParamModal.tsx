@@ -51,6 +51,7 @@ export function TripParamModal({ isVisible, onClose }: Props) {
       animationType="slide"
       presentationStyle="fullScreen"
       onRequestClose={onClose}
+      accessibilityLabel="Preferencias del viaje"
     >
       {isVisible ? <StatusBar barStyle="dark-content" translucent /> : null}
       <SafeAreaView style={styles.page} testID="trip-param-modal">
@@ -103,6 +104,11 @@ export function TripParamModal({ isVisible, onClose }: Props) {
             thumbTintColor={Theme.colors.primary}
             testID="trip-walk-slider"
             accessibilityLabel="Distancia a caminar"
+            // The web slider passes these on to its element, not accessibilityValue.
+            aria-valuemin={500}
+            aria-valuemax={10000}
+            aria-valuenow={maxWalkDistance}
+            aria-valuetext={walkDistanceLabel(maxWalkDistance)}
           />
           <Text
             style={styles.distance}

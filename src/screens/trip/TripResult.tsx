@@ -40,6 +40,11 @@ import { formatTimeOfDay, minutesOf } from "./planFormat";
 import { TripResultItem } from "./TripResultItem";
 import { useTrips } from "./TripsContext";
 import type { TripStackParamList } from "./tripTypes";
+import {
+  PLAIN_SHEET_ACCESSIBILITY,
+  SheetBackground,
+  SheetHandle,
+} from "../../ui/SheetHandle";
 
 type Route = RouteProp<TripStackParamList, "TripDetail">;
 type Navigation = NativeStackNavigationProp<TripStackParamList, "TripDetail">;
@@ -287,7 +292,13 @@ function PlanOnMap({ plan }: { plan: Plan }) {
           </MapButton>
         </View>
       </SafeAreaView>
-      <BottomSheet index={0} snapPoints={snapPoints}>
+      <BottomSheet
+        index={0}
+        snapPoints={snapPoints}
+        handleComponent={SheetHandle}
+        backgroundComponent={SheetBackground}
+        {...PLAIN_SHEET_ACCESSIBILITY}
+      >
         <SummaryHeader plan={plan} />
         <BottomSheetScrollView
           style={styles.itinerary}

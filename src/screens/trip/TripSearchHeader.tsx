@@ -27,7 +27,9 @@ function PointField({ point, placeholder, onPress, testID }: FieldProps) {
       style={styles.field}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={address ? `${placeholder}: ${address}` : placeholder}
+      // With an address the caption and address name the field; a bare label would hide the address.
+      accessibilityLabel={address ? undefined : placeholder}
+      accessibilityHint={`Elegir ${placeholder.toLowerCase()}`}
     >
       {address ? (
         <>
@@ -129,7 +131,8 @@ const styles = StyleSheet.create({
     backgroundColor: Theme.colors.primaryDark,
     borderRadius: 8,
     paddingHorizontal: 12,
-    height: 44,
+    paddingVertical: 4,
+    minHeight: 44,
     justifyContent: "center",
     marginVertical: 4,
   },

@@ -19,7 +19,8 @@ export function TripSearchListItem({ plan, index, onPress }: Props) {
       style={styles.row}
       testID={`trip-plan-${index}`}
       accessibilityRole="button"
-      accessibilityLabel={`${travel}, ${arrival}`}
+      // Named by its texts (time, arrival, the legs' lines), as a rider sees it.
+      accessibilityHint="Ver el detalle del viaje"
     >
       <View style={styles.header}>
         <Text style={styles.duration} testID={`trip-plan-${index}-duration`}>

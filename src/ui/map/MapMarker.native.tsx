@@ -73,6 +73,7 @@ export function MapMarker(props: MapMarkerProps) {
     rotation,
     title,
     description,
+    accessibilityLabel,
     onPress,
     onDeselect,
     pictureKey = "",
@@ -103,6 +104,7 @@ export function MapMarker(props: MapMarkerProps) {
     rotation,
     title,
     description,
+    accessibilityLabel: accessibilityLabel ?? title,
     tracksViewChanges,
     onPress: onPress
       ? () => {

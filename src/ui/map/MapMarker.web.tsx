@@ -37,6 +37,7 @@ type Look = {
   zIndex: number | undefined;
   testID: string | undefined;
   title: string | undefined;
+  label: string | undefined;
   anchor: { x: number; y: number };
   rotation: number;
 };
@@ -49,10 +50,16 @@ function applyLook({ outer, inner }: MarkerElements, look: Look): void {
   } else {
     outer.removeAttribute("data-testid");
   }
-  if (look.title) {
-    outer.setAttribute("aria-label", look.title);
+  const label = look.label ?? look.title;
+  if (label) {
+    outer.setAttribute("aria-label", label);
+    // A named marker opens its callout: the keyboard reaches it like a button.
+    outer.setAttribute("role", "button");
+    outer.tabIndex = 0;
   } else {
     outer.removeAttribute("aria-label");
+    outer.removeAttribute("role");
+    outer.removeAttribute("tabindex");
   }
   const { x, y } = look.anchor;
   inner.style.transformOrigin = `${x * 100}% ${y * 100}%`;
@@ -67,6 +74,7 @@ export function MapMarker(props: MapMarkerProps) {
     zIndex,
     rotation = 0,
     title,
+    accessibilityLabel,
     testID,
     children,
   } = props;
@@ -120,9 +128,16 @@ export function MapMarker(props: MapMarkerProps) {
       }
       current.onPress?.();
     };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Enter" && event.key !== " ") return;
+      event.preventDefault();
+      elements.outer.click();
+    };
     elements.outer.addEventListener("click", onClick);
+    elements.outer.addEventListener("keydown", onKey);
     return () => {
       elements.outer.removeEventListener("click", onClick);
+      elements.outer.removeEventListener("keydown", onKey);
       selection.forget(deselect);
       popupRef.current?.remove();
       popupRef.current = null;
@@ -163,10 +178,20 @@ export function MapMarker(props: MapMarkerProps) {
       zIndex,
       testID,
       title,
+      label: accessibilityLabel,
       anchor: { x: anchorX, y: anchorY },
       rotation,
     });
-  }, [elements, zIndex, testID, title, anchorX, anchorY, rotation]);
+  }, [
+    elements,
+    zIndex,
+    testID,
+    title,
+    accessibilityLabel,
+    anchorX,
+    anchorY,
+    rotation,
+  ]);
 
   return createPortal(children, elements.inner);
 }

@@ -65,6 +65,8 @@ export type MapMarkerProps = {
   rotation?: number;
   title?: string;
   description?: string;
+  // What a screen reader says for the marker; the title when absent.
+  accessibilityLabel?: string;
   onPress?: () => void;
   onDeselect?: () => void;
   // A new value redraws the marker's picture (phones draw it once, then keep the bitmap).

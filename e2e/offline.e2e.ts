@@ -1,0 +1,185 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+
+import {
+  assertAccessible,
+  backendClient,
+  launchBrowser,
+  middayEnv,
+  screenshotPath,
+  signIn,
+  startServer,
+  watchConsole,
+  type Gql,
+  type RunningServer,
+} from "./support";
+
+const NOTICE = "Sin conexión: mostrando datos guardados";
+const LINE = 7;
+const rows = '[data-testid="routes-list-ALL"] [data-testid^="route-row-"]';
+
+// What a lost connection makes the browser itself report; the app's own errors still count.
+const OFFLINE_NOISE = [
+  /ERR_INTERNET_DISCONNECTED/,
+  /WebSocket connection .* failed/,
+  /\[Network error\]/,
+];
+
+describe("without a connection", () => {
+  let server: RunningServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let gql: Gql;
+  let errors: () => string[];
+
+  async function readLines(): Promise<void> {
+    await page.goto(`${server.url}/lineas/ALL`);
+    await page.waitForFunction(
+      (sel) => document.querySelectorAll(sel).length > 3,
+      rows,
+      { timeout: 30_000 },
+    );
+  }
+
+  async function readLine(): Promise<void> {
+    await page.goto(`${server.url}/linea/${LINE}`);
+    await page.getByTestId("route-title").waitFor({ timeout: 30_000 });
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('[data-testid^="route-stop-name-"]').length >
+        2,
+      undefined,
+      { timeout: 30_000 },
+    );
+  }
+
+  // The saved answers are written a moment after the last one arrives.
+  async function savedAnswersHold(text: string): Promise<void> {
+    await page.waitForFunction(
+      (wanted) =>
+        Object.keys(localStorage).some(
+          (key) =>
+            key.endsWith("APOLLO_CACHE") &&
+            (localStorage.getItem(key) ?? "").includes(wanted),
+        ),
+      text,
+      { timeout: 15_000 },
+    );
+  }
+
+  before(async () => {
+    server = await startServer(middayEnv());
+    browser = await launchBrowser();
+    context = await browser.newContext({
+      viewport: { width: 420, height: 860 },
+      permissions: ["geolocation"],
+      geolocation: { latitude: 6.2476, longitude: -75.5658 },
+    });
+    page = await context.newPage();
+    errors = watchConsole(page);
+    gql = backendClient(page, server.url);
+    await page.goto(server.url);
+    await signIn(page);
+    // The app's files are kept by its worker from the first load it controls on.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.getByTestId("tab-lineas").waitFor({ timeout: 30_000 });
+  });
+  after(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test("the lines and a line seen before still show after an offline reload, with the notice", async () => {
+    const line = await gql<{ route: { shortName: string } }>(
+      "query($id: Int!) { route(routeId: $id) { shortName } }",
+      { id: LINE },
+    );
+    await readLines();
+    await readLine();
+    // The list draws only what fits: the first stops are the ones to compare.
+    const stops = (
+      await page.locator('[data-testid^="route-stop-name-"]').allTextContents()
+    ).slice(0, 5);
+    await savedAnswersHold(stops[stops.length - 1]);
+    assert.equal(await page.getByText(NOTICE).count(), 0);
+
+    await context.setOffline(true);
+    await page.reload();
+    await readLine();
+    assert.deepEqual(
+      (
+        await page
+          .locator('[data-testid^="route-stop-name-"]')
+          .allTextContents()
+      ).slice(0, 5),
+      stops,
+    );
+    await page.getByText(NOTICE).waitFor({ timeout: 15_000 });
+    await page.getByTestId("route-positions-not-live").waitFor();
+    await page.screenshot({ path: screenshotPath("offline-line") });
+    await assertAccessible(page, "offline-line");
+
+    await readLines();
+    await page.getByText(NOTICE).waitFor();
+    await page
+      .getByTestId("routes-list-ALL")
+      .getByText(line.route.shortName, { exact: true })
+      .first()
+      .waitFor();
+    await page.screenshot({ path: screenshotPath("offline-lines") });
+    await assertAccessible(page, "offline-lines");
+    assert.equal(await page.getByTestId("alert-dialog").count(), 0);
+  });
+
+  test("following a line offline says it needs a connection, and coming back refreshes by itself", async () => {
+    await page
+      .getByTestId("routes-list-ALL")
+      .getByTestId(`route-row-${LINE}`)
+      .click();
+    await page.getByTestId("route-fav-off").waitFor({ timeout: 30_000 });
+    await page.getByTestId("route-fav-button").focus();
+    await page.keyboard.press("Enter");
+    const dialog = page.getByTestId("alert-dialog");
+    await dialog.waitFor();
+    // The keyboard's focus moves into the dialog, and back to the heart once it closes.
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.getAttribute("data-testid") ===
+        "alert-button-0",
+    );
+    assert.match(
+      (await dialog.getByTestId("alert-message").textContent()) ?? "",
+      /necesita conexión/,
+    );
+    await page.keyboard.press("Enter");
+    await dialog.waitFor({ state: "detached" });
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.getAttribute("data-testid") ===
+        "route-fav-button",
+    );
+
+    // Meanwhile the rider follows the line elsewhere: the page learns it once back online.
+    await gql(
+      "mutation($id: Int!) { setUserAlert(setAlertData: { entityId: $id, entityType: ROUTE }) }",
+      { id: LINE },
+    );
+    const asked = page.waitForRequest(
+      (req) => req.url().endsWith("/graphql") && req.method() === "POST",
+    );
+    await context.setOffline(false);
+    await asked;
+    await page.getByTestId("route-fav-on").waitFor({ timeout: 30_000 });
+    await page.getByText(NOTICE).waitFor({ state: "detached" });
+    const unexpected = errors().filter(
+      (text) => !OFFLINE_NOISE.some((re) => re.test(text)),
+    );
+    assert.deepEqual(unexpected, []);
+  });
+});

@@ -1,0 +1,67 @@
+// Keeps the app's own files so that a reload without a connection still opens the app. GraphQL,
+// tiles, sign-in and every other request go to the network untouched.
+const CACHE = "yarvel-app-files-v1";
+
+self.addEventListener("install", () => self.skipWaiting());
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names.filter((n) => n !== CACHE).map((n) => caches.delete(n)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+async function networkFirst(request, fallbackKey) {
+  const cache = await caches.open(CACHE);
+  try {
+    const fresh = await fetch(request);
+    if (fresh.ok) await cache.put(request, fresh.clone());
+    return fresh;
+  } catch (error) {
+    const saved =
+      (await cache.match(request)) ??
+      (fallbackKey ? await cache.match(fallbackKey) : undefined);
+    if (saved) return saved;
+    throw error;
+  }
+}
+
+// Bundles carry their content hash in the name: a saved one never changes.
+async function cacheFirst(request) {
+  const cache = await caches.open(CACHE);
+  const saved = await cache.match(request);
+  if (saved) return saved;
+  const fresh = await fetch(request);
+  if (fresh.ok) await cache.put(request, fresh.clone());
+  return fresh;
+}
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (url.pathname.startsWith("/_expo/static/")) {
+    event.respondWith(cacheFirst(request));
+  } else if (request.mode === "navigate" && isAppPage(url.pathname)) {
+    // Every address of the app is the same page: the start page stands in for any of them.
+    event.respondWith(networkFirst(request, "/"));
+  } else if (
+    url.pathname.startsWith("/assets/") ||
+    url.pathname === "/favicon.ico"
+  ) {
+    event.respondWith(networkFirst(request));
+  }
+});
+
+// The server's own pages (sign-in chooser, legal texts) are not the app.
+function isAppPage(pathname) {
+  return !/^\/(identity|auth|legal|push|analytics|graphql|subs|tiles|images|logos)(\/|$)/.test(
+    pathname,
+  );
+}

@@ -1,0 +1,39 @@
+import { AppState } from "react-native";
+
+import { config } from "../../app/config";
+import type { PlatformContext } from "../context";
+import { createNetworkState, type NetworkService } from "./index";
+
+const RETRY_MS = 15_000;
+
+/**
+ * Phones have no connection events without a native module: the backend's answers decide, and
+ * while offline a light request to the backend is tried again now and then and on coming back
+ * to the foreground.
+ */
+export function createNetwork(_context?: PlatformContext): NetworkService {
+  const state = createNetworkState(true);
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const probe = () => {
+    fetch(config.backendUrl, { method: "GET" })
+      .then(() => state.set(true))
+      .catch(() => undefined);
+  };
+  state.onChange((isOnline) => {
+    if (isOnline && timer) {
+      clearInterval(timer);
+      timer = null;
+    } else if (!isOnline && !timer) {
+      timer = setInterval(probe, RETRY_MS);
+    }
+  });
+  AppState.addEventListener("change", (next) => {
+    if (next === "active" && !state.isOnline()) probe();
+  });
+  return {
+    isOnline: state.isOnline,
+    onChange: state.onChange,
+    reportFailure: () => state.set(false),
+    reportAnswer: () => state.set(true),
+  };
+}
