@@ -3,8 +3,8 @@ import { StyleSheet, View } from "react-native";
 
 import { useAuth } from "../identity/AuthContext";
 import { Login } from "../identity/Login";
+import { LazyOnboardingScreen as OnboardingScreen } from "../screens/onboarding/LazyOnboardingScreen";
 import { Theme } from "../ui/theme";
-import { OnboardingScreen } from "../screens/onboarding/OnboardingScreen";
 import { useFirstLaunch } from "./firstLaunch/useFirstLaunch";
 import { useForegroundPush } from "./firstLaunch/useForegroundPush";
 import { usePreferenceCopy } from "./firstLaunch/usePreferenceCopy";

@@ -1,5 +1,4 @@
 import { StyleSheet } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { BackendProvider } from "../backend/BackendProvider";
@@ -9,13 +8,14 @@ import { AlertHost } from "../platform/alert";
 import { ServicesProvider } from "../platform/ServicesContext";
 import { SearchContextProvider } from "../screens/lines/SearchContext";
 import { App } from "./App";
+import { GestureRoot } from "./GestureRoot";
 import { ThemeProvider } from "./ThemeProvider";
 
 type Props = { services: Services };
 
 export function Root({ services }: Props) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <ServicesProvider services={services}>
           <BackendProvider>
@@ -30,7 +30,7 @@ export function Root({ services }: Props) {
           </BackendProvider>
         </ServicesProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
