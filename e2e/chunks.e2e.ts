@@ -10,8 +10,9 @@ import {
   type RunningServer,
 } from "./support";
 
-// The alerts screen's code is a chunk of its own in the web build.
-const ALERTS_CHUNK = /\/_expo\/static\/js\/web\/AlertsNavigator-[0-9a-f]+\.js$/;
+// The signed-in app (GraphQL client, navigation, screens) is a chunk of its own in the web build.
+const SIGNED_IN_CHUNK =
+  /\/_expo\/static\/js\/web\/signedInChunk-[0-9a-f]+\.js$/;
 
 describe("screen chunks", () => {
   let server: RunningServer;
@@ -43,19 +44,19 @@ describe("screen chunks", () => {
       blocked.push(route.request().url());
       return route.abort("failed");
     };
-    await page.route(ALERTS_CHUNK, block);
+    await page.route(SIGNED_IN_CHUNK, block);
     await page.goto(`${server.url}/alertas`);
     await page.getByTestId("chunk-retry-button").waitFor({ timeout: 30_000 });
-    assert.equal(blocked.length, 1, "the alerts chunk was asked for once");
+    assert.equal(blocked.length, 1, "the signed-in chunk was asked for once");
     assert.equal(
       await page.getByTestId("chunk-retry-message").textContent(),
       "No pudimos cargar esta pantalla. Revisa tu conexión e inténtalo de nuevo.",
     );
     assert.equal(await page.getByTestId("alert-row-1").count(), 0);
 
-    await page.unroute(ALERTS_CHUNK, block);
+    await page.unroute(SIGNED_IN_CHUNK, block);
     const chunkLoaded = page.waitForResponse(
-      (res) => ALERTS_CHUNK.test(res.url()) && res.status() === 200,
+      (res) => SIGNED_IN_CHUNK.test(res.url()) && res.status() === 200,
     );
     await page.getByRole("button", { name: "Reintentar" }).click();
     await chunkLoaded;
@@ -70,7 +71,33 @@ describe("screen chunks", () => {
     );
   });
 
-  test("the sign-in screen and the Lines tab load no map, sheet or screen chunk", async () => {
+  test("the sign-in screen loads neither the signed-in app, the map nor the sheet", async () => {
+    const fresh = await browser.newContext({
+      viewport: { width: 420, height: 860 },
+    });
+    try {
+      const other = await fresh.newPage();
+      const scripts: string[] = [];
+      other.on("request", (req) => {
+        if (req.resourceType() === "script") scripts.push(req.url());
+      });
+      await other.goto(server.url);
+      await other.getByTestId("google-sign-in").waitFor({ timeout: 30_000 });
+      const names = scripts.map((url) =>
+        (url.split("/").pop() ?? "").replace(/-[0-9a-f]+\.js$/, ""),
+      );
+      assert.ok(names.includes("index"), `scripts: ${names.join(", ")}`);
+      for (const later of ["signedInChunk", "mapKit", "sheetKit"])
+        assert.ok(
+          !names.includes(later),
+          `${later} loaded: ${names.join(", ")}`,
+        );
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  test("the signed-in Lines tab loads neither the map nor the bottom sheet", async () => {
     const fresh = await browser.newContext({
       viewport: { width: 420, height: 860 },
       storageState: await context.storageState(),
@@ -94,7 +121,7 @@ describe("screen chunks", () => {
         (url.split("/").pop() ?? "").replace(/-[0-9a-f]+\.js$/, ""),
       );
       assert.ok(names.includes("index"), `scripts: ${names.join(", ")}`);
-      for (const heavy of ["mapKit", "sheetScreens", "ExploreScreen"])
+      for (const heavy of ["mapKit", "sheetKit"])
         assert.ok(
           !names.includes(heavy),
           `${heavy} loaded: ${names.join(", ")}`,

@@ -2,11 +2,11 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { useNavigationState } from "@react-navigation/native";
 
+import { ExploreScreen } from "../screens/explore/ExploreScreen";
 import { homeTabBarStyle } from "../screens/explore/exploreTabBar";
 import { RoutesList } from "../screens/lines/RoutesList";
 import { Theme } from "../ui/theme";
 import type { HomeTabParamList } from "./navigationTypes";
-import { ExploreScreen } from "./screens";
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 

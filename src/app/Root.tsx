@@ -1,7 +1,7 @@
 import { StyleSheet } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { BackendProvider } from "../backend/BackendProvider";
+import { RootBackendProvider } from "../backend/RootBackendProvider";
 import { AuthProvider } from "../identity/AuthContext";
 import type { Services } from "../platform";
 import { AlertHost } from "../platform/alert";
@@ -18,7 +18,7 @@ export function Root({ services }: Props) {
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <ServicesProvider services={services}>
-          <BackendProvider>
+          <RootBackendProvider>
             <ThemeProvider>
               <AuthProvider>
                 <SearchContextProvider>
@@ -27,7 +27,7 @@ export function Root({ services }: Props) {
                 </SearchContextProvider>
               </AuthProvider>
             </ThemeProvider>
-          </BackendProvider>
+          </RootBackendProvider>
         </ServicesProvider>
       </SafeAreaProvider>
     </GestureRoot>

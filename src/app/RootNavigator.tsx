@@ -8,18 +8,16 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useMemo } from "react";
 
 import { useServices } from "../platform/ServicesContext";
+import { AgencyDetails } from "../screens/agency/AgencyDetails";
+import { AlertsNavigator } from "../screens/alerts/AlertsNavigator";
+import { RouteDetails } from "../screens/route/RouteDetails";
+import { ConfigNavigator } from "../screens/settings/ConfigNavigator";
+import { StationRouteList } from "../screens/stations/StationRouteList";
+import { TripNavigator } from "../screens/trip/TripNavigator";
 import { Theme } from "../ui/theme";
 import { HomeTabNavigator } from "./HomeTabNavigator";
 import { linking } from "./linking";
 import type { RootStackParamList } from "./navigationTypes";
-import {
-  AgencyDetails,
-  AlertsNavigator,
-  ConfigNavigator,
-  RouteDetails,
-  StationRouteList,
-  TripNavigator,
-} from "./screens";
 import { createScreenViewLogger } from "./screenViews";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,7 +1,7 @@
 import { useNavigation } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
 
-import { LazyOnboardingScreen as OnboardingScreen } from "../onboarding/LazyOnboardingScreen";
+import { OnboardingScreen } from "../onboarding/OnboardingScreen";
 import { ConfigScreen } from "./ConfigScreen";
 import { ConfigUserPreferences } from "./ConfigUserPreferences";
 import type { ConfigStackParamList } from "./configStackTypes";

@@ -1,6 +1,6 @@
 // Stands in for @expo/vector-icons/MaterialIcons in the browser build (see metro.config.js).
 import { lazyIconFamily } from "./lazyIconFamily";
 
-export default lazyIconFamily(
-  () => import("@expo/vector-icons/build/MaterialIcons"),
+export default lazyIconFamily(() =>
+  import("./iconFamilies.web").then((m) => ({ default: m.MaterialIcons })),
 );
