@@ -15,7 +15,8 @@ export function BottomSheet(props: ComponentProps<typeof Sheet>) {
       style={StyleSheet.absoluteFill}
       pointerEvents="box-none"
     >
-      <Sheet {...props} />
+      {/* The sheet arrives after its screen: it shows in place rather than sliding in late. */}
+      <Sheet animateOnMount={false} {...props} />
     </GestureHandlerRootView>
   );
 }
