@@ -1,6 +1,6 @@
 import type { ApolloClient } from "@apollo/client";
 
-import { config } from "../app/config";
+import { config } from "./config";
 import { BackendProvider } from "../backend/BackendProvider";
 import { createBackendClient } from "../backend/client";
 import { useServices } from "../platform/ServicesContext";
