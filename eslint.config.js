@@ -18,6 +18,21 @@ module.exports = defineConfig([
   },
   {
     files: ["src/**/*.ts", "src/**/*.tsx"],
-    rules: { "@typescript-eslint/no-explicit-any": "error" },
+    rules: {
+      "@typescript-eslint/no-explicit-any": "error",
+      // The barrel brings the glyph map of every icon family into the bundle.
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "@expo/vector-icons",
+              message:
+                "Import one family: @expo/vector-icons/MaterialIcons or @expo/vector-icons/MaterialCommunityIcons.",
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);

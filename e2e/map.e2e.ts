@@ -326,7 +326,9 @@ describe("base map in the browser", () => {
 
   test("a line, an agency, the point selector and a trip draw the city under their own layers", async () => {
     await page.goto(`${server.url}/linea/7`);
+    // The Explore map under the line's screen has station markers of its own.
     await page
+      .getByTestId("route-map")
       .locator('[data-testid^="station-marker-"]')
       .first()
       .waitFor({ timeout: 30_000 });

@@ -3,6 +3,8 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import path from "node:path";
 
+import { webExportEnv } from "../scripts/webExportEnv.mjs";
+
 const root = path.resolve(
   path.dirname(new URL(import.meta.url).pathname),
   "..",
@@ -19,7 +21,7 @@ if (
     {
       cwd: root,
       stdio: "inherit",
-      env: { ...process.env, EXPO_OFFLINE: "1", CI: "1" },
+      env: { ...process.env, ...webExportEnv, CI: "1" },
     },
   );
   if (build.status !== 0) {

@@ -196,6 +196,12 @@ describe("first launch, settings, preferences and sign-out", () => {
     await assertAccessible(page, "settings-profile");
     await visible(page, "profile-sign-out").click();
     await page.getByTestId("google-sign-in").waitFor({ timeout: 30_000 });
+    // The sign-in screen shows as soon as the identity reports the sign-out; the stored ids go next.
+    await page.waitForFunction(
+      () => localStorage.getItem("yarvel.kv.USER_ID") === null,
+      undefined,
+      { timeout: 10_000 },
+    );
     assert.equal(await storeValue("USER_ID"), null);
     assert.equal(await storeValue("FIRST_LAUNCH"), "true");
   });

@@ -3,6 +3,8 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 
+import { webExportEnv } from "./webExportEnv.mjs";
+
 const root = path.resolve(
   path.dirname(new URL(import.meta.url).pathname),
   "..",
@@ -37,7 +39,7 @@ if (isStale || process.argv.includes("--rebuild")) {
     {
       cwd: root,
       stdio: "inherit",
-      env: { ...process.env, EXPO_OFFLINE: "1" },
+      env: { ...process.env, ...webExportEnv },
     },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);

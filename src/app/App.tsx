@@ -4,11 +4,9 @@ import { StyleSheet, View } from "react-native";
 import { useAuth } from "../identity/AuthContext";
 import { Login } from "../identity/Login";
 import { Theme } from "../ui/theme";
-import { OnboardingScreen } from "../screens/onboarding/OnboardingScreen";
 import { useFirstLaunch } from "./firstLaunch/useFirstLaunch";
 import { useForegroundPush } from "./firstLaunch/useForegroundPush";
-import { usePreferenceCopy } from "./firstLaunch/usePreferenceCopy";
-import { RootNavigator } from "./RootNavigator";
+import { SignedInApp } from "./SignedInApp";
 
 // Tri-state: undefined until the first-launch check has decided.
 export type OnboardingFlag = boolean | undefined;
@@ -18,7 +16,6 @@ export function App() {
   const [isOnboarding, setIsOnboarding] = useState<OnboardingFlag>(undefined);
   useForegroundPush();
   useFirstLaunch(setIsOnboarding);
-  usePreferenceCopy();
 
   if (initializing) {
     return <View style={styles.starting} testID="app-starting" />;
@@ -26,10 +23,12 @@ export function App() {
   if (!isSigned) {
     return <Login />;
   }
-  if (isOnboarding === true) {
-    return <OnboardingScreen onDone={setIsOnboarding} />;
-  }
-  return <RootNavigator />;
+  return (
+    <SignedInApp
+      isOnboarding={isOnboarding}
+      onOnboardingDone={setIsOnboarding}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

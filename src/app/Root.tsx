@@ -1,8 +1,7 @@
 import { StyleSheet } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { BackendProvider } from "../backend/BackendProvider";
+import { RootBackendProvider } from "../backend/RootBackendProvider";
 import { AuthProvider } from "../identity/AuthContext";
 import type { Services } from "../platform";
 import { AlertHost } from "../platform/alert";
@@ -10,16 +9,17 @@ import { ServicesProvider } from "../platform/ServicesContext";
 import { SearchContextProvider } from "../screens/lines/SearchContext";
 import { OfflineNotice } from "../ui/OfflineNotice";
 import { App } from "./App";
+import { GestureRoot } from "./GestureRoot";
 import { ThemeProvider } from "./ThemeProvider";
 
 type Props = { services: Services };
 
 export function Root({ services }: Props) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <ServicesProvider services={services}>
-          <BackendProvider>
+          <RootBackendProvider>
             <ThemeProvider>
               <AuthProvider>
                 <SearchContextProvider>
@@ -29,10 +29,10 @@ export function Root({ services }: Props) {
                 </SearchContextProvider>
               </AuthProvider>
             </ThemeProvider>
-          </BackendProvider>
+          </RootBackendProvider>
         </ServicesProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,4 +1,3 @@
-import BottomSheet from "@gorhom/bottom-sheet";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { skipToken, useQuery } from "@apollo/client/react";
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
@@ -22,6 +21,7 @@ import { FloatNavButton } from "../../ui/FloatNavButton";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
 import { MapButton } from "../../ui/MapButton";
 import { NotFound } from "../../ui/NotFound";
+import { BottomSheet } from "../../ui/sheet";
 import {
   AppMap,
   MapPolyline,

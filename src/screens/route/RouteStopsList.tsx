@@ -1,8 +1,8 @@
-import { useBottomSheetScrollableCreator } from "@gorhom/bottom-sheet";
 import { FlashList } from "@shopify/flash-list";
 
 import type { RouteQueryStop } from "../../backend";
 import { toIntId } from "../../domain/ids";
+import { useBottomSheetScrollableCreator } from "../../ui/sheet";
 import { RouteDetailListItem } from "./RouteDetailListItem";
 
 type Props = { stations: RouteQueryStop[]; nearStationId: number };

@@ -1,5 +1,5 @@
 import type { ComponentProps } from "react";
-import type { MaterialIcons } from "@expo/vector-icons";
+import type MaterialIcons from "@expo/vector-icons/MaterialIcons";
 
 import { config } from "../../app/config";
 import type { ConfigScreenName } from "./configStackTypes";

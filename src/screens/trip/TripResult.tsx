@@ -1,5 +1,4 @@
-import BottomSheet, { BottomSheetScrollView } from "@gorhom/bottom-sheet";
-import { MaterialIcons } from "@expo/vector-icons";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import {
   useNavigation,
   useRoute,
@@ -18,6 +17,7 @@ import { useUserLocation } from "../../domain/useUserLocation";
 import { FloatNavButton } from "../../ui/FloatNavButton";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
 import { MapButton } from "../../ui/MapButton";
+import { BottomSheet, BottomSheetScrollView } from "../../ui/sheet";
 import {
   AppMap,
   MapMarker,

@@ -1,0 +1,238 @@
+// Cold start of the web build beside a blank Expo app exported the same way in the same run:
+// gzip size of the JavaScript index.html loads, and in headless Chromium (cache disabled) the
+// median of cold starts to the sign-in screen and to signed-in Lines rows, at 1x and 4x CPU
+// throttling, against the blank app's first paint. Run: npx tsx bench/web-start.ts
+// BENCH_APP_DIST=<dir> measures an already exported app instead of exporting this one.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, BrowserContext } from "playwright-core";
+
+import { launchBrowser, signIn, startServer } from "../e2e/support";
+
+const root = path.resolve(__dirname, "..");
+const RUNS = 7;
+const RATES = [1, 4];
+const SIGN_IN = '[data-testid="google-sign-in"]';
+const LINES_ROWS =
+  '[data-testid="routes-list-ALL"] [data-testid^="route-row-"]';
+const BLANK_TEXT = '[data-testid="blank-text"]';
+
+function exportWeb(projectDir: string, outDir: string): void {
+  const res = spawnSync(
+    "npx",
+    ["expo", "export", "--platform", "web", "--output-dir", outDir],
+    {
+      cwd: projectDir,
+      stdio: ["ignore", "ignore", "inherit"],
+      // The same settings as the app's web build (scripts/webExportEnv.mjs).
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: "1",
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1",
+        EXPO_UNSTABLE_TREE_SHAKING: "1",
+        CI: "1",
+      },
+    },
+  );
+  if (res.status !== 0) throw new Error(`export of ${projectDir} failed`);
+}
+
+type Size = { raw: number; gzip: number };
+
+// The scripts index.html names (entry, runtime and common chunks), summed.
+function initialJs(dist: string): Size {
+  const html = readFileSync(path.join(dist, "index.html"), "utf8");
+  const sources = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map(
+    (m) => m[1],
+  );
+  return sources.reduce(
+    (sum, src) => {
+      const file = path.join(dist, src);
+      return {
+        raw: sum.raw + statSync(file).size,
+        gzip: sum.gzip + gzipSync(readFileSync(file)).length,
+      };
+    },
+    { raw: 0, gzip: 0 },
+  );
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".ico": "image/x-icon",
+};
+
+function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const urlPath = new URL(req.url ?? "/", "http://x").pathname;
+    const file = path.join(
+      dir,
+      path.normalize(urlPath === "/" ? "/index.html" : urlPath),
+    );
+    try {
+      if (!file.startsWith(dir)) throw new Error("outside");
+      const body = readFileSync(file);
+      res.writeHead(200, {
+        "content-type": TYPES[path.extname(file)] ?? "application/octet-stream",
+      });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      resolve({ url: `http://127.0.0.1:${port}`, server });
+    }),
+  );
+}
+
+// Records, in page time, when each selector first matches and when the first contentful paint was.
+const WATCH = `(() => {
+  const seen = (window.__seen = {});
+  const selectors = ${JSON.stringify([SIGN_IN, LINES_ROWS, BLANK_TEXT])};
+  const check = () => {
+    for (const sel of selectors)
+      if (!(sel in seen) && document.querySelector(sel)) seen[sel] = performance.now();
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+})();`;
+
+type Sample = { ms: number; heapMb: number };
+
+async function coldStart(
+  browser: Browser,
+  url: string,
+  selector: string | "fcp",
+  rate: number,
+  storageState?: Awaited<ReturnType<BrowserContext["storageState"]>>,
+): Promise<Sample> {
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 860 },
+    storageState,
+  });
+  try {
+    await context.addInitScript({ content: WATCH });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await page.goto(url);
+    let ms: number;
+    if (selector === "fcp") {
+      await page.locator(BLANK_TEXT).waitFor({ timeout: 60_000 });
+      ms = (await page
+        .waitForFunction(
+          () =>
+            performance.getEntriesByName("first-contentful-paint")[0]
+              ?.startTime,
+          undefined,
+          { timeout: 60_000 },
+        )
+        .then((h) => h.jsonValue())) as number;
+    } else {
+      await page.locator(selector).first().waitFor({ timeout: 60_000 });
+      ms = (await page.evaluate(
+        (sel) =>
+          (window as unknown as { __seen: Record<string, number> }).__seen[sel],
+        selector,
+      )) as number;
+    }
+    await cdp.send("HeapProfiler.collectGarbage");
+    const heap = (await cdp.send("Runtime.getHeapUsage")) as {
+      usedSize: number;
+    };
+    return { ms, heapMb: heap.usedSize / 1024 / 1024 };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+async function medianOf(run: () => Promise<Sample>): Promise<Sample> {
+  const samples: Sample[] = [];
+  for (let i = 0; i < RUNS; i++) samples.push(await run());
+  return {
+    ms: median(samples.map((s) => s.ms)),
+    heapMb: median(samples.map((s) => s.heapMb)),
+  };
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+
+async function main() {
+  const work = mkdtempSync(path.join(tmpdir(), "yarvel-web-start-"));
+  const appDist = process.env.BENCH_APP_DIST ?? path.join(work, "app");
+  const blankDist = path.join(work, "blank");
+  if (!process.env.BENCH_APP_DIST) exportWeb(root, appDist);
+  exportWeb(path.join(root, "bench", "blank-app"), blankDist);
+
+  const appJs = initialJs(appDist);
+  const blankJs = initialJs(blankDist);
+  console.log("Initial JavaScript (what index.html loads):");
+  console.log(`  blank app: ${kb(blankJs.raw)} raw, ${kb(blankJs.gzip)} gzip`);
+  console.log(
+    `  app:       ${kb(appJs.raw)} raw, ${kb(appJs.gzip)} gzip = ${(appJs.gzip / blankJs.gzip).toFixed(2)}x blank (goal <= 3.5x)`,
+  );
+
+  const server = await startServer({ WEB_DIR: appDist });
+  const blank = await serveStatic(blankDist);
+  const browser = await launchBrowser();
+  try {
+    // One sign-in leaves a session (and the first-launch slides seen) for the signed-in starts.
+    const seed = await browser.newContext({
+      viewport: { width: 420, height: 860 },
+    });
+    const page = await seed.newPage();
+    await page.goto(server.url);
+    await signIn(page);
+    const session = await seed.storageState();
+    await seed.close();
+
+    for (const rate of RATES) {
+      const blankPaint = await medianOf(() =>
+        coldStart(browser, blank.url, "fcp", rate),
+      );
+      const signInScreen = await medianOf(() =>
+        coldStart(browser, server.url, SIGN_IN, rate),
+      );
+      const linesRows = await medianOf(() =>
+        coldStart(browser, `${server.url}/lineas`, LINES_ROWS, rate, session),
+      );
+      const ratio = (s: Sample) => (s.ms / blankPaint.ms).toFixed(2);
+      console.log(`CPU throttling ${rate}x, median of ${RUNS} cold starts:`);
+      console.log(
+        `  blank app first paint: ${blankPaint.ms.toFixed(0)} ms (heap ${blankPaint.heapMb.toFixed(1)} MB)`,
+      );
+      console.log(
+        `  sign-in screen:        ${signInScreen.ms.toFixed(0)} ms = ${ratio(signInScreen)}x (heap ${signInScreen.heapMb.toFixed(1)} MB)`,
+      );
+      console.log(
+        `  signed-in Lines rows:  ${linesRows.ms.toFixed(0)} ms = ${ratio(linesRows)}x${rate === 4 ? " (goal <= 2.5x)" : ""} (heap ${linesRows.heapMb.toFixed(1)} MB)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    blank.server.close();
+    await server.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,49 @@
+import { fireEvent, render, screen } from "@testing-library/react-native";
+import { Text } from "react-native";
+
+import { CHUNK_RETRY_MESSAGE } from "../ui/ChunkRetry";
+import { lazyScreen } from "./lazyScreen";
+
+type Props = { name: string };
+const Greeting = ({ name }: Props) => (
+  <Text testID="greeting">Hola {name}</Text>
+);
+
+it("shows the loading view, then the screen with its props; later mounts need no download", async () => {
+  const load = jest.fn(() => Promise.resolve(Greeting));
+  const Lazy = lazyScreen(load);
+  const first = render(<Lazy name="Ana" />);
+  expect(screen.getByTestId("activity-loading")).toBeTruthy();
+  expect((await screen.findByTestId("greeting")).props.children).toEqual([
+    "Hola ",
+    "Ana",
+  ]);
+  first.unmount();
+  render(<Lazy name="Luis" />);
+  // Already downloaded: drawn at once, without the loading view.
+  expect(screen.queryByTestId("activity-loading")).toBeNull();
+  expect(screen.getByTestId("greeting").props.children).toEqual([
+    "Hola ",
+    "Luis",
+  ]);
+  expect(load).toHaveBeenCalledTimes(1);
+});
+
+it("offers a retry when the download fails, and the retry downloads again", async () => {
+  const load = jest
+    .fn<Promise<typeof Greeting>, []>()
+    .mockRejectedValueOnce(new Error("Loading module failed"))
+    .mockResolvedValueOnce(Greeting);
+  const Lazy = lazyScreen(load);
+  render(<Lazy name="Ana" />);
+  const retry = await screen.findByTestId("chunk-retry-button");
+  expect(screen.getByTestId("chunk-retry-message").props.children).toBe(
+    CHUNK_RETRY_MESSAGE,
+  );
+  expect(screen.getByLabelText("Reintentar")).toBe(retry);
+  expect(screen.queryByTestId("greeting")).toBeNull();
+  fireEvent.press(retry);
+  expect(await screen.findByTestId("greeting")).toBeTruthy();
+  expect(screen.queryByTestId("chunk-retry")).toBeNull();
+  expect(load).toHaveBeenCalledTimes(2);
+});

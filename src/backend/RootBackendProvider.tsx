@@ -1,0 +1,2 @@
+// Phones provide the GraphQL client from the app root.
+export { BackendProvider as RootBackendProvider } from "./BackendProvider";
