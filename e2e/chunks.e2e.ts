@@ -25,6 +25,8 @@ describe("screen chunks", () => {
     server = await startServer();
     browser = await launchBrowser();
     context = await browser.newContext({
+      // The app's service worker would answer chunk requests out of page.route's sight.
+      serviceWorkers: "block",
       viewport: { width: 420, height: 860 },
     });
     page = await context.newPage();
@@ -73,6 +75,7 @@ describe("screen chunks", () => {
 
   test("the sign-in screen loads neither the signed-in app, the map nor the sheet", async () => {
     const fresh = await browser.newContext({
+      serviceWorkers: "block",
       viewport: { width: 420, height: 860 },
     });
     try {
@@ -99,6 +102,7 @@ describe("screen chunks", () => {
 
   test("the signed-in Lines tab loads neither the map nor the bottom sheet", async () => {
     const fresh = await browser.newContext({
+      serviceWorkers: "block",
       viewport: { width: 420, height: 860 },
       storageState: await context.storageState(),
     });
