@@ -1,9 +1,10 @@
-import {
-  BottomSheetHandle,
-  type BottomSheetBackgroundProps,
-  type BottomSheetHandleProps,
+import type {
+  BottomSheetBackgroundProps,
+  BottomSheetHandleProps,
 } from "@gorhom/bottom-sheet";
 import { StyleSheet, View } from "react-native";
+
+import { BottomSheetHandle } from "./sheet";
 
 /**
  * The sheet's grip without the library's "adjustable" role: that role promises a value a screen

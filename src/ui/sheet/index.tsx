@@ -2,6 +2,7 @@
 // (A .tsx file like its browser twin: Metro would take a .ts file over a .web.tsx one.)
 export {
   default as BottomSheet,
+  BottomSheetHandle,
   BottomSheetScrollView,
   useBottomSheetScrollableCreator,
 } from "@gorhom/bottom-sheet";

@@ -47,6 +47,12 @@ export function BottomSheet(props: ComponentProps<typeof Library.default>) {
 }
 
 // Sheet contents only render inside a sheet, which has loaded the kit by then.
+export function BottomSheetHandle(
+  props: ComponentProps<typeof Library.BottomSheetHandle>,
+) {
+  return kit ? <kit.BottomSheetHandle {...props} /> : null;
+}
+
 export function BottomSheetScrollView(
   props: ComponentProps<typeof Library.BottomSheetScrollView>,
 ) {

@@ -1,6 +1,7 @@
 // The bottom sheet with reanimated, worklets and gesture-handler: one chunk, fetched with the
 // first sheet drawn (route detail, trip detail).
 import Sheet, {
+  BottomSheetHandle,
   BottomSheetScrollView,
   useBottomSheetScrollableCreator,
 } from "@gorhom/bottom-sheet";
@@ -21,4 +22,8 @@ export function BottomSheet(props: ComponentProps<typeof Sheet>) {
   );
 }
 
-export { BottomSheetScrollView, useBottomSheetScrollableCreator };
+export {
+  BottomSheetHandle,
+  BottomSheetScrollView,
+  useBottomSheetScrollableCreator,
+};
