@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { gzipSync } from "node:zlib";
 import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 
@@ -84,8 +85,18 @@ describe("screen chunks", () => {
       other.on("request", (req) => {
         if (req.resourceType() === "script") scripts.push(req.url());
       });
+      const bodies: Promise<Buffer>[] = [];
+      other.on("response", (res) => {
+        if (res.request().resourceType() === "script") bodies.push(res.body());
+      });
       await other.goto(server.url);
       await other.getByTestId("google-sign-in").waitFor({ timeout: 30_000 });
+      // About 190 KB today; a library shared with a later chunk lands in the first download.
+      const gzipBytes = (await Promise.all(bodies)).reduce(
+        (sum, body) => sum + gzipSync(body).length,
+        0,
+      );
+      assert.ok(gzipBytes < 300_000, `first download: ${gzipBytes} B gzip`);
       const names = scripts.map((url) =>
         (url.split("/").pop() ?? "").replace(/-[0-9a-f]+\.js$/, ""),
       );

@@ -82,9 +82,13 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
       child.on("exit", (code) => resolve(code)),
     );
     const deadline = Date.now() + 30_000;
-    while (!/Yarvel server on (http:\/\/\S+)/.test(output)) {
+    // The start-up lines can arrive in several chunks: wait for the last of them.
+    while (
+      !/Yarvel server on (http:\/\/\S+)/.test(output) ||
+      !/Demo accounts[^\n]*\n(.*\n){3}/.test(output)
+    ) {
       if (Date.now() > deadline || child.exitCode !== null)
-        assert.fail(`no URL printed:\n${output}`);
+        assert.fail(`no URL and accounts printed:\n${output}`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     const url = /Yarvel server on (http:\/\/\S+)/.exec(output)![1];
