@@ -40,6 +40,8 @@ const res = spawnSync(
     "tsx",
     "--test",
     "--test-concurrency=1",
+    // A journey that hangs fails instead of holding the whole run.
+    "--test-timeout=300000",
     "--test-reporter=tap",
     ...files,
   ],

@@ -81,30 +81,37 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
     const exited = new Promise<number | null>((resolve) =>
       child.on("exit", (code) => resolve(code)),
     );
-    const deadline = Date.now() + 30_000;
-    // The start-up lines can arrive in several chunks: wait for the last of them.
-    while (
-      !/Yarvel server on (http:\/\/\S+)/.test(output) ||
-      !/Demo accounts[^\n]*\n(.*\n){3}/.test(output)
-    ) {
-      if (Date.now() > deadline || child.exitCode !== null)
-        assert.fail(`no URL and accounts printed:\n${output}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+    // A failed check must not leave the server running and the test file waiting on it.
+    let isStopped = false;
+    try {
+      const deadline = Date.now() + 30_000;
+      // The start-up lines can arrive in several chunks: wait for the last of them.
+      while (
+        !/Yarvel server on (http:\/\/\S+)/.test(output) ||
+        !/Demo accounts[^\n]*\n(.*\n){3}/.test(output)
+      ) {
+        if (Date.now() > deadline || child.exitCode !== null)
+          assert.fail(`no URL and accounts printed:\n${output}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const url = /Yarvel server on (http:\/\/\S+)/.exec(output)![1];
+      assert.match(output, /Feed .* loaded in \d+ ms/);
+      assert.match(output, /Ana Ríos <ana\.rios@example\.com>/);
+      assert.equal(
+        (await fetch(`${url}/graphql`, { method: "POST" })).status,
+        401,
+      );
+      const stoppedAt = Date.now();
+      child.kill(signal);
+      isStopped = true;
+      assert.equal(await exited, 0);
+      assert.ok(
+        Date.now() - stoppedAt < 2500,
+        `stopped in ${Date.now() - stoppedAt} ms`,
+      );
+    } finally {
+      if (!isStopped) child.kill("SIGKILL");
     }
-    const url = /Yarvel server on (http:\/\/\S+)/.exec(output)![1];
-    assert.match(output, /Feed .* loaded in \d+ ms/);
-    assert.match(output, /Ana Ríos <ana\.rios@example\.com>/);
-    assert.equal(
-      (await fetch(`${url}/graphql`, { method: "POST" })).status,
-      401,
-    );
-    const stoppedAt = Date.now();
-    child.kill(signal);
-    assert.equal(await exited, 0);
-    assert.ok(
-      Date.now() - stoppedAt < 2500,
-      `stopped in ${Date.now() - stoppedAt} ms`,
-    );
   });
 }
 
