@@ -132,6 +132,8 @@ describe("RouteStationsListHeader", () => {
   it("titles the line with its first underscore as a blank and shows the packaged logo for an empty URL", async () => {
     await renderHeader(baseRoute);
     expect(screen.getByTestId("route-title")).toHaveTextContent("250 A_B");
+    // The screen's title: screen readers jump to it by headings.
+    expect(screen.getByRole("header", { name: "Línea 250 A_B" })).toBeTruthy();
     expect(screen.getByTestId("route-trip-name")).toHaveTextContent(
       "Hacia El Paraíso",
     );
