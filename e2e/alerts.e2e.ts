@@ -71,6 +71,11 @@ describe("alerts and agency screens", () => {
     );
     await page.screenshot({ path: screenshotPath("alerts-list") });
     await assertAccessible(page, "alerts-list");
+    assert.ok(
+      (await page
+        .locator('[data-testid="alert-list"][role=list] [role=listitem]')
+        .count()) > 1,
+    );
 
     await page.getByTestId("alert-row-10").click();
     await page.getByTestId("affected-route-23").waitFor({ timeout: 30_000 });

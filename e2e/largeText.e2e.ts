@@ -49,20 +49,72 @@ async function doubleText(page: Page): Promise<void> {
   await page.evaluate(DOUBLE_TEXT);
 }
 
-// Texts whose words do not fit their box: cut off at a side or an end.
+// Texts whose words do not fit their box: cut off at a side or an end, cut by an ancestor that
+// clips what overflows it, or drawn over a control beside them.
+const CUT_TEXTS = `(() => {
+  const CONTROLS =
+    "[role=button], [role=tab], [role=switch], [role=checkbox], [role=link], a, input";
+  const controls = Array.from(document.querySelectorAll(CONTROLS)).filter((c) => {
+    const r = c.getBoundingClientRect();
+    return r.width > 0 && r.height > 0;
+  });
+  const scrollerOf = (el) => {
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      const style = getComputedStyle(up);
+      if (/auto|scroll/.test(style.overflowX + style.overflowY)) return up;
+    }
+    return null;
+  };
+  const overlaps = (a, b) =>
+    Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 &&
+    Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1;
+  const isCut = (el) => {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      return true;
+    // Where the glyphs are, not the box the layout gave the text.
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const ink = range.getBoundingClientRect();
+    if (ink.width === 0 || ink.height === 0) return false;
+    // Partly below the screen: on a sheet or list that drags or scrolls it into view.
+    if (ink.bottom > innerHeight + 1) return false;
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      const style = getComputedStyle(up);
+      if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+      const frame = up.getBoundingClientRect();
+      // Wholly outside: a page or row not on screen, not a cut text.
+      if (!overlaps(ink, frame)) return false;
+      // A scroller shows the rest on a swipe; what lies beyond it is only scrolled away.
+      if (/auto|scroll/.test(style.overflowX + style.overflowY)) {
+        if (ink.width > frame.width + 1 || ink.height > frame.height + 1) return true;
+        break;
+      } else if (
+        ink.left < frame.left - 1 ||
+        ink.right > frame.right + 1 ||
+        ink.top < frame.top - 1 ||
+        ink.bottom > frame.bottom + 1
+      )
+        return true;
+    }
+    // Only controls that scroll with the text: a fixed bar may cover rows scrolling under it.
+    const scroller = scrollerOf(el);
+    return controls.some(
+      (c) =>
+        !c.contains(el) &&
+        !el.contains(c) &&
+        scrollerOf(c) === scroller &&
+        overlaps(ink, c.getBoundingClientRect()),
+    );
+  };
+  return Array.from(document.querySelectorAll("[data-grown]"))
+    .filter(isCut)
+    .map((el) => (el.textContent || "").slice(0, 60));
+})()`;
+
 async function cutTexts(page: Page): Promise<string[]> {
-  return page.$$eval("[data-grown]", (els) =>
-    els
-      .filter((el) => {
-        const box = el.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) return false;
-        return (
-          el.scrollWidth > el.clientWidth + 1 ||
-          el.scrollHeight > el.clientHeight + 1
-        );
-      })
-      .map((el) => (el.textContent ?? "").slice(0, 60)),
-  );
+  return page.evaluate<string[]>(CUT_TEXTS);
 }
 
 describe("text at 200 %", () => {

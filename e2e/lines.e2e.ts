@@ -72,6 +72,12 @@ describe("lines tab", () => {
     await waitForRows(page);
     await page.screenshot({ path: screenshotPath("lines") });
     await assertAccessible(page, "lines");
+    // Screen readers announce the rows as a list, headers included.
+    assert.ok(
+      (await page
+        .locator('[data-testid="routes-list-ALL"][role=list] [role=listitem]')
+        .count()) > 1,
+    );
     const data = (await gql(
       "{ routes(paramType: AREA_ID, paramValue: 0, filterType: ALL, status: AVAILABLE) { id agency { name } } }",
     )) as {

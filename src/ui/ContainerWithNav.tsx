@@ -52,15 +52,6 @@ export function ContainerWithNav({
         style={[styles.bar, { backgroundColor: color ?? barColorOf(theme) }]}
         testID="nav-bar"
       >
-        <Text
-          style={[styles.title, { color: contrast }]}
-          numberOfLines={1}
-          testID="nav-title"
-          accessibilityLabel={title}
-          accessibilityRole="header"
-        >
-          {title}
-        </Text>
         <Pressable
           onPress={onBack}
           style={styles.back}
@@ -76,6 +67,15 @@ export function ContainerWithNav({
             testID="nav-back-icon"
           />
         </Pressable>
+        <Text
+          style={[styles.title, { color: contrast }]}
+          testID="nav-title"
+          accessibilityLabel={title}
+          accessibilityRole="header"
+        >
+          {title}
+        </Text>
+        <View style={styles.balance} />
       </View>
       <View style={styles.content}>{children}</View>
     </SafeAreaView>
@@ -90,15 +90,15 @@ const styles = StyleSheet.create({
     alignItems: "center",
     paddingVertical: 10,
   },
-  // Spans the whole bar so the title is centred on the screen, not in the space after the arrow.
+  // Between the arrow and a spacer as wide as it: centred on the screen, and large text wraps
+  // instead of running under the arrow.
   title: {
-    position: "absolute",
-    left: 0,
-    right: 0,
+    flex: 1,
     textAlign: "center",
     fontWeight: "bold",
     fontSize: 20,
   },
   back: { paddingHorizontal: 20 },
+  balance: { width: 70 },
   content: { flex: 1 },
 });

@@ -13,6 +13,11 @@ import {
   SkipButton,
 } from "../screens/onboarding/OnboardingButtons";
 import { TripSearchHeader } from "../screens/trip/TripSearchHeader";
+import { RoutesList } from "../screens/lines/RoutesList";
+import { SearchContextProvider } from "../screens/lines/SearchContext";
+import { RouteStationsListHeader } from "../screens/route/RouteStationsListHeader";
+import type { RouteQueryItem } from "../backend";
+import { renderWithBackend } from "../backend/testing/renderWithBackend";
 import { MapButton } from "./MapButton";
 
 // The bell navigates; its hook needs no navigator here.
@@ -29,7 +34,46 @@ type Row = {
   testID: string;
   label: string;
   state?: Record<string, boolean>;
+  role?: string;
+  // Needs the app's services, a navigator and the in-process backend.
+  isInApp?: true;
 };
+
+function routeWith(isFav: boolean): RouteQueryItem {
+  const trip = (id: string) => ({
+    id,
+    gpsAvailable: true,
+    name: null,
+    displayName: `Sentido ${id}`,
+    geometry: null,
+    stops: [],
+  });
+  return {
+    id: "28",
+    shortName: "250",
+    longName: "Monteverde - El Paraíso",
+    type: "BUS",
+    isFav,
+    alerts: [],
+    agency: { id: "9", name: "Cooperativa del Sur", logoUrl: "" },
+    trips: [trip("1"), trip("2")],
+  } as unknown as RouteQueryItem;
+}
+
+const routeHeader = (isFav: boolean) => (
+  <RouteStationsListHeader
+    route={routeWith(isFav)}
+    totalTrips={2}
+    onPressToggleTrip={noop}
+    tripIndex={0}
+  />
+);
+
+const linesTabs = (
+  <SearchContextProvider>
+    <RoutesList />
+  </SearchContextProvider>
+);
 
 // Controls that show only a glyph: a screen reader knows them by these names alone.
 const ROWS: Row[] = [
@@ -112,17 +156,72 @@ const ROWS: Row[] = [
     label: "Intercambiar origen y destino",
     state: { disabled: true },
   },
+  {
+    control: "direction switch",
+    ui: routeHeader(false),
+    testID: "route-toggle-trip",
+    label: "Cambiar sentido",
+    isInApp: true,
+  },
+  {
+    control: "heart of a line not followed",
+    ui: routeHeader(false),
+    testID: "route-fav-button",
+    label: "Marcar como favorita",
+    state: { selected: false },
+    isInApp: true,
+  },
+  {
+    control: "heart of a followed line",
+    ui: routeHeader(true),
+    testID: "route-fav-button",
+    label: "Quitar de favoritas",
+    state: { selected: true },
+    isInApp: true,
+  },
+  {
+    control: "selected filter tab",
+    ui: linesTabs,
+    testID: "tab-ALL",
+    label: "Todos",
+    role: "tab",
+    state: { selected: true },
+    isInApp: true,
+  },
+  {
+    control: "favourites tab (a heart)",
+    ui: linesTabs,
+    testID: "tab-UNRECOGNIZED",
+    label: "Favoritos",
+    role: "tab",
+    state: { selected: false },
+    isInApp: true,
+  },
 ];
 
 describe("icon-only controls", () => {
   it.each(ROWS)(
-    "$control is a button named in Spanish",
-    ({ ui, testID, label, state }) => {
-      render(ui);
-      const control = screen.getByTestId(testID);
-      expect(control.props.accessibilityLabel).toBe(label);
-      expect(control.props.accessibilityRole).toBe("button");
-      if (state) expect(control.props.accessibilityState).toMatchObject(state);
+    "$control is named in Spanish with its role and state",
+    async ({ ui, testID, label, state, role = "button", isInApp }) => {
+      const app = isInApp ? await renderWithBackend(ui) : (render(ui), null);
+      try {
+        const control = await screen.findByTestId(testID);
+        expect(control.props.accessibilityLabel).toBe(label);
+        // Some libraries set the ARIA props instead of the accessibility ones.
+        const { props } = control;
+        expect(props.accessibilityRole ?? props.role).toBe(role);
+        if (state) {
+          const shown = {
+            selected: props["aria-selected"],
+            disabled: props["aria-disabled"],
+            checked: props["aria-checked"],
+            ...props.accessibilityState,
+          };
+          expect(shown).toMatchObject(state);
+        }
+      } finally {
+        app?.cleanup();
+      }
     },
   );
 });

@@ -4,6 +4,7 @@ import { FlatList, StyleSheet } from "react-native";
 
 import { ContainerWithNav } from "../../ui/ContainerWithNav";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
+import { ListRow } from "../../ui/ListRow";
 import { NavThemes, Theme } from "../../ui/theme";
 import { useAlerts } from "./alertData";
 import { AlertListEmpty } from "./AlertListEmpty";
@@ -33,10 +34,13 @@ export function AlertsList({ navigation }: Props) {
         style={styles.list}
         contentContainerStyle={styles.content}
         testID="alert-list"
+        role="list"
         data={alerts}
         keyExtractor={(item) => item.id}
         renderItem={({ item }) => (
-          <AlertListItem alert={item} onPress={openAlert} />
+          <ListRow>
+            <AlertListItem alert={item} onPress={openAlert} />
+          </ListRow>
         )}
         ListEmptyComponent={AlertListEmpty}
       />

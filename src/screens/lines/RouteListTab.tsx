@@ -13,6 +13,7 @@ import { StyleSheet, View } from "react-native";
 
 import { RoutesByAreaQuery } from "../../backend";
 import type { RetrieveRouteListRequest_TypeFilter } from "../../domain/enums";
+import { ListRow } from "../../ui/ListRow";
 import { RouteListEmpty } from "./RouteListEmpty";
 import { RouteListItem } from "./RouteListItem";
 import { RouteListSectionHeader } from "./RouteListSectionHeader";
@@ -74,9 +75,13 @@ function useRoutesByArea(
 
 const renderItem: ListRenderItem<DisplayItem<Row>> = ({ item }) =>
   item.type === "sectionHeader" ? (
-    <RouteListSectionHeader name={item.name} />
+    <ListRow>
+      <RouteListSectionHeader name={item.name} />
+    </ListRow>
   ) : (
-    <RouteListItem data={item.route} />
+    <ListRow>
+      <RouteListItem data={item.route} />
+    </ListRow>
   );
 
 const keyOf = (item: DisplayItem<Row>) => item.key;
@@ -118,6 +123,7 @@ export function RouteListTab({
     <View
       style={styles.fill}
       testID={`routes-list-${routeTypeFilter}`}
+      role="list"
       accessibilityLabel={`Líneas: ${display}`}
     >
       <FlashList

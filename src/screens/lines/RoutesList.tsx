@@ -88,9 +88,7 @@ const TAB_SCREENS = ROUTE_TABS.map((tab) => ({
 
 export function RoutesList() {
   // Known width up front lets every page render side by side from the first frame.
-  const { width, fontScale } = useWindowDimensions();
-  // Six fixed-width tabs cannot hold large system text: then they size to it and scroll.
-  const isLargeText = fontScale > 1.3;
+  const { width } = useWindowDimensions();
   const [loadedTabs] = useState(() => new Set<string>());
 
   return (
@@ -112,8 +110,13 @@ export function RoutesList() {
             tabBarInactiveTintColor: Theme.colors.gray,
             tabBarIndicatorStyle: styles.indicator,
             tabBarStyle: styles.tabBar,
-            tabBarScrollEnabled: isLargeText,
-            ...(isLargeText ? { tabBarItemStyle: styles.wideTab } : {}),
+            // Each tab takes a sixth of the bar, or its label's width when large text needs
+            // more: the bar then scrolls instead of squeezing the labels.
+            tabBarScrollEnabled: true,
+            tabBarItemStyle: [
+              styles.tab,
+              { minWidth: width / ROUTE_TABS.length },
+            ],
           }}
         >
           {TAB_SCREENS.map(({ tab, component, options }) => (
@@ -133,6 +136,6 @@ export function RoutesList() {
 const styles = StyleSheet.create({
   tabBar: { backgroundColor: "#FFFFFF" },
   indicator: { backgroundColor: FOCUS_COLOR },
-  wideTab: { width: "auto", minWidth: 90 },
+  tab: { width: "auto", paddingHorizontal: 8 },
   tabLabel: { color: Theme.colors.gray, fontSize: 13 },
 });

@@ -20,7 +20,10 @@ import {
 } from "../../backend/testing/renderWithBackend";
 import { config } from "../../app/config";
 import { STATUS_DELAY_MS } from "./RouteStatusIcon";
-import { RouteStationsListHeader } from "./RouteStationsListHeader";
+import {
+  FOLLOW_NEEDS_CONNECTION,
+  RouteStationsListHeader,
+} from "./RouteStationsListHeader";
 
 function trip(id: string, gpsAvailable: boolean, displayName: string) {
   return {
@@ -129,6 +132,8 @@ describe("RouteStationsListHeader", () => {
   it("titles the line with its first underscore as a blank and shows the packaged logo for an empty URL", async () => {
     await renderHeader(baseRoute);
     expect(screen.getByTestId("route-title")).toHaveTextContent("250 A_B");
+    // The screen's title: screen readers jump to it by headings.
+    expect(screen.getByRole("header", { name: "Línea 250 A_B" })).toBeTruthy();
     expect(screen.getByTestId("route-trip-name")).toHaveTextContent(
       "Hacia El Paraíso",
     );
@@ -197,6 +202,19 @@ describe("RouteStationsListHeader", () => {
 
     fireEvent.press(screen.getByTestId("route-toggle-trip"));
     expect(alertSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it("without a connection the heart says following needs one, and follows nothing", async () => {
+    await renderHeader(baseRoute);
+    const said = () => alertSpy.mock.calls.map((call) => [call[0], call[1]]);
+    rendered!.services.network.setOnline(false);
+    fireEvent.press(screen.getByTestId("route-fav-button"));
+    expect(said()).toEqual([["Sin conexión", FOLLOW_NEEDS_CONNECTION]]);
+    expect(screen.getByTestId("route-fav-off")).toBeTruthy();
+
+    rendered!.services.network.setOnline(true);
+    fireEvent.press(screen.getByTestId("route-fav-button"));
+    expect(said()[1]?.[0]).toBe("Líneas favoritas");
   });
 
   it("has no direction switch for a line with one trip", async () => {

@@ -140,6 +140,7 @@ export function RouteStationsListHeader({
                 style={styles.title}
                 testID="route-title"
                 accessibilityLabel={`Línea ${title}`}
+                accessibilityRole="header"
               >
                 {title}
               </Text>

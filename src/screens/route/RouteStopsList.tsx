@@ -2,6 +2,7 @@ import { FlashList } from "@shopify/flash-list";
 
 import type { RouteQueryStop } from "../../backend";
 import { toIntId } from "../../domain/ids";
+import { ListRow } from "../../ui/ListRow";
 import { useBottomSheetScrollableCreator } from "../../ui/sheet";
 import { RouteDetailListItem } from "./RouteDetailListItem";
 
@@ -15,19 +16,24 @@ export function RouteStopsList({ stations, nearStationId }: Props) {
   return (
     <FlashList
       testID="route-stops"
+      role="list"
       // The keyboard can scroll the stops in the browser.
       focusable
       data={stations}
       renderScrollComponent={SheetScrollable}
       keyExtractor={(item, index) => `${item.station.id}-${index}`}
       renderItem={({ item, index }) => (
-        <RouteDetailListItem
-          item={item}
-          index={index}
-          near={nearStationId > 0 && toIntId(item.station.id) === nearStationId}
-          first={index === 0}
-          last={index === lastIndex}
-        />
+        <ListRow>
+          <RouteDetailListItem
+            item={item}
+            index={index}
+            near={
+              nearStationId > 0 && toIntId(item.station.id) === nearStationId
+            }
+            first={index === 0}
+            last={index === lastIndex}
+          />
+        </ListRow>
       )}
     />
   );

@@ -9,7 +9,10 @@ import {
   type RenderWithBackendResult,
 } from "../../backend/testing/renderWithBackend";
 import { logger } from "../../domain/logger";
-import { ConfigUserPreferences } from "./ConfigUserPreferences";
+import {
+  ConfigUserPreferences,
+  SAVE_NEEDS_CONNECTION,
+} from "./ConfigUserPreferences";
 
 const TIMEOUT = { timeout: 8000 };
 
@@ -145,6 +148,26 @@ describe("preferences screen on the demo backend", () => {
       user_area: "3",
       favorite_place: "Parque Norte",
     });
+  });
+
+  it("without a connection says saving needs one and keeps the edits to save later", async () => {
+    const r = await openPreferences();
+    const alert = jest
+      .spyOn(Alert, "alert")
+      .mockImplementation(() => undefined);
+    const before = await storedOnBackend(r);
+    await edit();
+    r.services.network.setOnline(false);
+    await pressSave();
+    expect(alert.mock.calls.map((call) => [call[0], call[1]])).toEqual([
+      ["Sin conexión", SAVE_NEEDS_CONNECTION],
+    ]);
+    expect(await storedOnBackend(r)).toEqual(before);
+    expect(isSaveEnabled()).toBe(true);
+
+    r.services.network.setOnline(true);
+    await pressSave();
+    expect(await storedOnBackend(r)).toMatchObject({ user_area: "3" });
   });
 
   describe("leaving with unsaved changes", () => {
