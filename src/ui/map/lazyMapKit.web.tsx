@@ -1,8 +1,8 @@
-import { useEffect, useState, type Ref } from "react";
+import type { Ref } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { ChunkRetry } from "../ChunkRetry";
-import type * as MapKit from "./mapKit.web";
+import { createChunkLoader, useChunk } from "../chunkLoader";
 import type {
   AppMapHandle,
   AppMapProps,
@@ -11,50 +11,10 @@ import type {
   MapPolylineProps,
 } from "./types";
 
-type Kit = typeof MapKit;
-type KitState = { kit?: Kit; hasFailed: boolean; retry: () => void };
-
-let kit: Kit | undefined;
-let pending: Promise<Kit> | undefined;
-
-function loadKit(): Promise<Kit> {
-  pending ??= import("./mapKit.web").then(
-    (loaded) => (kit = loaded),
-    (error: unknown) => {
-      // Not remembered: the next attempt downloads again.
-      pending = undefined;
-      throw error;
-    },
-  );
-  return pending;
-}
-
-function useKit(): KitState {
-  const [attempt, setAttempt] = useState(0);
-  const [hasFailed, setHasFailed] = useState(false);
-  useEffect(() => {
-    if (kit) return;
-    let isLive = true;
-    loadKit().then(
-      () => isLive && setAttempt((n) => n + 1),
-      () => isLive && setHasFailed(true),
-    );
-    return () => {
-      isLive = false;
-    };
-  }, [attempt]);
-  return {
-    kit,
-    hasFailed,
-    retry: () => {
-      setHasFailed(false);
-      setAttempt((n) => n + 1);
-    },
-  };
-}
+const mapKit = createChunkLoader(() => import("./mapKit.web"));
 
 export function AppMap(props: AppMapProps & { ref?: Ref<AppMapHandle> }) {
-  const { kit: loaded, hasFailed, retry } = useKit();
+  const { chunk: loaded, hasFailed, retry } = useChunk(mapKit);
   if (loaded) return <loaded.AppMap {...props} />;
   return (
     <View style={[styles.fill, props.style]} testID="map-loading">
@@ -65,14 +25,17 @@ export function AppMap(props: AppMapProps & { ref?: Ref<AppMapHandle> }) {
 
 // Map children only draw inside a map, which has loaded the kit by then.
 export function MapMarker(props: MapMarkerProps) {
+  const kit = mapKit.current();
   return kit ? <kit.MapMarker {...props} /> : null;
 }
 
 export function MapPolyline(props: MapPolylineProps) {
+  const kit = mapKit.current();
   return kit ? <kit.MapPolyline {...props} /> : null;
 }
 
 export function MapGeoJson(props: MapGeoJsonProps) {
+  const kit = mapKit.current();
   return kit ? <kit.MapGeoJson {...props} /> : null;
 }
 
