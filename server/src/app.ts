@@ -12,6 +12,7 @@ import { accountsOf } from "./identity/accountsOf";
 import { applyCors } from "./http/applyCors";
 import { createHostPolicy } from "./http/publicHosts";
 import { createSharedAnswers } from "./http/sharedAnswers";
+import { createTurnGate } from "./http/turnGate";
 import { favouriteRouteIds } from "./resolvers/userResolvers";
 import { LIMIT_CODE } from "./http/queryLimits";
 import { API_HEADERS } from "./http/securityHeaders";
@@ -63,6 +64,8 @@ import {
 // How long one lines answer serves every rider: alerts and service states move
 // with the clock, never faster than this matters on a screen.
 const SHARED_ANSWER_MS = 1000;
+// Short turns let a saturated server still accept new connections promptly.
+const TURN_BUDGET_MS = 1;
 
 export type ServerStore = IdentityStore & PushStore & AnalyticsStore;
 export type ServerLog = (
@@ -156,6 +159,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
           freshMs: SHARED_ANSWER_MS,
         })
       : undefined,
+    turns: createTurnGate(TURN_BUDGET_MS),
     onError: (error) => log("error", "GraphQL request failed", error),
   });
   const hosts = createHostPolicy({

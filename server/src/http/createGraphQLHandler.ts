@@ -14,6 +14,7 @@ import {
   type QueryLimits,
 } from "./queryLimits";
 import type { SharedAnswers } from "./sharedAnswers";
+import type { TurnGate } from "./turnGate";
 
 export type GraphQLRequest = {
   method: string;
@@ -166,6 +167,8 @@ export function createGraphQLHandler(opts: {
   limits?: QueryLimits;
   /** Answers built once for every rider (the lines), when given. */
   shared?: SharedAnswers;
+  /** Where signed-in work waits for its turn of the event loop, when given. */
+  turns?: TurnGate;
 }): GraphQLHandler {
   const isKnownUser = opts.isKnownUser ?? (async () => true);
   const limits = opts.limits ?? DEFAULT_QUERY_LIMITS;
@@ -227,6 +230,7 @@ export function createGraphQLHandler(opts: {
       isKnownUser,
     );
     if ("error" in auth) return unauthenticatedReply(auth.error);
+    await opts.turns?.wait();
     // A shared answer of this very document and variables skips everything else.
     const posted = shared ? postedOperation(request) : null;
     const type = posted
