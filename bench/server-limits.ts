@@ -1,6 +1,7 @@
 // The server under hostile load, each figure against a baseline of the same run:
 //  1. `{ __typename }` latency alone and while 4 clients send a 1,000-alias query in a loop;
-//  2. server CPU and RSS with 1,000 sockets x 10 live subscriptions over 50 trips, against 50 x 1;
+//  2. server CPU and RSS with 1,000 sockets x 10 live subscriptions over 50 trips, against 50 x 1,
+//     and against a bare ws server that only delivers frames of the same size (the floor);
 //  3. RoutesByAreaQuery with 200 connections: slowest answer and throughput against `{ __typename }`'s.
 // Loopback only, bounded in time; each load runs 2 s unmeasured first (JIT, connections).
 // Run: npx tsx bench/server-limits.ts [--seconds 10] [--only 1,2,3]
@@ -36,6 +37,28 @@ const LIVE = `subscription LiveLocationTripSubs($tripId: Int!) {
     locations { heading vehicle { id plate description properties { propertyKey propertyValue } } locationDate location { latitude longitude } }
   }
 }`;
+
+async function startBareLiveServer(frameBytes: number): Promise<Server> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", path.join(root, "bench/bare-live-server.ts")],
+    {
+      cwd: root,
+      env: { ...process.env, PAYLOAD_BYTES: String(frameBytes - 40) },
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (chunk: Buffer) => {
+      out += String(chunk);
+      const found = /bare on (\S+)/.exec(out);
+      if (found) resolve(found[1]);
+    });
+    child.once("exit", () => reject(new Error(`bare server exited: ${out}`)));
+  });
+  return { url, child, pid: child.pid! };
+}
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -184,9 +207,10 @@ async function openSockets(
   sockets: number,
   perSocket: number,
   tripIds: number[],
-): Promise<{ close(): Promise<void>; received(): number }> {
+): Promise<{ close(): Promise<void>; received(): number; bytes(): number }> {
   const wsUrl = `${url.replace(/^http/, "ws")}/graphql/subs`;
   let received = 0;
+  let bytes = 0;
   const opened: WebSocket[] = [];
   let next = 0;
   for (let i = 0; i < sockets; i += 1) {
@@ -195,8 +219,9 @@ async function openSockets(
       socket.once("open", () => resolve());
       socket.once("error", reject);
     });
-    socket.on("message", () => {
+    socket.on("message", (data: Buffer) => {
       received += 1;
+      bytes += data.length;
     });
     socket.send(JSON.stringify({ type: "connection_init" }));
     for (let s = 0; s < perSocket; s += 1) {
@@ -214,6 +239,7 @@ async function openSockets(
   }
   return {
     received: () => received,
+    bytes: () => bytes,
     close: async () => {
       await Promise.all(
         opened.map(
@@ -229,16 +255,22 @@ async function openSockets(
 }
 
 async function socketLoad(
-  server: Server,
+  server: Pick<Server, "url" | "pid">,
   sockets: number,
   perSocket: number,
   tripIds: number[],
   seconds: number,
-): Promise<{ cpuPercent: number; rssMb: number; messages: number }> {
+): Promise<{
+  cpuPercent: number;
+  rssMb: number;
+  messages: number;
+  bytes: number;
+}> {
   const load = await openSockets(server.url, sockets, perSocket, tripIds);
   await sleep(2000);
   const before = usage(server.pid);
   const receivedBefore = load.received();
+  const bytesBefore = load.bytes();
   const started = performance.now();
   let peakRss = before.rssMb;
   while (performance.now() - started < seconds * 1000) {
@@ -248,12 +280,14 @@ async function socketLoad(
   const after = usage(server.pid);
   const elapsed = (performance.now() - started) / 1000;
   const messages = load.received() - receivedBefore;
+  const bytes = load.bytes() - bytesBefore;
   await load.close();
   await sleep(500);
   return {
     cpuPercent: ((after.cpu - before.cpu) / elapsed) * 100,
     rssMb: peakRss,
     messages,
+    bytes,
   };
 }
 
@@ -408,6 +442,21 @@ async function socketsSection(
     console.log(
       `   CPU 1,000x10 / 50x1: ${(many.cpuPercent / Math.max(0.1, few.cpuPercent)).toFixed(2)} (goal <= 2); messages ${(many.messages / Math.max(1, few.messages)).toFixed(0)}x`,
     );
+    // What delivering those frames costs by itself: a bare ws server sending
+    // frames of the same size to the same sockets, nothing else.
+    const frameBytes = Math.round(many.bytes / Math.max(1, many.messages));
+    const bare = await startBareLiveServer(frameBytes);
+    try {
+      const floor = await socketLoad(bare, 1000, 10, trips, seconds);
+      console.log(
+        `   bare ws server, 1,000 x 10 frames of ${frameBytes} B: CPU ${floor.cpuPercent.toFixed(1)} %  ${floor.messages} messages`,
+      );
+      console.log(
+        `   our fan-out beyond 50x1 / bare delivery: ${((many.cpuPercent - few.cpuPercent) / Math.max(0.1, floor.cpuPercent)).toFixed(2)}; 50x1 + bare delivery / 50x1: ${((few.cpuPercent + floor.cpuPercent) / Math.max(0.1, few.cpuPercent)).toFixed(2)}`,
+      );
+    } finally {
+      bare.child.kill("SIGTERM");
+    }
   }
 }
 
