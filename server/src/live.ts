@@ -1,5 +1,6 @@
 import type { Feed } from "./feed/feedTypes";
 import { sqlDateTime } from "./feed/zoneTime";
+import { PUSH_TO, type PushStream } from "./pushStream";
 import {
   createSimulatedSource,
   type VehicleSource,
@@ -32,7 +33,9 @@ export type LiveVehicles = {
    * A message at once, then one every intervalMs, until the iterator is returned.
    * Subscribers of one trip share one computation per tick.
    */
-  subscribe(tripId: number): AsyncIterableIterator<LiveMessage>;
+  subscribe(
+    tripId: number,
+  ): AsyncIterableIterator<LiveMessage> & PushStream<LiveMessage>;
   /** Whether the feed has vehicles of the line now. */
   hasVehicles(routeId: number): boolean;
   /** How many subscriptions are running. */
@@ -136,14 +139,18 @@ export function createLiveVehicles(
     }
   }
 
-  function subscribe(tripId: number): AsyncIterableIterator<LiveMessage> {
+  function subscribe(
+    tripId: number,
+  ): AsyncIterableIterator<LiveMessage> & PushStream<LiveMessage> {
     let latest: LiveMessage | null = null;
     let waiting: ((result: IteratorResult<LiveMessage>) => void) | null = null;
     let isDone = false;
+    let listener: ((message: LiveMessage) => void) | null = null;
     const subscriber: Subscriber = {
       push(message) {
         if (isDone) return;
-        if (waiting) {
+        if (listener) listener(message);
+        else if (waiting) {
           const resolve = waiting;
           waiting = null;
           resolve({ value: message, done: false });
@@ -166,12 +173,13 @@ export function createLiveVehicles(
       }
       return Promise.resolve({ value: undefined, done: true });
     };
-    const iterator: AsyncIterableIterator<LiveMessage> & {
-      return(): Promise<IteratorResult<LiveMessage>>;
-    } = {
+    const iterator: AsyncIterableIterator<LiveMessage> &
+      PushStream<LiveMessage> & {
+        return(): Promise<IteratorResult<LiveMessage>>;
+      } = {
       next() {
         if (isDone) return Promise.resolve({ value: undefined, done: true });
-        if (latest) {
+        if (latest && !listener) {
           const value = latest;
           latest = null;
           return Promise.resolve({ value, done: false });
@@ -187,6 +195,14 @@ export function createLiveVehicles(
       },
       [Symbol.asyncIterator]() {
         return this;
+      },
+      [PUSH_TO](next) {
+        listener = next;
+        if (latest) {
+          const message = latest;
+          latest = null;
+          next(message);
+        }
       },
     };
     running.add(iterator);

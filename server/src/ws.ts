@@ -18,6 +18,7 @@ import {
   validateWithLimits,
   type QueryLimits,
 } from "./http/queryLimits";
+import { isPushStream, PUSH_TO } from "./pushStream";
 import type { SocketLimits } from "./settings";
 
 export const SUBSCRIPTIONS_PATH = "/graphql/subs";
@@ -94,11 +95,16 @@ function inspect(
       },
     };
   }
-  const { type, id, payload } = message as {
-    type?: unknown;
-    id?: unknown;
-    payload?: unknown;
-  };
+  const { type, id } = message as { type?: unknown; id?: unknown };
+  // The older dialect carries its start's fields at the top level.
+  const payload =
+    type === "subscription_start"
+      ? {
+          query: (message as { query?: unknown }).query,
+          variables: (message as { variables?: unknown }).variables,
+          operationName: (message as { operationName?: unknown }).operationName,
+        }
+      : (message as { payload?: unknown }).payload;
   if (typeof type !== "string") {
     return {
       isOk: false,
@@ -108,9 +114,13 @@ function inspect(
       },
     };
   }
-  if (type === "stop" && (typeof id === "string" || typeof id === "number"))
+  if (
+    (type === "stop" || type === "subscription_end") &&
+    (typeof id === "string" || typeof id === "number")
+  )
     return { isOk: true, type, id };
-  if (type !== "start") return { isOk: true, type };
+  if (type !== "start" && type !== "subscription_start")
+    return { isOk: true, type };
   if (typeof id !== "string" && typeof id !== "number") {
     return {
       isOk: false,
@@ -200,11 +210,17 @@ function refusalOf(
 /** Subscriptions running on the whole server. */
 type Counters = { total: number };
 
+/** Where one operation's data goes straight to its socket. */
+type DirectTarget = { deliver(payload: ExecutionResult): void };
+
 /**
  * Runs each event of a subscription once per document and variables: the
- * subscribers of one trip share one execution per tick.
+ * subscribers of one trip share one execution per tick. A stream that can push
+ * is read without a promise per message when the operation has a direct target.
  */
-function createSharedSubscribe(): (
+function createSharedSubscribe(
+  onError: (error: unknown) => void,
+): (
   args: ExecutionArgs,
 ) => Promise<AsyncIterableIterator<ExecutionResult> | ExecutionResult> {
   const results = new WeakMap<object, Map<string, unknown>>();
@@ -225,6 +241,38 @@ function createSharedSubscribe(): (
         byDocument.set(key, execute({ ...args, rootValue: event }));
       return byDocument.get(key);
     };
+    const direct = (args.contextValue as { direct?: DirectTarget } | undefined)
+      ?.direct;
+    if (direct && isPushStream(events)) {
+      events[PUSH_TO]((event) => {
+        const result = run(event);
+        if (result instanceof Promise)
+          result.then(
+            (value) => direct.deliver(value as ExecutionResult),
+            onError,
+          );
+        else direct.deliver(result as ExecutionResult);
+      });
+      // Values go out as they come; next() only reports the end.
+      const ending: AsyncIterableIterator<ExecutionResult> = {
+        async next() {
+          while (!(await events.next()).done);
+          return { value: undefined, done: true };
+        },
+        async return() {
+          await events.return?.();
+          return { value: undefined, done: true };
+        },
+        async throw(error?: unknown) {
+          await events.return?.();
+          throw error;
+        },
+        [Symbol.asyncIterator]() {
+          return this;
+        },
+      };
+      return ending;
+    }
     const iterator: AsyncIterableIterator<ExecutionResult> = {
       async next() {
         const step = await events.next();
@@ -250,6 +298,13 @@ function createSharedSubscribe(): (
   };
 }
 
+// The protocol's older dialect, answered in its own message types.
+const LEGACY_TYPES = new Set([
+  "init",
+  "subscription_start",
+  "subscription_end",
+]);
+
 /**
  * Answers malformed or refused messages with a protocol error before the
  * subscription server sees them, so that nothing refused runs.
@@ -258,6 +313,7 @@ function guardMessages(
   socket: WebSocket,
   active: Set<string>,
   checkStart: (id: string | number, payload: StartPayload) => string | null,
+  onLegacy: () => void,
 ): void {
   const emit = socket.emit.bind(socket);
   let hasInit = false;
@@ -270,7 +326,11 @@ function guardMessages(
     }
     if (verdict.type === "connection_init" || verdict.type === "init")
       hasInit = true;
-    if (verdict.type === "start" && verdict.id !== undefined)
+    if (LEGACY_TYPES.has(verdict.type)) onLegacy();
+    if (
+      (verdict.type === "start" || verdict.type === "subscription_start") &&
+      verdict.id !== undefined
+    )
       active.add(String(verdict.id));
     return emit(event, ...args);
   }) as typeof socket.emit;
@@ -330,6 +390,8 @@ export function attachSubscriptions(opts: {
     for (const active of activeBySocket.values()) total += active.size;
     return total;
   };
+  // Sockets that speak the older dialect get its message types from the library.
+  const legacySockets = new WeakSet<WebSocket>();
   const watchSlow = createSlowConsumerWatch(limits);
   const slowTimer = setInterval(
     () => watchSlow(wss.clients),
@@ -387,17 +449,22 @@ export function attachSubscriptions(opts: {
       }
       return (rawSend as (...args: unknown[]) => void)(data, ...rest);
     }) as typeof socket.send;
-    guardMessages(socket, active, (id, payload) => {
-      if (active.has(String(id)))
-        return `Subscription id ${id} is already running; stop it or use another id`;
-      if (active.size >= limits.maxSubscriptionsPerConnection)
-        return `Too many subscriptions on this connection (at most ${limits.maxSubscriptionsPerConnection})`;
-      if (counters.total >= limits.maxSubscriptions)
-        return "The server runs as many subscriptions as it can; try again later";
-      const refusal = refusalOf(opts.schema, opts.queryLimits, payload);
-      if (refusal === null) counters.total += 1;
-      return refusal;
-    });
+    guardMessages(
+      socket,
+      active,
+      (id, payload) => {
+        if (active.has(String(id)))
+          return `Subscription id ${id} is already running; stop it or use another id`;
+        if (active.size >= limits.maxSubscriptionsPerConnection)
+          return `Too many subscriptions on this connection (at most ${limits.maxSubscriptionsPerConnection})`;
+        if (counters.total >= limits.maxSubscriptions)
+          return "The server runs as many subscriptions as it can; try again later";
+        const refusal = refusalOf(opts.schema, opts.queryLimits, payload);
+        if (refusal === null) counters.total += 1;
+        return refusal;
+      },
+      () => legacySockets.add(socket),
+    );
     const timer = setTimeout(() => {
       initTimers.delete(socket);
       socket.close(4408, "Connection initialisation timeout");
@@ -413,16 +480,29 @@ export function attachSubscriptions(opts: {
     {
       schema: opts.schema,
       execute,
-      subscribe: createSharedSubscribe(),
+      subscribe: createSharedSubscribe((error) => opts.onError?.(error)),
       onConnect: (_params: unknown, socket: WebSocket) => {
         const timer = initTimers.get(socket);
         if (timer) clearTimeout(timer);
         initTimers.delete(socket);
         return { uid: null };
       },
-      onOperation: (_message: unknown, params: Record<string, unknown>) => ({
+      onOperation: (
+        message: { id?: string | number },
+        params: Record<string, unknown>,
+        socket: WebSocket,
+      ) => ({
         ...params,
-        context: { uid: null },
+        context: {
+          uid: null,
+          direct:
+            legacySockets.has(socket) || message.id === undefined
+              ? undefined
+              : {
+                  deliver: (payload: ExecutionResult) =>
+                    sendData(socket, String(message.id), payload),
+                },
+        },
       }),
       onOperationComplete: (socket: WebSocket, opId: string) => {
         if (activeBySocket.get(socket)?.delete(String(opId)))
@@ -435,6 +515,32 @@ export function attachSubscriptions(opts: {
   // Subscribers of one trip share one result object per tick: serialise it once,
   // each message then differs only by its id.
   const texts = new WeakMap<object, string>();
+  function sendData(socket: WebSocket, opId: string, payload: object): void {
+    if (socket.readyState !== socket.OPEN) return;
+    let text = texts.get(payload);
+    if (text === undefined) {
+      text = JSON.stringify(payload);
+      texts.set(payload, text);
+    }
+    if (text.length > opts.queryLimits.maxAnswerBytes) {
+      send(socket, {
+        type: "data",
+        id: opId,
+        payload: {
+          errors: [
+            {
+              message: `The answer would be larger than ${opts.queryLimits.maxAnswerBytes} bytes`,
+              extensions: { code: LIMIT_CODE },
+            },
+          ],
+        },
+      });
+      return;
+    }
+    socket.send(
+      `{"type":"data","id":${JSON.stringify(opId)},"payload":${text}}`,
+    );
+  }
   type Context = { isLegacy?: boolean; socket: WebSocket };
   const transport = server as unknown as {
     sendMessage(
@@ -456,26 +562,7 @@ export function attachSubscriptions(opts: {
       sendMessage(context, opId, type, payload);
       return;
     }
-    let text = texts.get(payload);
-    if (text === undefined) {
-      text = JSON.stringify(payload);
-      texts.set(payload, text);
-    }
-    if (context.socket.readyState !== context.socket.OPEN) return;
-    if (text.length > opts.queryLimits.maxAnswerBytes) {
-      sendMessage(context, opId, "data", {
-        errors: [
-          {
-            message: `The answer would be larger than ${opts.queryLimits.maxAnswerBytes} bytes`,
-            extensions: { code: LIMIT_CODE },
-          },
-        ],
-      });
-      return;
-    }
-    context.socket.send(
-      `{"type":"data","id":${JSON.stringify(opId)},"payload":${text}}`,
-    );
+    sendData(context.socket, opId, payload);
   };
 
   const onUpgrade = (

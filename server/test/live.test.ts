@@ -4,6 +4,7 @@ import path from "node:path";
 import { parse, subscribe } from "graphql";
 import { loadFeed } from "../src/feed/loadFeed";
 import { createLiveVehicles, type LiveMessage } from "../src/live";
+import { PUSH_TO } from "../src/pushStream";
 import { paths } from "../src/paths";
 import { createYarvelSchema } from "../src/schema";
 import { openStore } from "../src/store";
@@ -170,6 +171,36 @@ test("subscribers of one trip share one computed list per tick", async () => {
     assert.notEqual(firsts[0].value, seconds[0].value);
     await Promise.all(iterators.map((it) => it.return!()));
     assert.equal(live.watchedTripCount(), 0);
+  } finally {
+    live.close();
+  }
+});
+
+test("a pushing subscriber gets the pending list and each tick's at once; next() reports only the end", async () => {
+  let clock = at("2026-12-23T13:05:00Z");
+  const live = createLiveVehicles(feed, {
+    intervalMs: 20,
+    now: () => new Date(clock),
+  });
+  try {
+    const shared = live.subscribe(1001);
+    const pushed = live.subscribe(1001);
+    const got: LiveMessage[] = [];
+    pushed[PUSH_TO]((message) => got.push(message));
+    assert.equal(got.length, 1, "the list waiting since subscribe");
+    const end = pushed.next();
+    clock = at("2026-12-23T13:25:00Z");
+    const next = (await shared.next()).value as LiveMessage;
+    const after = (await shared.next()).value as LiveMessage;
+    assert.ok(
+      got.includes(next) && got.includes(after),
+      "same objects as the iterator's",
+    );
+    await pushed.return!();
+    assert.deepEqual(await end, { value: undefined, done: true });
+    const count = got.length;
+    await shared.next();
+    assert.equal(got.length, count, "nothing after the end");
   } finally {
     live.close();
   }

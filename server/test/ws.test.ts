@@ -313,6 +313,46 @@ describe("the socket's rules and caps", () => {
     client.socket.close();
   });
 
+  test("the older dialect's starts meet the same rules and get its own data messages", async () => {
+    const client = rawClient(wsUrl);
+    await client.opened;
+    client.send({ type: "init" });
+    await client.next((m) => m.type === "init_success");
+    client.send({
+      type: "subscription_start",
+      id: "old-query",
+      query: "{ routes { id } }",
+    });
+    const refused = await client.next((m) => m.id === "old-query");
+    assert.equal(refused.type, "error");
+    assert.match(
+      (refused.payload as { message: string }).message,
+      /Only subscriptions/,
+    );
+    client.send({
+      type: "subscription_start",
+      id: "old-live",
+      query: LIVE,
+      variables: { tripId: 1 },
+    });
+    const data = await client.next(
+      (m) => m.id === "old-live" && m.type === "subscription_data",
+    );
+    assert.ok(
+      "tripLiveLocations" in ((data.payload as { data?: object }).data ?? {}),
+    );
+    assert.equal(
+      client.messages.filter((m) => m.id === "old-query" && m.type !== "error")
+        .length,
+      0,
+      "the query never ran",
+    );
+    client.socket.close();
+    await client.closed;
+    while (srv.server.subscriptions.clientCount() > 0)
+      await new Promise((resolve) => setTimeout(resolve, 10));
+  });
+
   test("browser Origins other than the server's own and CORS_ORIGINS are refused", async () => {
     const own = new URL(srv.url);
     const cases: [Record<string, string>, number][] = [
