@@ -5,6 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import {
   openApp,
   openJourney,
+  openMarkerId,
   phoneContext,
   screenshotPath,
   type Gql,
@@ -36,27 +37,6 @@ async function waitForMarkerCount(
     if (Date.now() > deadline) throw new Error(`marker count stuck at ${n}`);
     await page.waitForTimeout(200);
   }
-}
-
-// A marker in the open middle of the map, clear of the top bar, the buttons and other markers.
-async function openMarkerId(page: Page): Promise<string> {
-  const id = await page.$$eval('[data-testid^="station-marker-"]', (els) => {
-    for (const el of els) {
-      const testId = el.getAttribute("data-testid") ?? "";
-      if (!/^station-marker-\d+$/.test(testId)) continue;
-      const r = el.getBoundingClientRect();
-      const x = r.left + r.width / 2;
-      const y = r.top + r.height / 2;
-      if (y < 220 || y > 560 || x < 60 || x > 340) continue;
-      const top = document
-        .elementFromPoint(x, y)
-        ?.closest(".maplibregl-marker");
-      if (top === el) return testId.replace("station-marker-", "");
-    }
-    return null;
-  });
-  if (!id) throw new Error("no marker in the open middle of the map");
-  return id;
 }
 
 describe("explore tab", () => {

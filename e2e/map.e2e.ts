@@ -10,6 +10,7 @@ import {
   moveRider,
   openApp,
   openJourney,
+  openMarkerId,
   phoneContext,
   screenshotPath,
   startServer,
@@ -184,24 +185,8 @@ describe("base map in the browser", () => {
     );
     assert.ok(layers.dot > layers.highestMarker, JSON.stringify(layers));
 
-    // A station in the open middle of the map, clear of the bars and buttons.
-    const id = await page.$$eval('[data-testid^="station-marker-"]', (els) => {
-      for (const el of els) {
-        const testId = el.getAttribute("data-testid") ?? "";
-        if (!/^station-marker-\d+$/.test(testId)) continue;
-        const r = el.getBoundingClientRect();
-        const x = r.left + r.width / 2;
-        const y = r.top + r.height / 2;
-        if (y < 220 || y > 560 || x < 60 || x > 340) continue;
-        if (
-          document.elementFromPoint(x, y)?.closest(".maplibregl-marker") === el
-        )
-          return testId;
-      }
-      return null;
-    });
-    assert.ok(id, "no station marker in the open middle of the map");
-    await page.getByTestId(id).click();
+    const id = await openMarkerId(page);
+    await page.getByTestId(`station-marker-${id}`).click();
     const card = page.getByTestId("station-card");
     await card.waitFor();
     await page.getByTestId("map-callout").waitFor();

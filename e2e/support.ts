@@ -346,6 +346,27 @@ export async function openJourney({
   }
 }
 
+// A marker in the open middle of the map, clear of the top bar, the buttons and other markers.
+export async function openMarkerId(page: Page): Promise<string> {
+  const id = await page.$$eval('[data-testid^="station-marker-"]', (els) => {
+    for (const el of els) {
+      const testId = el.getAttribute("data-testid") ?? "";
+      if (!/^station-marker-\d+$/.test(testId)) continue;
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      if (y < 220 || y > 560 || x < 60 || x > 340) continue;
+      const top = document
+        .elementFromPoint(x, y)
+        ?.closest(".maplibregl-marker");
+      if (top === el) return testId.replace("station-marker-", "");
+    }
+    return null;
+  });
+  if (!id) throw new Error("no marker in the open middle of the map");
+  return id;
+}
+
 export type ShownAlert = { title: string; message: string; buttons: string[] };
 
 // Reads the app's own alert dialog once it shows.
