@@ -5,38 +5,29 @@
 // Needs PostgreSQL's server programs (Debian's postgresql): a throwaway cluster
 // is started in a temporary folder and removed at the end. Loopback only.
 // Run: npx tsx bench/instances.ts [--seconds 10] [--instances 3]
-import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import autocannon from "autocannon";
-import { createIdentityService } from "../server/src/identity/identityService";
-import { createTokenService } from "../server/src/identity/tokenService";
+import type autocannon from "autocannon";
 import { openPgStore } from "../server/src/pgStore";
 import { startPostgresCluster } from "../server/test/support/postgresCluster";
+import {
+  startChildServer,
+  startYarvelServer,
+  stopChildServer,
+  type ChildServer,
+} from "./support/childServer";
+import {
+  graphqlLoad,
+  routesByAreaBodies,
+  type RequestBody,
+} from "./support/graphqlLoad";
+import { numberOption } from "./support/options";
+import { signInRiders } from "./support/signInRiders";
 
-const root = path.resolve(
-  path.dirname(new URL(import.meta.url).pathname),
-  "..",
-);
 const SECRET = "bench-instances-secret-0123456789";
 const CONNECTIONS = 200;
-
-const ROUTES_BY_AREA = `query RoutesByAreaQuery($areaId: Int!, $filter: RetrieveRouteListRequest_TypeFilter!, $status: RetrieveRouteListRequest_StatusFilter!, $onlyFavs: Boolean) {
-  routes(paramType: AREA_ID, paramValue: $areaId, filterType: $filter, status: $status, onlyUserFav: $onlyFavs) {
-    id shortName longName type isFav
-    alerts(status: ACTIVE) { id createdAt rruler severity { level } }
-    agency { id name sortValue }
-    trips { id gpsAvailable }
-  }
-}`;
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : NaN;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
 
 /** The proxy's own process: each new connection goes to the next upstream. */
 function runProxy(upstreams: number[]): void {
@@ -59,95 +50,27 @@ function runProxy(upstreams: number[]): void {
   });
   server.listen(0, "127.0.0.1", () => {
     const { port } = server.address() as { port: number };
-    process.stdout.write(`proxy on ${port}\n`);
+    process.stdout.write(`proxy on http://127.0.0.1:${port}\n`);
   });
   process.on("SIGTERM", () => process.exit(0));
 }
 
-type Child = { child: ChildProcess; url: string };
-
-function waitForLine(child: ChildProcess, pattern: RegExp): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += String(chunk);
-      const found = pattern.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.once("exit", () => reject(new Error(`exited early: ${out}`)));
+function startInstance(
+  databaseUrl: string,
+  dataDir: string,
+): Promise<ChildServer> {
+  return startYarvelServer({
+    DATA_DIR: dataDir,
+    DATABASE_URL: databaseUrl,
+    IDENTITY_SECRET: SECRET,
   });
 }
 
-async function startInstance(
-  databaseUrl: string,
-  dataDir: string,
-): Promise<Child> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", path.join(root, "server/src/main.ts")],
-    {
-      cwd: path.join(root, "server"),
-      env: {
-        ...process.env,
-        PORT: "0",
-        HOST: "127.0.0.1",
-        DATA_DIR: dataDir,
-        DATABASE_URL: databaseUrl,
-        IDENTITY_SECRET: SECRET,
-      },
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
-  const url = await waitForLine(child, /Yarvel server on (\S+)/);
-  child.stdout!.resume();
-  return { child, url };
-}
-
-async function startProxy(urls: string[]): Promise<Child> {
+function startProxy(urls: string[]): Promise<ChildServer> {
   const ports = urls.map((url) => new URL(url).port);
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", new URL(import.meta.url).pathname, "--proxy", ...ports],
-    { stdio: ["ignore", "pipe", "inherit"] },
-  );
-  const port = await waitForLine(child, /proxy on (\d+)/);
-  child.stdout!.resume();
-  return { child, url: `http://127.0.0.1:${port}` };
-}
-
-async function stop(item: Child): Promise<void> {
-  if (item.child.exitCode !== null) return;
-  const exited = new Promise((resolve) => item.child.once("exit", resolve));
-  item.child.kill("SIGTERM");
-  await exited;
-}
-
-type Body = { body: string; authorization: string };
-
-function cannon(
-  url: string,
-  seconds: number,
-  bodies: Body[],
-): Promise<autocannon.Result> {
-  return new Promise((resolve, reject) => {
-    autocannon(
-      {
-        url: `${url}/graphql`,
-        connections: CONNECTIONS,
-        duration: seconds,
-        timeout: 10,
-        requests: bodies.map(({ body, authorization }) => ({
-          method: "POST",
-          body,
-          headers: {
-            "content-type": "application/json",
-            accept: "application/graphql-response+json",
-            authorization,
-          },
-        })),
-      },
-      (error, result) => (error ? reject(error) : resolve(result)),
-    );
+  return startChildServer(new URL(import.meta.url).pathname, {
+    addressLine: /proxy on (\S+)/,
+    args: ["--proxy", ...ports],
   });
 }
 
@@ -155,10 +78,10 @@ function cannon(
 async function measure(
   url: string,
   seconds: number,
-  bodies: Body[],
+  bodies: RequestBody[],
 ): Promise<autocannon.Result> {
-  await cannon(url, 2, bodies);
-  return cannon(url, seconds, bodies);
+  await graphqlLoad({ url, connections: CONNECTIONS, seconds: 2, bodies });
+  return graphqlLoad({ url, connections: CONNECTIONS, seconds, bodies });
 }
 
 function row(name: string, result: autocannon.Result): string {
@@ -166,8 +89,8 @@ function row(name: string, result: autocannon.Result): string {
 }
 
 async function main(): Promise<void> {
-  const seconds = option("seconds", 10);
-  const count = option("instances", 3);
+  const seconds = numberOption("seconds", 10);
+  const count = numberOption("instances", 3);
   const cluster = await startPostgresCluster();
   if (!cluster) {
     console.error(
@@ -176,7 +99,7 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), "yarvel-instances-"));
-  const running: Child[] = [];
+  const running: ChildServer[] = [];
   try {
     const databaseUrl = await cluster.createDatabase("bench");
     const first = await startInstance(databaseUrl, dataDir);
@@ -184,45 +107,13 @@ async function main(): Promise<void> {
 
     // Riders signed in straight on the database, each following other lines.
     const store = openPgStore(databaseUrl);
-    const identity = createIdentityService({
-      tokens: createTokenService({
-        secret: SECRET,
-        ttlSeconds: 3600,
-        webClientId: "yarvel-web-dev",
-      }),
+    const bearer = await signInRiders({
+      secret: SECRET,
       store,
-      accounts: [1, 2, 3, 4].map((n) => ({
-        email: `rider${n}@example.com`,
-        displayName: `Rider ${n}`,
-        photoUrl: null,
-      })),
+      serverUrl: first.url,
     });
-    const riders = await Promise.all(
-      [1, 2, 3, 4].map((n) => identity.signInAccount(`rider${n}@example.com`)),
-    );
     await store.close();
-    const bearer = riders.map((rider) => `Bearer ${rider.idToken}`);
-    for (const [index, authorization] of bearer.entries()) {
-      await fetch(`${first.url}/graphql`, {
-        method: "POST",
-        headers: { "content-type": "application/json", authorization },
-        body: JSON.stringify({
-          query: `mutation { setUserAlert(setAlertData: { entityId: ${index + 1}, entityType: ROUTE }) }`,
-        }),
-      });
-    }
-    const bodies = bearer.map((authorization, index) => ({
-      body: JSON.stringify({
-        query: ROUTES_BY_AREA,
-        variables: {
-          areaId: 0,
-          filter: "ALL",
-          status: "ALL_STATUS",
-          onlyFavs: index % 2 === 1,
-        },
-      }),
-      authorization,
-    }));
+    const bodies = routesByAreaBodies(bearer);
 
     console.log(
       `RoutesByAreaQuery, ${CONNECTIONS} connections, ${seconds} s a run (2 s warm-up each); PostgreSQL ${cluster.url}`,
@@ -233,7 +124,7 @@ async function main(): Promise<void> {
     running.push(oneProxy);
     const singleProxied = await measure(oneProxy.url, seconds, bodies);
     console.log(row("1 instance behind the proxy", singleProxied));
-    await stop(oneProxy);
+    await stopChildServer(oneProxy);
 
     for (let i = 1; i < count; i += 1)
       running.push(await startInstance(databaseUrl, dataDir));
@@ -250,7 +141,7 @@ async function main(): Promise<void> {
       `\n${count} instances / 1 instance direct: ${ratio.toFixed(2)}x (goal >= 2.5); / 1 instance behind the proxy: ${proxiedRatio.toFixed(2)}x`,
     );
   } finally {
-    for (const item of running.reverse()) await stop(item);
+    for (const item of running.reverse()) await stopChildServer(item);
     await cluster.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -24,6 +24,8 @@ import {
 } from "../server/src/planner/createPlanner";
 import { buildStopNetwork, stopsNear } from "../server/src/planner/stopNetwork";
 import { generateLargeFeed } from "../server/scripts/generate-large-feed";
+import { numberOption, option } from "./support/options";
+import { percentile } from "./support/percentile";
 
 const GOAL_P95_MS = 50;
 const TRIP_KM = 15;
@@ -33,30 +35,12 @@ const GOAL_BYTES_PER_STOP_TIME = 150;
 v8.setFlagsFromString("--expose-gc");
 const gc = vm.runInNewContext("gc") as () => void;
 
-function option(name: string): string | undefined {
-  const at = process.argv.indexOf(`--${name}`);
-  return at >= 0 ? process.argv[at + 1] : undefined;
-}
-function numberOption(name: string, fallback: number): number {
-  const value = Number(option(name));
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
 function lcg(seed: number): () => number {
   let s = seed >>> 0;
   return () => {
     s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
     return s / 2 ** 32;
   };
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[
-    Math.min(
-      sorted.length - 1,
-      Math.max(0, Math.ceil((p / 100) * sorted.length) - 1),
-    )
-  ];
 }
 
 type Figures = { p50: number; p95: number; max: number };

@@ -1,19 +1,9 @@
 // Latency of the main backend queries over HTTP on the demo city, with a trivial query as baseline.
 // Run: npx tsx bench/server-latency.ts [--count 200] [--seconds 20]
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { createServer } from "../server/src/app";
-import { readSettings } from "../server/src/settings";
-
-const ROUTES_BY_AREA = `query RoutesByAreaQuery($areaId: Int!, $filter: RetrieveRouteListRequest_TypeFilter!, $status: RetrieveRouteListRequest_StatusFilter!, $onlyFavs: Boolean) {
-  routes(paramType: AREA_ID, paramValue: $areaId, filterType: $filter, status: $status, onlyUserFav: $onlyFavs) {
-    id shortName longName type isFav
-    alerts(status: ACTIVE) { id createdAt rruler severity { level } }
-    agency { id name sortValue }
-    trips { id gpsAvailable }
-  }
-}`;
+import { ROUTES_BY_AREA } from "./support/graphqlLoad";
+import { startInProcessServer } from "./support/inProcessServer";
+import { numberOption } from "./support/options";
+import { percentile } from "./support/percentile";
 
 const ROUTE = `query RouteQuery($routeId: Int!) {
   route(routeId: $routeId) {
@@ -34,34 +24,11 @@ const STATIONS_BY_LOCATION = `query StationsByLocationQuery($distance: Int!, $la
   }
 }`;
 
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : NaN;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[
-    Math.min(
-      sorted.length - 1,
-      Math.max(0, Math.ceil((p / 100) * sorted.length) - 1),
-    )
-  ];
-}
-
 async function main(): Promise<void> {
-  const count = option("count", 200);
-  const seconds = option("seconds", 20);
-  const dataDir = mkdtempSync(path.join(tmpdir(), "yarvel-bench-"));
-  const settings = readSettings({
-    ...process.env,
-    PORT: "0",
-    HOST: "127.0.0.1",
-    DATA_DIR: dataDir,
-  });
-  const server = createServer(settings, { log: () => undefined });
+  const count = numberOption("count", 200);
+  const seconds = numberOption("seconds", 20);
+  const { server, url, close } = await startInProcessServer();
   try {
-    const url = await server.listen();
     const email = server.identity.accounts[0]?.email;
     if (!email) throw new Error("the feed has no demo accounts");
     const { idToken } = await server.identity.signInAccount(email);
@@ -171,8 +138,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -5,30 +5,29 @@
 //  3. RoutesByAreaQuery with 200 connections: slowest answer and throughput against `{ __typename }`'s.
 // Loopback only, bounded in time; each load runs 2 s unmeasured first (JIT, connections).
 // Run: npx tsx bench/server-limits.ts [--seconds 10] [--only 1,2,3]
-import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import autocannon from "autocannon";
+import type autocannon from "autocannon";
 import WebSocket from "ws";
-import { createIdentityService } from "../server/src/identity/identityService";
 import { loadSigningSecret } from "../server/src/identity/loadSigningSecret";
-import { createTokenService } from "../server/src/identity/tokenService";
 import { openStore } from "../server/src/store";
+import {
+  root,
+  startChildServer,
+  startYarvelServer,
+  stopChildServer,
+  type ChildServer,
+} from "./support/childServer";
+import {
+  graphqlLoad,
+  routesByAreaBodies,
+  type RequestBody,
+} from "./support/graphqlLoad";
+import { numberOption } from "./support/options";
+import { processUsage } from "./support/processUsage";
+import { signInRiders } from "./support/signInRiders";
 
-const root = path.resolve(
-  path.dirname(new URL(import.meta.url).pathname),
-  "..",
-);
-
-const ROUTES_BY_AREA = `query RoutesByAreaQuery($areaId: Int!, $filter: RetrieveRouteListRequest_TypeFilter!, $status: RetrieveRouteListRequest_StatusFilter!, $onlyFavs: Boolean) {
-  routes(paramType: AREA_ID, paramValue: $areaId, filterType: $filter, status: $status, onlyUserFav: $onlyFavs) {
-    id shortName longName type isFav
-    alerts(status: ACTIVE) { id createdAt rruler severity { level } }
-    agency { id name sortValue }
-    trips { id gpsAvailable }
-  }
-}`;
 const ROUTES_SELECTION =
   "routes(paramType: AREA_ID, paramValue: 0) { id shortName longName type isFav alerts(status: ACTIVE) { id createdAt rruler severity { level } } agency { id name sortValue } trips { id gpsAvailable } }";
 const LIVE = `subscription LiveLocationTripSubs($tripId: Int!) {
@@ -38,79 +37,23 @@ const LIVE = `subscription LiveLocationTripSubs($tripId: Int!) {
   }
 }`;
 
-async function startBareLiveServer(frameBytes: number): Promise<Server> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", path.join(root, "bench/bare-live-server.ts")],
-    {
-      cwd: root,
-      env: { ...process.env, PAYLOAD_BYTES: String(frameBytes - 40) },
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += String(chunk);
-      const found = /bare on (\S+)/.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.once("exit", () => reject(new Error(`bare server exited: ${out}`)));
+function startBareLiveServer(frameBytes: number): Promise<ChildServer> {
+  return startChildServer(path.join(root, "bench/bare-live-server.ts"), {
+    addressLine: /bare on (\S+)/,
+    env: { PAYLOAD_BYTES: String(frameBytes - 40) },
   });
-  return { url, child, pid: child.pid! };
-}
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : NaN;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-type Server = { url: string; child: ChildProcess; pid: number };
-
-async function startServer(dataDir: string): Promise<Server> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", path.join(root, "server/src/main.ts")],
-    {
-      cwd: path.join(root, "server"),
-      env: {
-        ...process.env,
-        PORT: "0",
-        HOST: "127.0.0.1",
-        DATA_DIR: dataDir,
-        LIVE_INTERVAL_MS: "1000",
-        // The benchmark's sockets all come from 127.0.0.1.
-        WS_MAX_CONNECTIONS_PER_ADDRESS: "5000",
-        WS_MAX_SUBSCRIPTIONS: "20000",
-      },
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk: Buffer) => {
-      out += String(chunk);
-      const found = /Yarvel server on (\S+)/.exec(out);
-      if (found) resolve(found[1]);
-    });
-    child.once("exit", () => reject(new Error(`server exited: ${out}`)));
+function startServer(dataDir: string): Promise<ChildServer> {
+  return startYarvelServer({
+    DATA_DIR: dataDir,
+    LIVE_INTERVAL_MS: "1000",
+    // The benchmark's sockets all come from 127.0.0.1.
+    WS_MAX_CONNECTIONS_PER_ADDRESS: "5000",
+    WS_MAX_SUBSCRIPTIONS: "20000",
   });
-  child.stdout!.resume();
-  return { url, child, pid: child.pid! };
-}
-
-/** CPU seconds (user + system) and RSS in MB of a process, from /proc. */
-function usage(pid: number): { cpu: number; rssMb: number } {
-  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-  const ticks = Number(fields[11]) + Number(fields[12]);
-  const rss = /VmRSS:\s+(\d+) kB/.exec(
-    readFileSync(`/proc/${pid}/status`, "utf8"),
-  );
-  return { cpu: ticks / 100, rssMb: Number(rss?.[1] ?? 0) / 1024 };
 }
 
 type Run = autocannon.Result & {
@@ -122,43 +65,20 @@ async function cannon(opts: {
   url: string;
   connections: number;
   seconds: number;
-  bodies: { body: string; authorization: string }[];
+  bodies: RequestBody[];
 }): Promise<Run> {
   const slow: { ms: number; at: number }[] = [];
   const started = performance.now();
-  let finish: (result: autocannon.Result) => void = () => undefined;
-  let fail: (error: unknown) => void = () => undefined;
-  const done = new Promise<autocannon.Result>((resolve, reject) => {
-    finish = resolve;
-    fail = reject;
-  });
-  const instance = autocannon(
-    {
-      url: `${opts.url}/graphql`,
-      connections: opts.connections,
-      duration: opts.seconds,
-      timeout: 10,
-      method: "POST",
-      requests: opts.bodies.map(({ body, authorization }) => ({
-        method: "POST",
-        body,
-        headers: {
-          "content-type": "application/json",
-          accept: "application/graphql-response+json",
-          authorization,
-        },
-      })),
+  const result = await graphqlLoad({
+    ...opts,
+    onResponse: (responseTime) => {
+      if (responseTime > 1000)
+        slow.push({
+          ms: Math.round(responseTime),
+          at: Math.round(performance.now() - started),
+        });
     },
-    (error, result) => (error ? fail(error) : finish(result)),
-  );
-  instance.on("response", (_client, _status, _bytes, responseTime) => {
-    if (responseTime > 1000)
-      slow.push({
-        ms: Math.round(responseTime),
-        at: Math.round(performance.now() - started),
-      });
   });
-  const result = await done;
   return { ...result, slow };
 }
 
@@ -255,7 +175,7 @@ async function openSockets(
 }
 
 async function socketLoad(
-  server: Pick<Server, "url" | "pid">,
+  server: Pick<ChildServer, "url" | "pid">,
   sockets: number,
   perSocket: number,
   tripIds: number[],
@@ -268,16 +188,16 @@ async function socketLoad(
 }> {
   const load = await openSockets(server.url, sockets, perSocket, tripIds);
   await sleep(2000);
-  const before = usage(server.pid);
+  const before = processUsage(server.pid);
   const receivedBefore = load.received();
   const bytesBefore = load.bytes();
   const started = performance.now();
   let peakRss = before.rssMb;
   while (performance.now() - started < seconds * 1000) {
     await sleep(500);
-    peakRss = Math.max(peakRss, usage(server.pid).rssMb);
+    peakRss = Math.max(peakRss, processUsage(server.pid).rssMb);
   }
-  const after = usage(server.pid);
+  const after = processUsage(server.pid);
   const elapsed = (performance.now() - started) / 1000;
   const messages = load.received() - receivedBefore;
   const bytes = load.bytes() - bytesBefore;
@@ -292,7 +212,7 @@ async function socketLoad(
 }
 
 async function main(): Promise<void> {
-  const seconds = option("seconds", 10);
+  const seconds = numberOption("seconds", 10);
   const onlyAt = process.argv.indexOf("--only");
   const sections = new Set(
     onlyAt >= 0 ? process.argv[onlyAt + 1].split(",") : ["1", "2", "3"],
@@ -301,33 +221,12 @@ async function main(): Promise<void> {
   const server = await startServer(dataDir);
   const store = openStore(dataDir);
   try {
-    const identity = createIdentityService({
-      tokens: createTokenService({
-        secret: loadSigningSecret(dataDir, null),
-        ttlSeconds: 3600,
-        webClientId: "yarvel-web-dev",
-      }),
-      store,
-      accounts: [1, 2, 3, 4].map((n) => ({
-        email: `rider${n}@example.com`,
-        displayName: `Rider ${n}`,
-        photoUrl: null,
-      })),
-    });
-    const riders = await Promise.all(
-      [1, 2, 3, 4].map((n) => identity.signInAccount(`rider${n}@example.com`)),
-    );
-    const bearer = riders.map((rider) => `Bearer ${rider.idToken}`);
     // Riders follow different lines, so isFav differs between them.
-    for (const [index, authorization] of bearer.entries()) {
-      await fetch(`${server.url}/graphql`, {
-        method: "POST",
-        headers: { "content-type": "application/json", authorization },
-        body: JSON.stringify({
-          query: `mutation { setUserAlert(setAlertData: { entityId: ${index + 1}, entityType: ROUTE }) }`,
-        }),
-      });
-    }
+    const bearer = await signInRiders({
+      secret: loadSigningSecret(dataDir, null),
+      store,
+      serverUrl: server.url,
+    });
     const typename = bearer.map((authorization) => ({
       body: JSON.stringify({ query: "{ __typename }" }),
       authorization,
@@ -347,18 +246,15 @@ async function main(): Promise<void> {
       await linesSection(server, bearer, typename, seconds);
   } finally {
     await store.close();
-    server.child.kill("SIGTERM");
-    await new Promise((resolve) => server.child.once("exit", resolve));
+    await stopChildServer(server);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-type Body = { body: string; authorization: string };
-
 async function aliasesSection(
   url: string,
   bearer: string[],
-  typename: Body[],
+  typename: RequestBody[],
   seconds: number,
 ): Promise<void> {
   const server = { url };
@@ -401,7 +297,7 @@ async function aliasesSection(
 }
 
 async function socketsSection(
-  server: Server,
+  server: ChildServer,
   authorization: string,
   seconds: number,
 ): Promise<void> {
@@ -426,7 +322,7 @@ async function socketsSection(
       .sort((a, b) => Number(b.gpsAvailable) - Number(a.gpsAvailable))
       .slice(0, 50)
       .map((trip) => Number(trip.id));
-    const idle = usage(server.pid);
+    const idle = processUsage(server.pid);
     const few = await socketLoad(server, 50, 1, trips, seconds);
     const many = await socketLoad(server, 1000, 10, trips, seconds);
     console.log(
@@ -455,19 +351,19 @@ async function socketsSection(
         `   our fan-out beyond 50x1 / bare delivery: ${((many.cpuPercent - few.cpuPercent) / Math.max(0.1, floor.cpuPercent)).toFixed(2)}; 50x1 + bare delivery / 50x1: ${((few.cpuPercent + floor.cpuPercent) / Math.max(0.1, few.cpuPercent)).toFixed(2)}`,
       );
     } finally {
-      bare.child.kill("SIGTERM");
+      await stopChildServer(bare);
     }
   }
 }
 
 async function linesSection(
-  server: Server,
+  server: ChildServer,
   bearer: string[],
-  typename: Body[],
+  typename: RequestBody[],
   seconds: number,
 ): Promise<void> {
-  const measured = async (bodies: Body[]) => {
-    const before = usage(server.pid);
+  const measured = async (bodies: RequestBody[]) => {
+    const before = processUsage(server.pid);
     const started = performance.now();
     const run = await cannon({
       url: server.url,
@@ -476,23 +372,12 @@ async function linesSection(
       bodies,
     });
     const cpu =
-      ((usage(server.pid).cpu - before.cpu) * 100000) /
+      ((processUsage(server.pid).cpu - before.cpu) * 100000) /
       (performance.now() - started);
     return { run, cpu };
   };
   {
-    const routesBodies = bearer.map((authorization, index) => ({
-      body: JSON.stringify({
-        query: ROUTES_BY_AREA,
-        variables: {
-          areaId: 0,
-          filter: "ALL",
-          status: "ALL_STATUS",
-          onlyFavs: index % 2 === 1,
-        },
-      }),
-      authorization,
-    }));
+    const routesBodies = routesByAreaBodies(bearer);
     await cannon({
       url: server.url,
       connections: 200,

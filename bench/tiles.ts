@@ -1,29 +1,13 @@
 // Base-map tiles over HTTP on loopback: cold (first cut) and warm (cached) p50/p95 and
 // sizes per zoom, against `{ __typename }` over GraphQL in the same run.
 // Run: npx tsx bench/tiles.ts [--per-zoom 40]
-import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
-import { tmpdir } from "node:os";
 import path from "node:path";
-import { createServer } from "../server/src/app";
-import { readSettings } from "../server/src/settings";
+import { startInProcessServer } from "./support/inProcessServer";
+import { numberOption } from "./support/options";
+import { percentile } from "./support/percentile";
 
 const ZOOMS = [10, 11, 12, 13, 14, 15, 16];
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : NaN;
-  return Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[
-    Math.min(
-      sorted.length - 1,
-      Math.max(0, Math.ceil((p / 100) * sorted.length) - 1),
-    )
-  ];
-}
 
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
@@ -96,17 +80,9 @@ const line = (name: string, times: number[], baseline: number): string => {
 };
 
 async function main(): Promise<void> {
-  const perZoom = option("per-zoom", 40);
-  const dataDir = mkdtempSync(path.join(tmpdir(), "yarvel-bench-"));
-  const settings = readSettings({
-    ...process.env,
-    PORT: "0",
-    HOST: "127.0.0.1",
-    DATA_DIR: dataDir,
-  });
-  const server = createServer(settings, { log: () => undefined });
+  const perZoom = numberOption("per-zoom", 40);
+  const { server, url, close } = await startInProcessServer();
   try {
-    const url = await server.listen();
     const { idToken } = await server.identity.signInAccount(
       server.identity.accounts[0].email,
     );
@@ -172,8 +148,7 @@ async function main(): Promise<void> {
     await pmtilesRun(baseP50);
   } finally {
     agent.destroy();
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 
@@ -187,19 +162,10 @@ async function pmtilesRun(baseP50: number): Promise<void> {
     "fixtures",
     "valdoria-centre.pmtiles",
   );
-  const dataDir = mkdtempSync(path.join(tmpdir(), "yarvel-bench-"));
-  const server = createServer(
-    readSettings({
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DATA_DIR: dataDir,
-      BASEMAP_PMTILES: fixture,
-    }),
-    { log: () => undefined },
-  );
+  const { url, close } = await startInProcessServer({
+    BASEMAP_PMTILES: fixture,
+  });
   try {
-    const url = await server.listen();
     await fetch(`${url}/tiles.json`); // reads the header and metadata
     const tiles = [8, 9, 10, 11, 12, 13, 14].map((z) => {
       const { x0, y0 } = tileRange(z, [-75.58, 6.24, -75.58, 6.24]);
@@ -216,8 +182,7 @@ async function pmtilesRun(baseP50: number): Promise<void> {
     console.log(line("tile cold (read by range)", cold, baseP50));
     console.log(line("tile warm (from the cache)", warm, baseP50));
   } finally {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

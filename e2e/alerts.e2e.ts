@@ -1,15 +1,12 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
 import {
   answerAlert,
   readAlert,
-  launchBrowser,
+  openJourney,
   screenshotPath,
-  signIn,
-  startServer,
-  watchConsole,
   type RunningServer,
   assertAccessible,
 } from "./support";
@@ -24,27 +21,14 @@ async function testIdsOf(page: Page, selector: string): Promise<string[]> {
 
 describe("alerts and agency screens", () => {
   let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: () => string[];
+  let close: () => Promise<void>;
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await browser.newContext({
-      viewport: { width: 420, height: 860 },
-    });
-    page = await context.newPage();
-    errors = watchConsole(page);
-    await page.goto(server.url);
-    await signIn(page);
+    ({ server, page, errors, close } = await openJourney());
   });
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => close?.());
 
   test("the active alerts of the demo city show their severity, and one opens with its lines", async () => {
     await page.goto(`${server.url}/alertas`);

@@ -3,13 +3,7 @@ import { gzipSync } from "node:zlib";
 import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 
-import {
-  launchBrowser,
-  signIn,
-  startServer,
-  watchConsole,
-  type RunningServer,
-} from "./support";
+import { openJourney, type RunningServer } from "./support";
 
 // The signed-in app (GraphQL client, navigation, screens) is a chunk of its own in the web build.
 const SIGNED_IN_CHUNK =
@@ -21,25 +15,15 @@ describe("screen chunks", () => {
   let context: BrowserContext;
   let page: Page;
   let errors: () => string[];
+  let close: () => Promise<void>;
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await browser.newContext({
+    ({ server, browser, context, page, errors, close } = await openJourney({
       // The app's service worker would answer chunk requests out of page.route's sight.
       serviceWorkers: "block",
-      viewport: { width: 420, height: 860 },
-    });
-    page = await context.newPage();
-    errors = watchConsole(page);
-    await page.goto(server.url);
-    await signIn(page);
+    }));
   });
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => close?.());
 
   test("a screen whose chunk fails to load offers a retry that loads it", async () => {
     const blocked: string[] = [];

@@ -1,14 +1,13 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 
 import {
-  backendClient,
-  launchBrowser,
+  openApp,
+  openJourney,
+  openMarkerId,
+  phoneContext,
   screenshotPath,
-  signIn,
-  startServer,
-  watchConsole,
   type Gql,
   type RunningServer,
   assertAccessible,
@@ -40,48 +39,18 @@ async function waitForMarkerCount(
   }
 }
 
-// A marker in the open middle of the map, clear of the top bar, the buttons and other markers.
-async function openMarkerId(page: Page): Promise<string> {
-  const id = await page.$$eval('[data-testid^="station-marker-"]', (els) => {
-    for (const el of els) {
-      const testId = el.getAttribute("data-testid") ?? "";
-      if (!/^station-marker-\d+$/.test(testId)) continue;
-      const r = el.getBoundingClientRect();
-      const x = r.left + r.width / 2;
-      const y = r.top + r.height / 2;
-      if (y < 220 || y > 560 || x < 60 || x > 340) continue;
-      const top = document
-        .elementFromPoint(x, y)
-        ?.closest(".maplibregl-marker");
-      if (top === el) return testId.replace("station-marker-", "");
-    }
-    return null;
-  });
-  if (!id) throw new Error("no marker in the open middle of the map");
-  return id;
-}
-
 describe("explore tab", () => {
   let server: RunningServer;
   let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let gql: Gql;
   let errors: () => string[];
+  let close: () => Promise<void>;
   const stationQueries: { latitude: number; longitude: number }[] = [];
 
-  before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await browser.newContext({
-      viewport: { width: 420, height: 860 },
-      geolocation: POSITION,
-      permissions: ["geolocation"],
-    });
-    page = await context.newPage();
-    errors = watchConsole(page);
-    gql = backendClient(page, server.url);
-    page.on("request", async (req) => {
+  // Where the app asked for the stations around.
+  function recordStationQueries(opened: Page): void {
+    opened.on("request", (req) => {
       if (!req.url().endsWith("/graphql")) return;
       const body = req.postDataJSON() as {
         operationName?: string;
@@ -90,14 +59,15 @@ describe("explore tab", () => {
       if (body?.operationName === "StationsByLocationQuery" && body.variables)
         stationQueries.push(body.variables);
     });
-    await page.goto(server.url);
-    await signIn(page);
+  }
+
+  before(async () => {
+    ({ server, browser, page, gql, errors, close } = await openJourney({
+      position: POSITION,
+      watch: recordStationQueries,
+    }));
   });
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => close?.());
 
   test("centres on the rider and draws the stations around, narrowed by the chips", async () => {
     await page.getByTestId("explore-map").waitFor({ timeout: 30_000 });
@@ -184,14 +154,12 @@ describe("explore tab", () => {
   });
 
   test("without location access the GPS view stays, and the buttons still work", async () => {
-    const denied = await browser.newContext({
-      viewport: { width: 420, height: 860 },
-    });
+    const denied = await phoneContext(browser);
     try {
-      const other = await denied.newPage();
-      const otherErrors = watchConsole(other);
-      await other.goto(server.url);
-      await signIn(other);
+      const { page: other, errors: otherErrors } = await openApp(
+        denied,
+        server.url,
+      );
       await other.getByTestId("gps-search").waitFor();
       await other.getByText("Buscando señal GPS.").waitFor();
       await other.waitForTimeout(500);

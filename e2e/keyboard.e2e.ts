@@ -1,16 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-import {
-  launchBrowser,
-  middayEnv,
-  readAlert,
-  screenshotPath,
-  signIn,
-  startServer,
-  type RunningServer,
-} from "./support";
+import { middayEnv, openJourney, readAlert, screenshotPath } from "./support";
 
 const focusedTestId = (page: Page) =>
   page.evaluate(
@@ -27,28 +19,16 @@ async function tabTo(page: Page, testId: string, key = "Tab"): Promise<void> {
 }
 
 describe("keyboard only", () => {
-  let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
+  let close: () => Promise<void>;
 
   before(async () => {
-    server = await startServer(middayEnv());
-    browser = await launchBrowser();
-    context = await browser.newContext({
-      viewport: { width: 420, height: 860 },
-      permissions: ["geolocation"],
-      geolocation: { latitude: 0, longitude: 0 },
-    });
-    page = await context.newPage();
-    await page.goto(server.url);
-    await signIn(page);
+    ({ page, close } = await openJourney({
+      env: middayEnv(),
+      position: { latitude: 0, longitude: 0 },
+    }));
   });
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => close?.());
 
   test("reaches a line from Lines, switches its direction, answers a dialog and goes back", async () => {
     await tabTo(page, "tab-lineas");

@@ -1,13 +1,11 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
 import {
-  launchBrowser,
   middayEnv,
+  openJourney,
   screenshotPath,
-  signIn,
-  startServer,
   type RunningServer,
 } from "./support";
 
@@ -119,27 +117,16 @@ async function cutTexts(page: Page): Promise<string[]> {
 
 describe("text at 200 %", () => {
   let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
+  let close: () => Promise<void>;
 
   before(async () => {
-    server = await startServer(middayEnv());
-    browser = await launchBrowser();
-    context = await browser.newContext({
-      viewport: { width: 420, height: 860 },
-      permissions: ["geolocation"],
-      geolocation: { latitude: 6.2476, longitude: -75.5658 },
-    });
-    page = await context.newPage();
-    await page.goto(server.url);
-    await signIn(page);
+    ({ server, page, close } = await openJourney({
+      env: middayEnv(),
+      position: { latitude: 6.2476, longitude: -75.5658 },
+    }));
   });
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => close?.());
 
   const screens: [string, string, string][] = [
     ["lines", "/lineas/ALL", '[data-testid^="route-row-"]'],

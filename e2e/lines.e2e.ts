@@ -1,16 +1,12 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
 import {
   answerAlert,
-  backendClient,
+  openJourney,
   readAlert,
-  launchBrowser,
   screenshotPath,
-  signIn,
-  startServer,
-  watchConsole,
   type Gql,
   type RunningServer,
   assertAccessible,
@@ -43,29 +39,15 @@ async function waitForRows(
 
 describe("lines tab", () => {
   let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let gql: Gql;
   let errors: () => string[];
+  let close: () => Promise<void>;
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await browser.newContext({
-      viewport: { width: 420, height: 860 },
-    });
-    page = await context.newPage();
-    errors = watchConsole(page);
-    gql = backendClient(page, server.url);
-    await page.goto(server.url);
-    await signIn(page);
+    ({ server, page, gql, errors, close } = await openJourney());
   });
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => close?.());
 
   test("lists the demo city's lines under agency headers, and search narrows them", async () => {
     await page.getByTestId("tab-lineas").click();

@@ -2,15 +2,18 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 
 import {
   launchBrowser,
   middayEnv,
+  moveRider,
+  openApp,
+  openJourney,
+  openMarkerId,
+  phoneContext,
   screenshotPath,
-  signIn,
   startServer,
-  watchConsole,
   type RunningServer,
   assertAccessible,
 } from "./support";
@@ -60,54 +63,6 @@ function pointInRiver(): { latitude: number; longitude: number } {
     if (isInside(mid, ring)) return { longitude: mid[0], latitude: mid[1] };
   }
   throw new Error("no point found inside the river");
-}
-
-// Headless Chromium answers only the first position request: this stand-in answers every one,
-// from a position the journey moves with `moveRider`. Plain script text: the page runs it as is.
-function riderStandIn(start: { latitude: number; longitude: number }): string {
-  return `(() => {
-    let position = ${JSON.stringify(start)};
-    const watchers = new Map();
-    let nextId = 1;
-    const answer = () => ({
-      coords: {
-        latitude: position.latitude,
-        longitude: position.longitude,
-        accuracy: 5,
-        altitude: null,
-        altitudeAccuracy: null,
-        heading: null,
-        speed: null,
-      },
-      timestamp: Date.now(),
-    });
-    window.moveRider = (next) => {
-      position = next;
-      watchers.forEach((callback) => callback(answer()));
-    };
-    Object.defineProperty(navigator, "geolocation", {
-      configurable: true,
-      value: {
-        getCurrentPosition: (ok) => setTimeout(() => ok(answer()), 10),
-        watchPosition: (ok) => {
-          const id = nextId++;
-          watchers.set(id, ok);
-          setTimeout(() => ok(answer()), 10);
-          return id;
-        },
-        clearWatch: (id) => watchers.delete(id),
-      },
-    });
-  })();`;
-}
-
-async function moveRider(
-  page: Page,
-  to: { latitude: number; longitude: number },
-): Promise<void> {
-  await page.evaluate((p) => {
-    (window as unknown as { moveRider: (p: unknown) => void }).moveRider(p);
-  }, to);
 }
 
 type Shares = { white: number; water: number; topColour: number };
@@ -161,38 +116,27 @@ async function pixelShares(page: Page, map: Locator): Promise<Shares> {
 
 describe("base map in the browser", () => {
   let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: () => string[];
+  let close: () => Promise<void>;
   let tileResponses = 0;
 
   before(async () => {
-    server = await startServer(middayEnv());
-    browser = await launchBrowser();
-    context = await browser.newContext({
-      viewport: { width: 420, height: 860 },
-      geolocation: POSITION,
-      permissions: ["geolocation"],
-    });
-    await context.addInitScript({ content: riderStandIn(POSITION) });
-    page = await context.newPage();
-    errors = watchConsole(page);
-    page.on("response", (res) => {
-      if (
-        /\/tiles\/\d+\/\d+\/\d+\.pbf$/.test(res.url()) &&
-        res.status() === 200
-      )
-        tileResponses++;
-    });
-    await page.goto(server.url);
-    await signIn(page);
+    ({ server, page, errors, close } = await openJourney({
+      env: middayEnv(),
+      position: POSITION,
+      hasRiderStandIn: true,
+      watch: (opened) =>
+        opened.on("response", (res) => {
+          if (
+            /\/tiles\/\d+\/\d+\/\d+\.pbf$/.test(res.url()) &&
+            res.status() === 200
+          )
+            tileResponses++;
+        }),
+    }));
   });
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => close?.());
 
   // The map marks itself once its base map's tiles are loaded and drawn (MapLibre's idle).
   async function baseMapDrawn(testId: string): Promise<Locator> {
@@ -241,24 +185,8 @@ describe("base map in the browser", () => {
     );
     assert.ok(layers.dot > layers.highestMarker, JSON.stringify(layers));
 
-    // A station in the open middle of the map, clear of the bars and buttons.
-    const id = await page.$$eval('[data-testid^="station-marker-"]', (els) => {
-      for (const el of els) {
-        const testId = el.getAttribute("data-testid") ?? "";
-        if (!/^station-marker-\d+$/.test(testId)) continue;
-        const r = el.getBoundingClientRect();
-        const x = r.left + r.width / 2;
-        const y = r.top + r.height / 2;
-        if (y < 220 || y > 560 || x < 60 || x > 340) continue;
-        if (
-          document.elementFromPoint(x, y)?.closest(".maplibregl-marker") === el
-        )
-          return testId;
-      }
-      return null;
-    });
-    assert.ok(id, "no station marker in the open middle of the map");
-    await page.getByTestId(id).click();
+    const id = await openMarkerId(page);
+    await page.getByTestId(`station-marker-${id}`).click();
     const card = page.getByTestId("station-card");
     await card.waitFor();
     await page.getByTestId("map-callout").waitFor();
@@ -399,16 +327,9 @@ describe("base map from a PMTiles extract", () => {
   });
 
   test("the same style draws the extract's streets on Explore", async () => {
-    const context = await browser.newContext({
-      viewport: { width: 420, height: 860 },
-      geolocation: POSITION,
-      permissions: ["geolocation"],
-    });
+    const context = await phoneContext(browser, { position: POSITION });
     try {
-      const page = await context.newPage();
-      const errors = watchConsole(page);
-      await page.goto(server.url);
-      await signIn(page);
+      const { page, errors } = await openApp(context, server.url);
       const map = page.locator(
         '[data-testid="explore-map"][data-base-map="drawn"]',
       );

@@ -1,16 +1,12 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 
 import {
   assertAccessible,
-  backendClient,
-  launchBrowser,
   middayEnv,
+  openJourney,
   screenshotPath,
-  signIn,
-  startServer,
-  watchConsole,
   type Gql,
   type RunningServer,
 } from "./support";
@@ -28,11 +24,11 @@ const OFFLINE_NOISE = [
 
 describe("without a connection", () => {
   let server: RunningServer;
-  let browser: Browser;
   let context: BrowserContext;
   let page: Page;
   let gql: Gql;
   let errors: () => string[];
+  let close: () => Promise<void>;
 
   async function readLines(): Promise<void> {
     await page.goto(`${server.url}/lineas/ALL`);
@@ -70,18 +66,10 @@ describe("without a connection", () => {
   }
 
   before(async () => {
-    server = await startServer(middayEnv());
-    browser = await launchBrowser();
-    context = await browser.newContext({
-      viewport: { width: 420, height: 860 },
-      permissions: ["geolocation"],
-      geolocation: { latitude: 6.2476, longitude: -75.5658 },
-    });
-    page = await context.newPage();
-    errors = watchConsole(page);
-    gql = backendClient(page, server.url);
-    await page.goto(server.url);
-    await signIn(page);
+    ({ server, context, page, gql, errors, close } = await openJourney({
+      env: middayEnv(),
+      position: { latitude: 6.2476, longitude: -75.5658 },
+    }));
     // The app's files are kept by its worker from the first load it controls on.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -89,11 +77,7 @@ describe("without a connection", () => {
     await page.reload();
     await page.getByTestId("tab-lineas").waitFor({ timeout: 30_000 });
   });
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => close?.());
 
   test("the lines and a line seen before still show after an offline reload, with the notice", async () => {
     const line = await gql<{ route: { shortName: string } }>(

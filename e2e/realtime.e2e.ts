@@ -1,16 +1,9 @@
 import assert from "node:assert/strict";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
-import {
-  launchBrowser,
-  screenshotPath,
-  signIn,
-  startServer,
-  watchConsole,
-  type RunningServer,
-} from "./support";
+import { openJourney, screenshotPath, type RunningServer } from "./support";
 
 // One car of line TC2 (a line without GPS of its own) standing at stop 213.
 const FIXTURE = path.resolve(
@@ -20,33 +13,21 @@ const FIXTURE = path.resolve(
 
 describe("an agency's GTFS-Realtime feed", () => {
   let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: () => string[];
+  let close: () => Promise<void>;
 
   before(async () => {
-    server = await startServer({
-      GTFS_RT_VEHICLES_URL: FIXTURE,
-      GTFS_RT_POLL_MS: "1000",
-      LIVE_INTERVAL_MS: "1500",
-    });
-    browser = await launchBrowser();
-    context = await browser.newContext({
-      viewport: { width: 420, height: 860 },
-      permissions: ["geolocation"],
-      geolocation: { latitude: 0, longitude: 0 },
-    });
-    page = await context.newPage();
-    errors = watchConsole(page);
-    await page.goto(server.url);
-    await signIn(page);
+    ({ server, page, errors, close } = await openJourney({
+      env: {
+        GTFS_RT_VEHICLES_URL: FIXTURE,
+        GTFS_RT_POLL_MS: "1000",
+        LIVE_INTERVAL_MS: "1500",
+      },
+      position: { latitude: 0, longitude: 0 },
+    }));
   });
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => close?.());
 
   test("the route detail shows the feed's vehicle at its position", async () => {
     await page.goto(`${server.url}/linea/4`);

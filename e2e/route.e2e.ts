@@ -5,12 +5,10 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import {
   answerAlert,
   readAlert,
-  backendClient,
-  launchBrowser,
   middayEnv,
+  openJourney,
+  phoneContext,
   screenshotPath,
-  signIn,
-  startServer,
   watchConsole,
   type Gql,
   type RunningServer,
@@ -44,6 +42,7 @@ describe("route detail", () => {
   let page: Page;
   let gql: Gql;
   let errors: () => string[];
+  let close: () => Promise<void>;
   // The app draws its own dialogs: the browser's must never show.
   const browserDialogs: string[] = [];
 
@@ -63,30 +62,20 @@ describe("route detail", () => {
   }
 
   before(async () => {
-    // Vehicles only run during service hours: the server's clock is set to the city's midday.
-    server = await startServer({ LIVE_INTERVAL_MS: "1500", ...middayEnv() });
-    browser = await launchBrowser();
-    context = await browser.newContext({
-      viewport: { width: 420, height: 860 },
-      permissions: ["geolocation"],
+    const journey = await openJourney({
+      // Vehicles only run during service hours: the server's clock is set to the city's midday.
+      env: { LIVE_INTERVAL_MS: "1500", ...middayEnv() },
       // Far from every line until the journey moves the rider.
-      geolocation: { latitude: 0, longitude: 0 },
+      position: { latitude: 0, longitude: 0 },
+      watch: (opened) =>
+        opened.on("dialog", (dialog) => {
+          browserDialogs.push(dialog.message());
+          void dialog.accept();
+        }),
     });
-    page = await context.newPage();
-    errors = watchConsole(page);
-    page.on("dialog", (dialog) => {
-      browserDialogs.push(dialog.message());
-      void dialog.accept();
-    });
-    gql = backendClient(page, server.url);
-    await page.goto(server.url);
-    await signIn(page);
+    ({ server, browser, context, page, gql, errors, close } = journey);
   });
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => close?.());
 
   test("shows a GPS line's name, its stops in order and a live vehicle", async () => {
     await openLine(7);
@@ -145,11 +134,9 @@ describe("route detail", () => {
 
     // A rider standing at a middle stop: it becomes the nearest one, on the map and in the list.
     const nearStop = first[4].station;
-    const nearContext = await browser.newContext({
-      viewport: { width: 420, height: 860 },
+    const nearContext = await phoneContext(browser, {
       storageState: await context.storageState(),
-      permissions: ["geolocation"],
-      geolocation: nearStop.location,
+      position: nearStop.location,
     });
     try {
       const nearPage = await nearContext.newPage();

@@ -1,16 +1,13 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
 import {
   answerAlert,
   readAlert,
-  backendClient,
   clickInPopup,
-  launchBrowser,
+  openJourney,
   screenshotPath,
-  startServer,
-  watchConsole,
   type Gql,
   type RunningServer,
   assertAccessible,
@@ -22,11 +19,10 @@ const visible = (page: Page, testId: string) =>
 
 describe("first launch, settings, preferences and sign-out", () => {
   let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: () => string[];
   let gql: Gql;
+  let close: () => Promise<void>;
   const pictures = new Map<string, number>();
 
   async function storedPreferences(): Promise<Record<string, string>> {
@@ -48,25 +44,16 @@ describe("first launch, settings, preferences and sign-out", () => {
     page.evaluate((k) => localStorage.getItem(`yarvel.kv.${k}`), key);
 
   before(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    context = await browser.newContext({
-      viewport: { width: 420, height: 860 },
-    });
-    page = await context.newPage();
-    errors = watchConsole(page);
-    gql = backendClient(page, server.url);
-    page.on("response", (res) => {
-      const match = /\/images\/(onboarding-\d\.png)$/.exec(res.url());
-      if (match) pictures.set(match[1], res.status());
-    });
-    await page.goto(server.url);
+    ({ server, page, errors, gql, close } = await openJourney({
+      isSignedIn: false,
+      watch: (opened) =>
+        opened.on("response", (res) => {
+          const match = /\/images\/(onboarding-\d\.png)$/.exec(res.url());
+          if (match) pictures.set(match[1], res.status());
+        }),
+    }));
   });
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => close?.());
 
   test("a first launch shows the slides after sign-in; the last one leads home", async () => {
     await page.getByTestId("google-sign-in").click();

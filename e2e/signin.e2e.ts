@@ -7,6 +7,7 @@ import {
   readAlert,
   clickInPopup,
   launchBrowser,
+  phoneContext,
   screenshotPath,
   signIn,
   startServer,
@@ -14,8 +15,6 @@ import {
   type RunningServer,
   assertAccessible,
 } from "./support";
-
-const phone = { viewport: { width: 420, height: 860 } };
 
 describe("sign-in", () => {
   let server: RunningServer;
@@ -31,7 +30,7 @@ describe("sign-in", () => {
   });
 
   test("a fresh browser signs in through the chooser and stays signed in after a reload", async () => {
-    const context = await browser.newContext(phone);
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     const errors = watchConsole(page);
     await page.goto(server.url);
@@ -64,7 +63,7 @@ describe("sign-in", () => {
   });
 
   test("cancelling the chooser keeps the rider on the sign-in screen", async () => {
-    const context = await browser.newContext(phone);
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(server.url);
     await page.getByTestId("google-sign-in").click();
@@ -94,7 +93,7 @@ describe("short token lifetime", () => {
   });
 
   test("requests after expiry carry a fresh token and succeed", async () => {
-    const context = await browser.newContext(phone);
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     const sent: { auth: string; status: number }[] = [];
     page.on("response", async (res) => {

@@ -15,6 +15,8 @@ import { pathToFileURL } from "node:url";
 import {
   chromium,
   type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
   type ConsoleMessage,
   type Page,
 } from "playwright-core";
@@ -206,6 +208,163 @@ export function backendClient(page: Page, serverUrl: string): Gql {
     if (body.errors) throw new Error(JSON.stringify(body.errors));
     return body.data;
   };
+}
+
+export type Place = { latitude: number; longitude: number };
+
+export type PhoneOptions = Omit<
+  BrowserContextOptions,
+  "viewport" | "geolocation" | "permissions"
+> & {
+  /** Where the rider stands: location access is granted only with one. */
+  position?: Place;
+  /** Answers every position request from `position`, moved with `moveRider`. */
+  hasRiderStandIn?: boolean;
+};
+
+// A phone-sized browser context.
+export async function phoneContext(
+  browser: Browser,
+  { position, hasRiderStandIn = false, ...options }: PhoneOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 860 },
+    ...(position && { geolocation: position, permissions: ["geolocation"] }),
+    ...options,
+  });
+  if (hasRiderStandIn) {
+    if (!position) throw new Error("a rider stand-in needs a position");
+    await context.addInitScript({ content: riderStandIn(position) });
+  }
+  return context;
+}
+
+// Headless Chromium answers only the first position request: this stand-in answers every one,
+// from a position the journey moves with `moveRider`. Plain script text: the page runs it as is.
+function riderStandIn(start: Place): string {
+  return `(() => {
+    let position = ${JSON.stringify(start)};
+    const watchers = new Map();
+    let nextId = 1;
+    const answer = () => ({
+      coords: {
+        latitude: position.latitude,
+        longitude: position.longitude,
+        accuracy: 5,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+      },
+      timestamp: Date.now(),
+    });
+    window.moveRider = (next) => {
+      position = next;
+      watchers.forEach((callback) => callback(answer()));
+    };
+    Object.defineProperty(navigator, "geolocation", {
+      configurable: true,
+      value: {
+        getCurrentPosition: (ok) => setTimeout(() => ok(answer()), 10),
+        watchPosition: (ok) => {
+          const id = nextId++;
+          watchers.set(id, ok);
+          setTimeout(() => ok(answer()), 10);
+          return id;
+        },
+        clearWatch: (id) => watchers.delete(id),
+      },
+    });
+  })();`;
+}
+
+export async function moveRider(page: Page, to: Place): Promise<void> {
+  await page.evaluate((p) => {
+    (window as unknown as { moveRider: (p: unknown) => void }).moveRider(p);
+  }, to);
+}
+
+export type AppOptions = {
+  isSignedIn?: boolean;
+  /** Sets up listeners that must see the first load. */
+  watch?: (page: Page) => void;
+};
+
+export type OpenedApp = {
+  page: Page;
+  /** Console errors of the page so far. */
+  errors: () => string[];
+  gql: Gql;
+};
+
+// Opens the app in a new page of the context, signed in unless told otherwise.
+export async function openApp(
+  context: BrowserContext,
+  serverUrl: string,
+  { isSignedIn = true, watch }: AppOptions = {},
+): Promise<OpenedApp> {
+  const page = await context.newPage();
+  const errors = watchConsole(page);
+  const gql = backendClient(page, serverUrl);
+  watch?.(page);
+  await page.goto(serverUrl);
+  if (isSignedIn) await signIn(page);
+  return { page, errors, gql };
+}
+
+export type Journey = OpenedApp & {
+  server: RunningServer;
+  browser: Browser;
+  context: BrowserContext;
+  close: () => Promise<void>;
+};
+
+// What most journeys start from: a server of their own, and the app open on a phone-sized page.
+export async function openJourney({
+  env,
+  isSignedIn,
+  watch,
+  ...phone
+}: PhoneOptions &
+  AppOptions & { env?: Record<string, string> } = {}): Promise<Journey> {
+  const opened: { close: () => Promise<void> }[] = [];
+  const close = async () => {
+    for (const item of opened.splice(0).reverse()) await item.close();
+  };
+  try {
+    const server = await startServer(env);
+    opened.push({ close: server.stop });
+    const browser = await launchBrowser();
+    opened.push(browser);
+    const context = await phoneContext(browser, phone);
+    opened.push(context);
+    const app = await openApp(context, server.url, { isSignedIn, watch });
+    return { server, browser, context, ...app, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+// A marker in the open middle of the map, clear of the top bar, the buttons and other markers.
+export async function openMarkerId(page: Page): Promise<string> {
+  const id = await page.$$eval('[data-testid^="station-marker-"]', (els) => {
+    for (const el of els) {
+      const testId = el.getAttribute("data-testid") ?? "";
+      if (!/^station-marker-\d+$/.test(testId)) continue;
+      const r = el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      if (y < 220 || y > 560 || x < 60 || x > 340) continue;
+      const top = document
+        .elementFromPoint(x, y)
+        ?.closest(".maplibregl-marker");
+      if (top === el) return testId.replace("station-marker-", "");
+    }
+    return null;
+  });
+  if (!id) throw new Error("no marker in the open middle of the map");
+  return id;
 }
 
 export type ShownAlert = { title: string; message: string; buttons: string[] };

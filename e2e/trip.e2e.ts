@@ -1,14 +1,11 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 
 import {
-  launchBrowser,
   middayEnv,
+  openJourney,
   screenshotPath,
-  signIn,
-  startServer,
-  watchConsole,
   type RunningServer,
   assertAccessible,
 } from "./support";
@@ -20,29 +17,17 @@ const NO_TRIP_TEXTS = [
 
 describe("trip planner", () => {
   let server: RunningServer;
-  let browser: Browser;
-  let context: BrowserContext;
   let page: Page;
   let errors: () => string[];
+  let close: () => Promise<void>;
 
   before(async () => {
-    server = await startServer(middayEnv());
-    browser = await launchBrowser();
-    context = await browser.newContext({
-      viewport: { width: 420, height: 860 },
-      geolocation: { latitude: 6.2442, longitude: -75.5812 },
-      permissions: ["geolocation"],
-    });
-    page = await context.newPage();
-    errors = watchConsole(page);
-    await page.goto(server.url);
-    await signIn(page);
+    ({ server, page, errors, close } = await openJourney({
+      env: middayEnv(),
+      position: { latitude: 6.2442, longitude: -75.5812 },
+    }));
   });
-  after(async () => {
-    await context?.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() => close?.());
 
   test("plans from the user's position to a place found by text and chosen on the map", async () => {
     await page.goto(`${server.url}/viaje`);

@@ -1,8 +1,8 @@
 import { useRef } from "react";
-import { Modal, Pressable, StyleSheet, Text, View } from "react-native";
+import type { View } from "react-native";
 
 import type { AlertButton } from "../platform/alert";
-import { Theme } from "./theme";
+import { DialogButton, DialogFrame } from "./DialogFrame";
 import { useFocusOnOpen } from "./useFocusOnOpen";
 
 // A notice without buttons still needs one to acknowledge it.
@@ -30,114 +30,29 @@ export function AlertDialog({ title, message, buttons, onClose }: Props) {
 
   return (
     // No fade: the dialog answers Escape only once shown, and a fade would delay that.
-    <Modal
-      transparent
-      visible
+    <DialogFrame
+      isVisible
       animationType="none"
-      onRequestClose={dismiss}
-      accessibilityLabel={title || message}
+      label={title || message}
+      onDismiss={dismiss}
+      testID="alert-dialog"
+      backdropTestID="alert-backdrop"
+      backdropLabel="Cerrar aviso"
+      title={title}
+      titleTestID="alert-title"
+      message={message}
+      messageTestID="alert-message"
     >
-      <View style={styles.overlay}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={dismiss}
-          testID="alert-backdrop"
-          accessibilityRole="button"
-          accessibilityLabel="Cerrar aviso"
+      {shown.map((button, index) => (
+        <DialogButton
+          key={`${index}-${button.text}`}
+          ref={index === 0 ? firstButton : undefined}
+          label={button.text}
+          testID={`alert-button-${index}`}
+          onPress={() => onClose(button)}
+          tone={button.style === "default" ? undefined : button.style}
         />
-        <View
-          style={styles.dialog}
-          testID="alert-dialog"
-          accessibilityRole="alert"
-        >
-          {title ? (
-            <Text
-              style={styles.title}
-              testID="alert-title"
-              accessibilityRole="header"
-              accessibilityLabel={title}
-            >
-              {title}
-            </Text>
-          ) : null}
-          {message ? (
-            <Text
-              style={styles.message}
-              testID="alert-message"
-              accessibilityLabel={message}
-            >
-              {message}
-            </Text>
-          ) : null}
-          <View style={styles.buttons}>
-            {shown.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                ref={index === 0 ? firstButton : undefined}
-                onPress={() => onClose(button)}
-                testID={`alert-button-${index}`}
-                accessibilityRole="button"
-                accessibilityLabel={button.text}
-                style={({ pressed }) => [
-                  styles.button,
-                  pressed && styles.pressed,
-                ]}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    button.style === "cancel" && styles.cancelText,
-                    button.style === "destructive" && styles.destructiveText,
-                  ]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
-      </View>
-    </Modal>
+      ))}
+    </DialogFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  overlay: {
-    flex: 1,
-    justifyContent: "center",
-    alignItems: "center",
-    backgroundColor: "rgba(0, 0, 0, 0.5)",
-    padding: 24,
-  },
-  dialog: {
-    width: "100%",
-    maxWidth: 420,
-    backgroundColor: Theme.colors.lightText,
-    borderRadius: 8,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
-    elevation: 6,
-  },
-  title: {
-    fontSize: 18,
-    fontWeight: "bold",
-    color: Theme.colors.primaryText,
-    marginBottom: 12,
-  },
-  message: {
-    fontSize: 15,
-    color: Theme.colors.primaryText,
-    marginBottom: 12,
-  },
-  buttons: {
-    flexDirection: "row",
-    flexWrap: "wrap",
-    justifyContent: "flex-end",
-  },
-  button: { paddingVertical: 10, paddingHorizontal: 12 },
-  pressed: { opacity: 0.6 },
-  buttonText: { fontSize: 15, fontWeight: "600", color: Theme.colors.primary },
-  cancelText: { color: Theme.colors.gray, fontWeight: "normal" },
-  destructiveText: { color: Theme.colors.alert },
-});

@@ -1,6 +1,6 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text } from "react-native";
 
+import { ScreenMessage } from "./ScreenMessage";
 import { Theme } from "./theme";
 
 type Props = { onRetry: () => void };
@@ -11,15 +11,12 @@ export const CHUNK_RETRY_MESSAGE =
 /** Shown when the code of a screen could not be downloaded (offline, or a newer build on the server). */
 export function ChunkRetry({ onRetry }: Props) {
   return (
-    <View style={styles.box} testID="chunk-retry">
-      <MaterialIcons name="cloud-off" size={48} color={Theme.colors.gray} />
-      <Text
-        style={styles.text}
-        testID="chunk-retry-message"
-        accessibilityLabel={CHUNK_RETRY_MESSAGE}
-      >
-        {CHUNK_RETRY_MESSAGE}
-      </Text>
+    <ScreenMessage
+      icon="cloud-off"
+      message={CHUNK_RETRY_MESSAGE}
+      messageTestID="chunk-retry-message"
+      testID="chunk-retry"
+    >
       <Pressable
         style={styles.button}
         onPress={onRetry}
@@ -29,24 +26,11 @@ export function ChunkRetry({ onRetry }: Props) {
       >
         <Text style={styles.buttonText}>Reintentar</Text>
       </Pressable>
-    </View>
+    </ScreenMessage>
   );
 }
 
 const styles = StyleSheet.create({
-  box: {
-    flex: 1,
-    alignItems: "center",
-    justifyContent: "center",
-    padding: 24,
-    backgroundColor: "#FFFFFF",
-  },
-  text: {
-    marginTop: 12,
-    fontSize: 16,
-    textAlign: "center",
-    color: Theme.colors.secondaryText,
-  },
   button: {
     marginTop: 20,
     paddingHorizontal: 24,
