@@ -8,8 +8,14 @@ import {
 
 import { ActivityLoading } from "../ui/ActivityLoading";
 import { ChunkRetry } from "../ui/ChunkRetry";
+import { createChunkLoader } from "../ui/chunkLoader";
 
 type Loaded<P> = ComponentType<P & { onRetry: () => void }>;
+
+export type LazyScreen<P> = ComponentType<P> & {
+  /** Starts the download ahead of the first mount, which then draws the screen at once. */
+  preload(): void;
+};
 
 /**
  * A screen whose code arrives as its own chunk: the loading view while it downloads, a retry view
@@ -18,15 +24,14 @@ type Loaded<P> = ComponentType<P & { onRetry: () => void }>;
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   Loading: ComponentType = ActivityLoading,
-): ComponentType<P> {
-  let screen: ComponentType<P> | undefined;
+): LazyScreen<P> {
+  const loader = createChunkLoader(load);
   let pending: LazyExoticComponent<Loaded<P>> | undefined;
 
   const current = (): LazyExoticComponent<Loaded<P>> => {
     pending ??= lazy(() =>
-      load().then(
+      loader.load().then(
         (Screen) => {
-          screen = Screen;
           const Shown = ({
             onRetry: _retry,
             ...props
@@ -48,10 +53,11 @@ export function lazyScreen<P extends object>(
 
   function LazyScreen(props: P) {
     const [, setAttempt] = useState(0);
-    if (screen) {
-      const Screen = screen;
-      return <Screen {...props} />;
-    }
+    // Chosen once per mount: a screen drawn through Suspense stays there, as moving it out would
+    // mount it again (and lose its state). Code already here skips Suspense, whose reveal React
+    // holds back for a while after a loading view.
+    const [Ready] = useState(() => loader.current());
+    if (Ready) return <Ready {...props} />;
     const Pending = current();
     return (
       <Suspense fallback={<Loading />}>
@@ -59,5 +65,9 @@ export function lazyScreen<P extends object>(
       </Suspense>
     );
   }
+  LazyScreen.preload = () => {
+    // A failure shows when the screen is drawn, with its retry.
+    loader.load().catch(() => undefined);
+  };
   return LazyScreen;
 }
