@@ -81,3 +81,17 @@ it("draws a preloaded screen at once, without the loading view", async () => {
   expect(screen.getByTestId("greeting")).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(1);
 });
+
+it("draws the screen as soon as its chunk arrives after the loading view", async () => {
+  let arrive: (screen: typeof Greeting) => void = () => undefined;
+  const Lazy = lazyScreen(
+    () => new Promise<typeof Greeting>((resolve) => (arrive = resolve)),
+  );
+  render(<Lazy name="Ana" />);
+  expect(screen.getByTestId("activity-loading")).toBeTruthy();
+  arrive(Greeting);
+  // React would hold a Suspense reveal back for 300 ms after the loading view.
+  expect(
+    await screen.findByTestId("greeting", {}, { timeout: 150 }),
+  ).toBeTruthy();
+});
