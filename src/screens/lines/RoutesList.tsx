@@ -95,11 +95,16 @@ export function RoutesList() {
   // Only the shown page is drawn (and asks) at first; the others follow once its rows are on
   // screen and the browser or phone is idle, so a swipe still finds them ready.
   const [hasShownRows, setHasShownRows] = useState(false);
-  const [isWarm, setIsWarm] = useState(false);
+  // How many pages, from the left, may be drawn (the shown one always is): one more per idle
+  // moment, so no single long task holds up a tap or a keystroke.
+  const [warmPages, setWarmPages] = useState(0);
   const onFirstAnswer = useCallback(() => setHasShownRows(true), []);
   useEffect(
-    () => (hasShownRows ? whenIdle(() => setIsWarm(true)) : undefined),
-    [hasShownRows],
+    () =>
+      hasShownRows && warmPages < TAB_SCREENS.length
+        ? whenIdle(() => setWarmPages((n) => n + 1))
+        : undefined,
+    [hasShownRows, warmPages],
   );
 
   return (
@@ -114,7 +119,6 @@ export function RoutesList() {
             backBehavior="none"
             initialLayout={{ width }}
             screenOptions={{
-              lazy: !isWarm,
               swipeEnabled: true,
               // A press jumps to its tab: an animated jump on the web stops a hair short, and
               // the faded copy of the old tab's label then still counts as shown text.
@@ -132,12 +136,12 @@ export function RoutesList() {
               ],
             }}
           >
-            {TAB_SCREENS.map(({ tab, component, options }) => (
+            {TAB_SCREENS.map(({ tab, component, options }, index) => (
               <Tabs.Screen
                 key={tab.routeTypeFilter}
                 name={tab.routeTypeFilter}
                 component={component}
-                options={options}
+                options={{ ...options, lazy: index >= warmPages }}
               />
             ))}
           </Tabs.Navigator>
