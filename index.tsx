@@ -6,6 +6,10 @@ import { Root } from "./src/app/Root";
 import { createServices } from "./src/platform/createServices";
 import { prepareNotifications } from "./src/app/prepareNotifications";
 import { registerServiceWorker } from "./src/app/registerServiceWorker";
+import { startSignedInDownload } from "./src/app/startSignedInDownload";
+
+// Before the app is drawn; the chunk loader that `expo` installs is in place by now.
+startSignedInDownload();
 
 const services = createServices();
 prepareNotifications(services);

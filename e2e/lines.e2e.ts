@@ -163,7 +163,6 @@ describe("lines tab", () => {
         "query($id: Int!) { route(routeId: $id) { trips { gpsAvailable } } }",
         { id: Number(id) },
       );
-      const before = sent.length;
       await row.click();
       await page.waitForURL(new RegExp(`/linea/${id}$`));
       await page.getByTestId("route-title").waitFor();
@@ -176,9 +175,16 @@ describe("lines tab", () => {
       await page.waitForURL(/\/lineas\/BUS$/);
       await waitForRows(page, listOf("BUS"));
       assert.equal(await selected("BUS"), "true");
-      // Give a rebuilt screen the time to ask again: nothing is asked.
+      // Give a rebuilt screen the time to ask again: no tab is asked twice (the hidden ones
+      // are asked once each, as they are drawn while the rider is away or back).
       await page.waitForTimeout(1500);
-      assert.equal(sent.length, before);
+      const filters = sent.map(
+        (body) =>
+          (JSON.parse(body) as { variables: { filter: string } }).variables
+            .filter,
+      );
+      assert.equal(filters[0], "BUS");
+      assert.deepEqual(filters, [...new Set(filters)]);
     } finally {
       page.off("request", onRequest);
     }

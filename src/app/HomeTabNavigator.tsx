@@ -2,13 +2,20 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
 import { useNavigationState } from "@react-navigation/native";
 
-import { ExploreScreen } from "../screens/explore/ExploreScreen";
 import { homeTabBarStyle } from "../screens/explore/exploreTabBar";
 import { RoutesList } from "../screens/lines/RoutesList";
 import { Theme } from "../ui/theme";
 import type { HomeTabParamList } from "./navigationTypes";
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
+
+// Required when first shown, like the screens over the tabs: opening on Lines does not run it.
+function exploreScreen() {
+  const module =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require("../screens/explore/ExploreScreen") as typeof import("../screens/explore/ExploreScreen");
+  return module.ExploreScreen;
+}
 
 // The Lines tab is discarded when the rider picks another tab and rebuilt on return; a screen
 // pushed over the home tabs (a line's detail) leaves it as it was.
@@ -34,7 +41,7 @@ export function HomeTabNavigator() {
     >
       <Tab.Screen
         name="Explorar"
-        component={ExploreScreen}
+        getComponent={exploreScreen}
         options={{
           tabBarButtonTestID: "tab-explorar",
           tabBarAccessibilityLabel: "Explorar",

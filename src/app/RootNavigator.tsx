@@ -8,12 +8,6 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { useMemo } from "react";
 
 import { useServices } from "../platform/ServicesContext";
-import { AgencyDetails } from "../screens/agency/AgencyDetails";
-import { AlertsNavigator } from "../screens/alerts/AlertsNavigator";
-import { RouteDetails } from "../screens/route/RouteDetails";
-import { ConfigNavigator } from "../screens/settings/ConfigNavigator";
-import { StationRouteList } from "../screens/stations/StationRouteList";
-import { TripNavigator } from "../screens/trip/TripNavigator";
 import { Theme } from "../ui/theme";
 import { HomeTabNavigator } from "./HomeTabNavigator";
 import { linking } from "./linking";
@@ -21,6 +15,37 @@ import type { RootStackParamList } from "./navigationTypes";
 import { createScreenViewLogger } from "./screenViews";
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The screens over the home tabs are required when first shown: their modules (and the libraries
+// only they use) are not run while the first screen is being drawn.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const screens = {
+  Config: () =>
+    (
+      require("../screens/settings/ConfigNavigator") as typeof import("../screens/settings/ConfigNavigator")
+    ).ConfigNavigator,
+  RouteDetail: () =>
+    (
+      require("../screens/route/RouteDetails") as typeof import("../screens/route/RouteDetails")
+    ).RouteDetails,
+  AgencyDetail: () =>
+    (
+      require("../screens/agency/AgencyDetails") as typeof import("../screens/agency/AgencyDetails")
+    ).AgencyDetails,
+  Station: () =>
+    (
+      require("../screens/stations/StationRouteList") as typeof import("../screens/stations/StationRouteList")
+    ).StationRouteList,
+  TripPlanner: () =>
+    (
+      require("../screens/trip/TripNavigator") as typeof import("../screens/trip/TripNavigator")
+    ).TripNavigator,
+  Alerts: () =>
+    (
+      require("../screens/alerts/AlertsNavigator") as typeof import("../screens/alerts/AlertsNavigator")
+    ).AlertsNavigator,
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const navTheme: NavTheme = {
   ...DefaultTheme,
@@ -66,12 +91,12 @@ export function RootNavigator() {
         screenOptions={{ headerShown: false }}
       >
         <Stack.Screen name="Home" component={HomeTabNavigator} />
-        <Stack.Screen name="Config" component={ConfigNavigator} />
-        <Stack.Screen name="RouteDetail" component={RouteDetails} />
-        <Stack.Screen name="AgencyDetail" component={AgencyDetails} />
-        <Stack.Screen name="Station" component={StationRouteList} />
-        <Stack.Screen name="TripPlanner" component={TripNavigator} />
-        <Stack.Screen name="Alerts" component={AlertsNavigator} />
+        <Stack.Screen name="Config" getComponent={screens.Config} />
+        <Stack.Screen name="RouteDetail" getComponent={screens.RouteDetail} />
+        <Stack.Screen name="AgencyDetail" getComponent={screens.AgencyDetail} />
+        <Stack.Screen name="Station" getComponent={screens.Station} />
+        <Stack.Screen name="TripPlanner" getComponent={screens.TripPlanner} />
+        <Stack.Screen name="Alerts" getComponent={screens.Alerts} />
       </Stack.Navigator>
     </NavigationContainer>
   );

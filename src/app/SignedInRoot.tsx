@@ -1,4 +1,4 @@
-import { OnboardingScreen } from "../screens/onboarding/OnboardingScreen";
+import type { OnboardingScreen as Onboarding } from "../screens/onboarding/OnboardingScreen";
 import { usePreferenceCopy } from "./firstLaunch/usePreferenceCopy";
 import { RootNavigator } from "./RootNavigator";
 
@@ -14,6 +14,12 @@ export function SignedInRoot({
 }: SignedInRootProps) {
   usePreferenceCopy();
   if (isOnboarding === true) {
+    // Required only for the first launch: a returning rider's start does not run the slides.
+    const { OnboardingScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require("../screens/onboarding/OnboardingScreen") as {
+        OnboardingScreen: typeof Onboarding;
+      };
     return <OnboardingScreen onDone={onOnboardingDone} />;
   }
   return <RootNavigator />;

@@ -1,63 +1,35 @@
-import {
-  lazy,
-  Suspense,
-  useState,
-  type ComponentType,
-  type LazyExoticComponent,
-} from "react";
+import type { ComponentType } from "react";
 
 import { ActivityLoading } from "../ui/ActivityLoading";
 import { ChunkRetry } from "../ui/ChunkRetry";
+import { createChunkLoader, useChunk } from "../ui/chunkLoader";
 
-type Loaded<P> = ComponentType<P & { onRetry: () => void }>;
+export type LazyScreen<P> = ComponentType<P> & {
+  /** Starts the download ahead of the first mount, which then draws the screen at once. */
+  preload(): void;
+};
 
 /**
  * A screen whose code arrives as its own chunk: the loading view while it downloads, a retry view
  * when the download fails. One download is shared by every place that shows the screen.
+ *
+ * No Suspense: React holds back revealing a boundary's content until 300 ms after its loading
+ * view showed, which a chunk that is already on its way would spend waiting.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
   Loading: ComponentType = ActivityLoading,
-): ComponentType<P> {
-  let screen: ComponentType<P> | undefined;
-  let pending: LazyExoticComponent<Loaded<P>> | undefined;
-
-  const current = (): LazyExoticComponent<Loaded<P>> => {
-    pending ??= lazy(() =>
-      load().then(
-        (Screen) => {
-          screen = Screen;
-          const Shown = ({
-            onRetry: _retry,
-            ...props
-          }: P & { onRetry: () => void }) => <Screen {...(props as P)} />;
-          return { default: Shown };
-        },
-        () => {
-          // A failed download is not remembered: the next attempt asks again.
-          pending = undefined;
-          const Failed = ({ onRetry }: { onRetry: () => void }) => (
-            <ChunkRetry onRetry={onRetry} />
-          );
-          return { default: Failed as Loaded<P> };
-        },
-      ),
-    );
-    return pending;
-  };
+): LazyScreen<P> {
+  const loader = createChunkLoader(load);
 
   function LazyScreen(props: P) {
-    const [, setAttempt] = useState(0);
-    if (screen) {
-      const Screen = screen;
-      return <Screen {...props} />;
-    }
-    const Pending = current();
-    return (
-      <Suspense fallback={<Loading />}>
-        <Pending {...props} onRetry={() => setAttempt((n) => n + 1)} />
-      </Suspense>
-    );
+    const { chunk: Screen, hasFailed, retry } = useChunk(loader);
+    if (Screen) return <Screen {...props} />;
+    return hasFailed ? <ChunkRetry onRetry={retry} /> : <Loading />;
   }
+  LazyScreen.preload = () => {
+    // A failure shows when the screen is drawn, with its retry.
+    loader.load().catch(() => undefined);
+  };
   return LazyScreen;
 }

@@ -1,6 +1,6 @@
 import type { ApolloClient } from "@apollo/client";
 import { ApolloProvider } from "@apollo/client/react";
-import { useEffect, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { config } from "../app/config";
@@ -16,13 +16,15 @@ import {
 type Props = {
   // A ready client (tests); otherwise one is made for the configured backend, over a saved cache.
   client?: ApolloClient;
+  // Told once the saved answers are in: the first screen's queries can start before it is drawn.
+  onRestored?: (client: ApolloClient) => void;
   children: ReactNode;
 };
 
 type Made = { client: ApolloClient; persistence: StartedPersistence | null };
 
 /** Provides the app's one GraphQL client, created once for the life of the provider. */
-export function BackendProvider({ client, children }: Props) {
+export function BackendProvider({ client, onRestored, children }: Props) {
   const services = useServices();
   const [made] = useState<Made>(() => {
     if (client) return { client, persistence: null };
@@ -45,12 +47,15 @@ export function BackendProvider({ client, children }: Props) {
     };
   });
   const [isRestored, setIsRestored] = useState(made.persistence === null);
+  const onRestoredRef = useRef(onRestored);
   useEffect(() => {
     const { persistence } = made;
     if (!persistence) return undefined;
     let isMounted = true;
     void persistence.ready.then(() => {
-      if (isMounted) setIsRestored(true);
+      if (!isMounted) return;
+      onRestoredRef.current?.(made.client);
+      setIsRestored(true);
     });
     return () => {
       isMounted = false;

@@ -1,5 +1,5 @@
 import type { StorageLike } from "../webStorage";
-import { createIdentity, SESSION_KEY } from "./Identity.web";
+import { createIdentity, hasSavedSession, SESSION_KEY } from "./Identity.web";
 
 const BASE = "http://id.test";
 const user = {
@@ -160,4 +160,28 @@ it("sign-out revokes the refresh token and forgets the session", async () => {
   await expect(identity.getIdTokenResult(false)).rejects.toMatchObject({
     code: "auth/no-current-user",
   });
+});
+
+it.each([
+  [
+    "a saved session",
+    JSON.stringify({
+      user,
+      idToken: "i",
+      expirationTime: "2030-01-01T00:00:00Z",
+      refreshToken: "r",
+    }),
+    true,
+  ],
+  ["nothing saved", null, false],
+  [
+    "a session without its user",
+    JSON.stringify({ idToken: "i", expirationTime: "x", refreshToken: "r" }),
+    false,
+  ],
+  ["text that is no JSON", "{", false],
+])("tells a returning rider by %s", (_case, saved, expected) => {
+  const storage = memoryStorage();
+  if (saved !== null) storage.setItem(SESSION_KEY, saved);
+  expect(hasSavedSession(() => storage)).toBe(expected);
 });

@@ -42,6 +42,18 @@ function isSession(value: unknown): value is Session {
   );
 }
 
+/** Whether this browser keeps a session of an earlier visit; read before the app is drawn. */
+export function hasSavedSession(
+  storage: () => StorageLike = browserStorage,
+): boolean {
+  try {
+    const raw = storage().getItem(SESSION_KEY);
+    return raw !== null && isSession(JSON.parse(raw));
+  } catch {
+    return false;
+  }
+}
+
 function toUser(raw: Record<string, unknown>): IdentityUser {
   const text = (v: unknown) => (typeof v === "string" ? v : null);
   return {

@@ -4,16 +4,23 @@ import { createNativeStackNavigator } from "@react-navigation/native-stack";
 import { act, render, waitFor } from "@testing-library/react-native";
 import { useState } from "react";
 
-import { LoadedTabsContext, RouteListTab } from "./RouteListTab";
+import type { ApolloClient } from "@apollo/client";
+
+import {
+  LoadedTabsContext,
+  prefetchRouteTab,
+  RouteListTab,
+} from "./RouteListTab";
 import { SearchContextProvider } from "./SearchContext";
 import { createCannedClient } from "./testing/createCannedClient";
 
 const Stack = createNativeStackNavigator();
 
-function renderPage() {
+function renderPage(before?: (client: ApolloClient) => void) {
   const { client, sent } = createCannedClient(() => ({
     data: { routes: [] },
   }));
+  before?.(client);
   let toggle: () => void = () => undefined;
   function Page() {
     const [isShown, setIsShown] = useState(true);
@@ -49,5 +56,19 @@ describe("RouteListTab", () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(sent).toHaveLength(1);
+  });
+
+  it("draws a page asked for ahead from that answer, without asking again", async () => {
+    const { sent } = renderPage((client) => prefetchRouteTab(client, "BUS"));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(sent).toHaveLength(1);
+    expect(sent[0].variables).toEqual({
+      areaId: 0,
+      filter: "BUS",
+      status: "AVAILABLE",
+    });
   });
 });

@@ -1,4 +1,5 @@
-import { useQuery } from "@apollo/client/react";
+import type { ApolloClient } from "@apollo/client";
+import { useApolloClient, useQuery } from "@apollo/client/react";
 import { useFocusEffect, useIsFocused } from "@react-navigation/native";
 import { FlashList, type ListRenderItem } from "@shopify/flash-list";
 import {
@@ -54,6 +55,32 @@ type Row = NonNullable<
  */
 export const LoadedTabsContext = createContext<Set<string> | null>(null);
 
+/** Told once the shown page has its first answer: the Lines screen then draws the other pages. */
+export const FirstAnswerContext = createContext<(() => void) | null>(null);
+
+// Tabs whose answer was asked for ahead of the Lines screen, per client: a page drawn for the
+// first time reads that answer instead of asking again.
+const prefetched = new WeakMap<ApolloClient, Set<string>>();
+
+/** Asks for a tab's lines before its page is drawn (the first screen, while it is being built). */
+export function prefetchRouteTab(
+  client: ApolloClient,
+  routeTypeFilter: RetrieveRouteListRequest_TypeFilter,
+  onlyFavs?: boolean,
+): void {
+  const tabs = prefetched.get(client) ?? new Set<string>();
+  prefetched.set(client, tabs);
+  tabs.add(routeTypeFilter);
+  client
+    .query({
+      query: RoutesByAreaQuery,
+      variables: routeListVariables(routeTypeFilter, onlyFavs),
+      fetchPolicy: "network-only",
+    })
+    // A failure is logged by the client; the page then asks for itself.
+    .catch(() => tabs.delete(routeTypeFilter));
+}
+
 function useRoutesByArea(
   routeTypeFilter: RetrieveRouteListRequest_TypeFilter,
   onlyFavs?: boolean,
@@ -63,7 +90,12 @@ function useRoutesByArea(
     [routeTypeFilter, onlyFavs],
   );
   const loaded = useContext(LoadedTabsContext);
-  const [isReturning] = useState(() => loaded?.has(routeTypeFilter) ?? false);
+  const client = useApolloClient();
+  const [isReturning] = useState(
+    () =>
+      (loaded?.has(routeTypeFilter) ?? false) ||
+      (prefetched.get(client)?.delete(routeTypeFilter) ?? false),
+  );
   useEffect(() => {
     loaded?.add(routeTypeFilter);
   }, [loaded, routeTypeFilter]);
@@ -92,10 +124,17 @@ export function RouteListTab({
   routeTypeFilter,
   onlyFavs,
 }: RouteListTabProps) {
+  const isFocused = useIsFocused();
   // Hidden pages ignore typing; they catch up with the text when shown.
-  const query = useSearchQuery(useIsFocused());
+  const query = useSearchQuery(isFocused);
   const setQuery = useSetSearch();
   const { data, loading, refetch } = useRoutesByArea(routeTypeFilter, onlyFavs);
+
+  const onFirstAnswer = useContext(FirstAnswerContext);
+  const hasAnswer = data !== undefined || !loading;
+  useEffect(() => {
+    if (isFocused && hasAnswer) onFirstAnswer?.();
+  }, [isFocused, hasAnswer, onFirstAnswer]);
 
   // Every tab starts unfiltered when it gains focus.
   useFocusEffect(

@@ -68,11 +68,11 @@ const lineA = route("1", "A", "Niquía - La Estrella", "METRO", metro);
 const bus12 = route("12", "12", "Centro", "BUS", buses);
 const bus20 = route("20", "20", "Aranjuez", "BUS", buses);
 
-type Answers = Partial<Record<string, CannedAnswer>>;
+type Answers = Partial<Record<string, CannedAnswer | Promise<CannedAnswer>>>;
 
 const FILTERS = ["UNRECOGNIZED", "ALL", "BUS", "METRO", "CABLE", "TRAM"];
 
-async function renderLines(answers: Answers) {
+async function renderLines(answers: Answers, isWaitingForPages = true) {
   const { client, sent } = createCannedClient((op: SentOperation) => {
     const filter = String(op.variables.filter);
     return answers[filter] ?? { data: { routes: [] } };
@@ -93,10 +93,12 @@ async function renderLines(answers: Answers) {
       </ApolloProvider>
     </SafeAreaProvider>,
   );
-  // Pages other than the focused one mount a tick later.
-  await waitFor(() =>
-    FILTERS.forEach((filter) => screen.getByTestId(`routes-list-${filter}`)),
-  );
+  // Pages other than the focused one mount once it has its answer.
+  if (isWaitingForPages) {
+    await waitFor(() =>
+      FILTERS.forEach((filter) => screen.getByTestId(`routes-list-${filter}`)),
+    );
+  }
   return {
     sent,
     tab: (filter: string) =>
@@ -145,6 +147,30 @@ describe("RoutesList", () => {
       expect(variables).toEqual({ areaId: 0, filter, status: "AVAILABLE" });
       expect(Object.keys(variables)).not.toContain("onlyFavs");
     }
+  });
+
+  it("draws and asks for the shown tab alone until its answer is in, then the others", async () => {
+    let release: () => void = () => undefined;
+    const heldAll = new Promise<CannedAnswer>((resolve) => {
+      release = () => resolve({ data: { routes: [bus12, lineA, bus20] } });
+    });
+    const { sent, tab } = await renderLines(
+      { ...standard, ALL: heldAll },
+      false,
+    );
+    await waitFor(() => expect(routesByArea(sent, "ALL")).toHaveLength(1));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(sent.map((op) => op.variables.filter)).toEqual(["ALL"]);
+    expect(screen.queryByTestId("routes-list-BUS")).toBeNull();
+
+    await act(async () => release());
+    expect(await tab("ALL").findByTestId("route-row-12")).toBeTruthy();
+    for (const filter of FILTERS) {
+      await waitFor(() => expect(routesByArea(sent, filter)).toHaveLength(1));
+    }
+    expect(await tab("BUS").findByTestId("route-row-20")).toBeTruthy();
   });
 
   it("lists the lines of Todos under agency headers, ordered by sortValue", async () => {

@@ -1,13 +1,15 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { createMaterialTopTabNavigator } from "@react-navigation/material-top-tabs";
-import { useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { StyleSheet, Text, useWindowDimensions } from "react-native";
 
 import type { RetrieveRouteListRequest_TypeFilter } from "../../domain/enums";
 import { ContainerWithNav } from "../../ui/ContainerWithNav";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
 import { Theme } from "../../ui/theme";
+import { whenIdle } from "../../domain/whenIdle";
 import {
+  FirstAnswerContext,
   LoadedTabsContext,
   RouteListTab,
   type RouteListTabProps,
@@ -90,44 +92,60 @@ export function RoutesList() {
   // Known width up front lets every page render side by side from the first frame.
   const { width } = useWindowDimensions();
   const [loadedTabs] = useState(() => new Set<string>());
+  // Only the shown page is drawn (and asks) at first; the others follow once its rows are on
+  // screen and the browser or phone is idle, so a swipe still finds them ready.
+  const [hasShownRows, setHasShownRows] = useState(false);
+  // How many pages, from the left, may be drawn (the shown one always is): one more per idle
+  // moment, so no single long task holds up a tap or a keystroke.
+  const [warmPages, setWarmPages] = useState(0);
+  const onFirstAnswer = useCallback(() => setHasShownRows(true), []);
+  useEffect(
+    () =>
+      hasShownRows && warmPages < TAB_SCREENS.length
+        ? whenIdle(() => setWarmPages((n) => n + 1))
+        : undefined,
+    [hasShownRows, warmPages],
+  );
 
   return (
     <ContainerWithNav title="Líneas">
       <FocusAwareStatusBar barStyle="dark-content" backgroundColor="#FFFFFF" />
       <RouteSearchField />
       <LoadedTabsContext.Provider value={loadedTabs}>
-        <Tabs.Navigator
-          initialRouteName="ALL"
-          // Filter tabs are not places to go back to: back leaves the Lines tab.
-          backBehavior="none"
-          initialLayout={{ width }}
-          screenOptions={{
-            swipeEnabled: true,
-            // A press jumps to its tab: an animated jump on the web stops a hair short, and
-            // the faded copy of the old tab's label then still counts as shown text.
-            animationEnabled: false,
-            tabBarActiveTintColor: FOCUS_COLOR,
-            tabBarInactiveTintColor: Theme.colors.gray,
-            tabBarIndicatorStyle: styles.indicator,
-            tabBarStyle: styles.tabBar,
-            // Each tab takes a sixth of the bar, or its label's width when large text needs
-            // more: the bar then scrolls instead of squeezing the labels.
-            tabBarScrollEnabled: true,
-            tabBarItemStyle: [
-              styles.tab,
-              { minWidth: width / ROUTE_TABS.length },
-            ],
-          }}
-        >
-          {TAB_SCREENS.map(({ tab, component, options }) => (
-            <Tabs.Screen
-              key={tab.routeTypeFilter}
-              name={tab.routeTypeFilter}
-              component={component}
-              options={options}
-            />
-          ))}
-        </Tabs.Navigator>
+        <FirstAnswerContext.Provider value={onFirstAnswer}>
+          <Tabs.Navigator
+            initialRouteName="ALL"
+            // Filter tabs are not places to go back to: back leaves the Lines tab.
+            backBehavior="none"
+            initialLayout={{ width }}
+            screenOptions={{
+              swipeEnabled: true,
+              // A press jumps to its tab: an animated jump on the web stops a hair short, and
+              // the faded copy of the old tab's label then still counts as shown text.
+              animationEnabled: false,
+              tabBarActiveTintColor: FOCUS_COLOR,
+              tabBarInactiveTintColor: Theme.colors.gray,
+              tabBarIndicatorStyle: styles.indicator,
+              tabBarStyle: styles.tabBar,
+              // Each tab takes a sixth of the bar, or its label's width when large text needs
+              // more: the bar then scrolls instead of squeezing the labels.
+              tabBarScrollEnabled: true,
+              tabBarItemStyle: [
+                styles.tab,
+                { minWidth: width / ROUTE_TABS.length },
+              ],
+            }}
+          >
+            {TAB_SCREENS.map(({ tab, component, options }, index) => (
+              <Tabs.Screen
+                key={tab.routeTypeFilter}
+                name={tab.routeTypeFilter}
+                component={component}
+                options={{ ...options, lazy: index >= warmPages }}
+              />
+            ))}
+          </Tabs.Navigator>
+        </FirstAnswerContext.Provider>
       </LoadedTabsContext.Provider>
     </ContainerWithNav>
   );

@@ -10,7 +10,8 @@ export type SentOperation = {
 export type CannedAnswer = { data: Record<string, unknown> } | { error: Error };
 
 export function createCannedClient(
-  answer: (operation: SentOperation) => CannedAnswer,
+  // A promise holds the answer back until it settles.
+  answer: (operation: SentOperation) => CannedAnswer | Promise<CannedAnswer>,
 ) {
   const sent: SentOperation[] = [];
   const link = new ApolloLink(
@@ -21,13 +22,17 @@ export function createCannedClient(
           variables: { ...operation.variables },
         };
         sent.push(op);
+        const settle = (result: CannedAnswer) => {
+          if ("error" in result) {
+            observer.error(result.error);
+          } else {
+            observer.next({ data: result.data });
+            observer.complete();
+          }
+        };
         const result = answer(op);
-        if ("error" in result) {
-          observer.error(result.error);
-        } else {
-          observer.next({ data: result.data });
-          observer.complete();
-        }
+        if (result instanceof Promise) void result.then(settle);
+        else settle(result);
       }),
   );
   const client = new ApolloClient({
