@@ -491,19 +491,17 @@ export function attachSubscriptions(opts: {
         message: { id?: string | number },
         params: Record<string, unknown>,
         socket: WebSocket,
-      ) => ({
-        ...params,
-        context: {
-          uid: null,
-          direct:
-            legacySockets.has(socket) || message.id === undefined
-              ? undefined
-              : {
-                  deliver: (payload: ExecutionResult) =>
-                    sendData(socket, String(message.id), payload),
-                },
-        },
-      }),
+      ) => {
+        const opId = message.id;
+        const direct =
+          legacySockets.has(socket) || opId === undefined
+            ? undefined
+            : {
+                deliver: (payload: ExecutionResult) =>
+                  sendData(socket, opId, payload),
+              };
+        return { ...params, context: { uid: null, direct } };
+      },
       onOperationComplete: (socket: WebSocket, opId: string) => {
         if (activeBySocket.get(socket)?.delete(String(opId)))
           counters.total -= 1;
@@ -515,7 +513,11 @@ export function attachSubscriptions(opts: {
   // Subscribers of one trip share one result object per tick: serialise it once,
   // each message then differs only by its id.
   const texts = new WeakMap<object, string>();
-  function sendData(socket: WebSocket, opId: string, payload: object): void {
+  function sendData(
+    socket: WebSocket,
+    opId: string | number,
+    payload: object,
+  ): void {
     if (socket.readyState !== socket.OPEN) return;
     let text = texts.get(payload);
     if (text === undefined) {
