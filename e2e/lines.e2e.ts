@@ -190,6 +190,33 @@ describe("lines tab", () => {
     }
   });
 
+  test("on a narrow screen an address to the last filter tab scrolls the tab bar to it", async () => {
+    const wide = page.viewportSize();
+    await page.setViewportSize({ width: 300, height: 640 });
+    try {
+      await page.goto(`${server.url}/lineas/TRAM`);
+      await waitForRows(page, listOf("TRAM"));
+      // The six tabs are wider than the screen together: Tranvía ends past its right edge
+      // until the bar scrolls to the shown tab.
+      await page.waitForFunction(
+        () => {
+          const tab = document.querySelector('[data-testid="tab-TRAM"]');
+          const box = tab?.getBoundingClientRect();
+          // Tabs may end a fraction of a pixel past the edge.
+          return (
+            box !== undefined && box.left >= 0 && box.right <= innerWidth + 1
+          );
+        },
+        undefined,
+        { timeout: 10_000 },
+      );
+      const heart = await page.getByTestId("tab-UNRECOGNIZED").boundingBox();
+      assert.ok(heart && heart.x < 0, "the bar has scrolled the heart away");
+    } finally {
+      if (wide) await page.setViewportSize(wide);
+    }
+  });
+
   test("opening Lines adds one history entry: back returns to Explorar", async () => {
     await page.goto(`${server.url}/explorar`);
     await page.getByTestId("tab-lineas").click();

@@ -14,6 +14,7 @@ import {
   RouteListTab,
   type RouteListTabProps,
 } from "./RouteListTab";
+import { RouteFilterTabBar } from "./RouteFilterTabBar";
 import { RouteSearchField } from "./RouteSearchField";
 
 export type RouteTabsParamList = Record<
@@ -118,22 +119,20 @@ export function RoutesList() {
             // Filter tabs are not places to go back to: back leaves the Lines tab.
             backBehavior="none"
             initialLayout={{ width }}
+            // Each tab takes a sixth of the bar, or its label's width when large text needs
+            // more: the bar then scrolls instead of squeezing the labels.
+            tabBar={(props) => (
+              <RouteFilterTabBar
+                {...props}
+                minTabWidth={width / ROUTE_TABS.length}
+                focusColor={FOCUS_COLOR}
+                inactiveColor={Theme.colors.gray}
+              />
+            )}
             screenOptions={{
               swipeEnabled: true,
-              // A press jumps to its tab: an animated jump on the web stops a hair short, and
-              // the faded copy of the old tab's label then still counts as shown text.
+              // A press jumps to its tab: an animated jump on the web stops a hair short.
               animationEnabled: false,
-              tabBarActiveTintColor: FOCUS_COLOR,
-              tabBarInactiveTintColor: Theme.colors.gray,
-              tabBarIndicatorStyle: styles.indicator,
-              tabBarStyle: styles.tabBar,
-              // Each tab takes a sixth of the bar, or its label's width when large text needs
-              // more: the bar then scrolls instead of squeezing the labels.
-              tabBarScrollEnabled: true,
-              tabBarItemStyle: [
-                styles.tab,
-                { minWidth: width / ROUTE_TABS.length },
-              ],
             }}
           >
             {TAB_SCREENS.map(({ tab, component, options }, index) => (
@@ -152,8 +151,5 @@ export function RoutesList() {
 }
 
 const styles = StyleSheet.create({
-  tabBar: { backgroundColor: "#FFFFFF" },
-  indicator: { backgroundColor: FOCUS_COLOR },
-  tab: { width: "auto", paddingHorizontal: 8 },
   tabLabel: { color: Theme.colors.gray, fontSize: 13 },
 });
