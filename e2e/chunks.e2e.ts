@@ -34,7 +34,12 @@ describe("screen chunks", () => {
     await page.route(SIGNED_IN_CHUNK, block);
     await page.goto(`${server.url}/alertas`);
     await page.getByTestId("chunk-retry-button").waitFor({ timeout: 30_000 });
-    assert.equal(blocked.length, 1, "the signed-in chunk was asked for once");
+    // A returning rider's early download and the screen's own may each ask once,
+    // depending on which comes first; after that nothing asks until Reintentar.
+    const asked = blocked.length;
+    assert.ok(asked >= 1 && asked <= 2, `asked ${asked} times`);
+    await page.waitForTimeout(500);
+    assert.equal(blocked.length, asked, "no download without Reintentar");
     assert.equal(
       await page.getByTestId("chunk-retry-message").textContent(),
       "No pudimos cargar esta pantalla. Revisa tu conexión e inténtalo de nuevo.",
