@@ -254,47 +254,40 @@ function createSharedSubscribe(
         else direct.deliver(result as ExecutionResult);
       });
       // Values go out as they come; next() only reports the end.
-      const ending: AsyncIterableIterator<ExecutionResult> = {
-        async next() {
-          while (!(await events.next()).done);
-          return { value: undefined, done: true };
-        },
-        async return() {
-          await events.return?.();
-          return { value: undefined, done: true };
-        },
-        async throw(error?: unknown) {
-          await events.return?.();
-          throw error;
-        },
-        [Symbol.asyncIterator]() {
-          return this;
-        },
-      };
-      return ending;
-    }
-    const iterator: AsyncIterableIterator<ExecutionResult> = {
-      async next() {
-        const step = await events.next();
-        if (step.done) return { value: undefined, done: true };
-        return {
-          value: (await run(step.value)) as ExecutionResult,
-          done: false,
-        };
-      },
-      async return() {
-        await events.return?.();
+      return resultsOf(events, async () => {
+        while (!(await events.next()).done);
         return { value: undefined, done: true };
-      },
-      async throw(error?: unknown) {
-        await events.return?.();
-        throw error;
-      },
-      [Symbol.asyncIterator]() {
-        return this;
-      },
-    };
-    return iterator;
+      });
+    }
+    return resultsOf(events, async () => {
+      const step = await events.next();
+      if (step.done) return { value: undefined, done: true };
+      return {
+        value: (await run(step.value)) as ExecutionResult,
+        done: false,
+      };
+    });
+  };
+}
+
+/** The results of a subscription's events; ending it ends the events. */
+function resultsOf(
+  events: AsyncIterator<unknown>,
+  next: () => Promise<IteratorResult<ExecutionResult>>,
+): AsyncIterableIterator<ExecutionResult> {
+  return {
+    next,
+    async return() {
+      await events.return?.();
+      return { value: undefined, done: true };
+    },
+    async throw(error?: unknown) {
+      await events.return?.();
+      throw error;
+    },
+    [Symbol.asyncIterator]() {
+      return this;
+    },
   };
 }
 
