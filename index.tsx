@@ -8,10 +8,9 @@ import { prepareNotifications } from "./src/app/prepareNotifications";
 import { registerServiceWorker } from "./src/app/registerServiceWorker";
 import { startSignedInDownload } from "./src/app/startSignedInDownload";
 
-// Before the app is drawn; the chunk loader that `expo` installs is in place by now.
-startSignedInDownload();
-
 const services = createServices();
+// Before the app is drawn; the chunk loader that `expo` installs is in place by now.
+startSignedInDownload(services);
 prepareNotifications(services);
 registerServiceWorker();
 

@@ -19,6 +19,10 @@ const RATES = [1, 4];
 const SIGN_IN = '[data-testid="google-sign-in"]';
 const LINES_ROWS =
   '[data-testid="routes-list-ALL"] [data-testid^="route-row-"]';
+// The rows the entry bundle draws for a returning rider while the signed-in app loads.
+const PREVIEW_ROWS =
+  '[data-testid="preview-routes-list-ALL"] [data-testid^="preview-route-row-"]';
+const PREVIEW = '[data-testid="lines-preview"]';
 const BLANK_TEXT = '[data-testid="blank-text"]';
 
 function exportWeb(projectDir: string, outDir: string): void {
@@ -95,23 +99,33 @@ function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
   );
 }
 
-// Records, in page time, when each selector first matches and when the first contentful paint was.
+// Records, in page time, when each check first holds: the sign-in screen, Lines rows on screen
+// (drawn by the entry bundle or by the signed-in app), Lines rows live (the signed-in app's own,
+// nothing drawn over them), the blank app's text.
 const WATCH = `(() => {
   const seen = (window.__seen = {});
-  const selectors = ${JSON.stringify([SIGN_IN, LINES_ROWS, BLANK_TEXT])};
+  const has = (sel) => document.querySelector(sel) !== null;
+  const checks = {
+    signIn: () => has(${JSON.stringify(SIGN_IN)}),
+    rows: () => has(${JSON.stringify(LINES_ROWS)}) || has(${JSON.stringify(PREVIEW_ROWS)}),
+    live: () => has(${JSON.stringify(LINES_ROWS)}) && !has(${JSON.stringify(PREVIEW)}),
+    blank: () => has(${JSON.stringify(BLANK_TEXT)}),
+  };
   const check = () => {
-    for (const sel of selectors)
-      if (!(sel in seen) && document.querySelector(sel)) seen[sel] = performance.now();
+    for (const [name, holds] of Object.entries(checks))
+      if (!(name in seen) && holds()) seen[name] = performance.now();
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
 })();`;
 
-type Sample = { ms: number; heapMb: number };
+type Check = "signIn" | "rows" | "live" | "blank";
+
+type Sample = { ms: number; heapMb: number; liveMs: number };
 
 async function coldStart(
   browser: Browser,
   url: string,
-  selector: string | "fcp",
+  check: Check | "fcp",
   rate: number,
   storageState?: Awaited<ReturnType<BrowserContext["storageState"]>>,
 ): Promise<Sample> {
@@ -128,7 +142,8 @@ async function coldStart(
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     await page.goto(url);
     let ms: number;
-    if (selector === "fcp") {
+    let liveMs = NaN;
+    if (check === "fcp") {
       await page.locator(BLANK_TEXT).waitFor({ timeout: 60_000 });
       ms = (await page
         .waitForFunction(
@@ -140,18 +155,28 @@ async function coldStart(
         )
         .then((h) => h.jsonValue())) as number;
     } else {
-      await page.locator(selector).first().waitFor({ timeout: 60_000 });
-      ms = (await page.evaluate(
-        (sel) =>
-          (window as unknown as { __seen: Record<string, number> }).__seen[sel],
-        selector,
-      )) as number;
+      // Lines starts wait until the rows are live, so both times come from the same start.
+      const last = check === "rows" ? "live" : check;
+      const seen = (await page
+        .waitForFunction(
+          (name) => {
+            const times = (
+              window as unknown as { __seen: Record<string, number> }
+            ).__seen;
+            return name in times ? times : undefined;
+          },
+          last,
+          { timeout: 60_000 },
+        )
+        .then((h) => h.jsonValue())) as Record<string, number>;
+      ms = seen[check];
+      liveMs = seen.live ?? NaN;
     }
     await cdp.send("HeapProfiler.collectGarbage");
     const heap = (await cdp.send("Runtime.getHeapUsage")) as {
       usedSize: number;
     };
-    return { ms, heapMb: heap.usedSize / 1024 / 1024 };
+    return { ms, heapMb: heap.usedSize / 1024 / 1024, liveMs };
   } finally {
     await context.close();
   }
@@ -168,6 +193,7 @@ async function medianOf(run: () => Promise<Sample>): Promise<Sample> {
   return {
     ms: median(samples.map((s) => s.ms)),
     heapMb: median(samples.map((s) => s.heapMb)),
+    liveMs: median(samples.map((s) => s.liveMs)),
   };
 }
 
@@ -207,10 +233,10 @@ async function main() {
         coldStart(browser, blank.url, "fcp", rate),
       );
       const signInScreen = await medianOf(() =>
-        coldStart(browser, server.url, SIGN_IN, rate),
+        coldStart(browser, server.url, "signIn", rate),
       );
       const linesRows = await medianOf(() =>
-        coldStart(browser, `${server.url}/lineas`, LINES_ROWS, rate, session),
+        coldStart(browser, `${server.url}/lineas`, "rows", rate, session),
       );
       const ratio = (s: Sample) => (s.ms / blankPaint.ms).toFixed(2);
       console.log(`CPU throttling ${rate}x, median of ${RUNS} cold starts:`);
@@ -222,6 +248,9 @@ async function main() {
       );
       console.log(
         `  signed-in Lines rows:  ${linesRows.ms.toFixed(0)} ms = ${ratio(linesRows)}x${rate === 4 ? " (goal <= 2.5x)" : ""} (heap ${linesRows.heapMb.toFixed(1)} MB)`,
+      );
+      console.log(
+        `  ... and live:          ${linesRows.liveMs.toFixed(0)} ms = ${(linesRows.liveMs / blankPaint.ms).toFixed(2)}x (the signed-in app's own rows, answering a tap)`,
       );
     }
   } finally {

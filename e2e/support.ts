@@ -194,8 +194,10 @@ export type Gql = <T = Record<string, unknown>>(
 export function backendClient(page: Page, serverUrl: string): Gql {
   let authorization = "";
   page.on("request", async (req) => {
-    if (req.url().endsWith("/graphql"))
-      authorization = (await req.headerValue("authorization")) ?? authorization;
+    if (!req.url().endsWith("/graphql")) return;
+    // A request still in flight when the page closes has no headers to read.
+    const sent = await req.headerValue("authorization").catch(() => null);
+    authorization = sent ?? authorization;
   });
   return async <T>(query: string, variables: object = {}) => {
     const res = await fetch(`${serverUrl}/graphql`, {

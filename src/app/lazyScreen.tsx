@@ -5,8 +5,11 @@ import { ChunkRetry } from "../ui/ChunkRetry";
 import { createChunkLoader, useChunk } from "../ui/chunkLoader";
 
 export type LazyScreen<P> = ComponentType<P> & {
-  /** Starts the download ahead of the first mount, which then draws the screen at once. */
-  preload(): void;
+  /**
+   * Starts the download ahead of the first mount, which then draws the screen at once. Resolves
+   * whether it arrived; a failure shows when the screen is drawn, with its retry.
+   */
+  preload(): Promise<boolean>;
 };
 
 /**
@@ -27,9 +30,10 @@ export function lazyScreen<P extends object>(
     if (Screen) return <Screen {...props} />;
     return hasFailed ? <ChunkRetry onRetry={retry} /> : <Loading />;
   }
-  LazyScreen.preload = () => {
-    // A failure shows when the screen is drawn, with its retry.
-    loader.load().catch(() => undefined);
-  };
+  LazyScreen.preload = () =>
+    loader.load().then(
+      () => true,
+      () => false,
+    );
   return LazyScreen;
 }

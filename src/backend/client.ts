@@ -17,6 +17,7 @@ import { logger as defaultLogger } from "../domain/logger";
 import type { Services } from "../platform";
 import { createCache } from "./cache";
 import { getToken } from "./getToken";
+import { APP_ID } from "./appId";
 import { createOfflineLink } from "./offlineLink";
 
 type Logger = Pick<typeof defaultLogger, "log" | "warn" | "error">;
@@ -35,7 +36,7 @@ export type BackendClientOptions = {
   savedCache?: InMemoryCache;
 };
 
-export const APP_ID = "ANDROID_IOS";
+export { APP_ID } from "./appId";
 
 /** WebSocket endpoint of the backend: same host, ws(s) scheme, "/subs" appended. */
 export function wsUrlFrom(baseUrl: string): string {

@@ -1,43 +1,14 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { CommonActions, useNavigation } from "@react-navigation/native";
-import type { ReactNode } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
-import { SafeAreaView } from "react-native-safe-area-context";
 
-import { NavThemes, Theme } from "./theme";
+import { ScreenFrame, type ScreenFrameProps } from "./ScreenFrame";
 
-type Props = {
-  title?: string;
+type Props = Omit<ScreenFrameProps, "onBack" | "testIdPrefix"> & {
   goTo?: string;
-  // Any number is accepted: an unknown theme falls back to the white bar's text colour.
-  theme?: NavThemes | number;
-  color?: string;
-  children?: ReactNode;
 };
 
-const WHITE = "#FFFFFF";
-
-function barColorOf(theme: number): string {
-  return theme === NavThemes.PRIMARY ? Theme.colors.primary : WHITE;
-}
-
-function contrastColorOf(theme: number): string {
-  return theme === NavThemes.PRIMARY
-    ? Theme.colors.lightText
-    : Theme.colors.primaryText;
-}
-
-/** Screen frame inside the safe area with a title bar and a back arrow. */
-export function ContainerWithNav({
-  title,
-  goTo = "",
-  theme = NavThemes.WHITE,
-  color,
-  children,
-}: Props) {
+/** Screen frame inside the safe area with a title bar and a back arrow that goes back. */
+export function ContainerWithNav({ goTo = "", ...frame }: Props) {
   const navigation = useNavigation();
-  const contrast = contrastColorOf(theme);
-
   const onBack = () => {
     if (goTo !== "") {
       navigation.dispatch(CommonActions.navigate(goTo));
@@ -45,60 +16,5 @@ export function ContainerWithNav({
       navigation.goBack();
     }
   };
-
-  return (
-    <SafeAreaView style={styles.container} testID="container-with-nav">
-      <View
-        style={[styles.bar, { backgroundColor: color ?? barColorOf(theme) }]}
-        testID="nav-bar"
-      >
-        <Pressable
-          onPress={onBack}
-          style={styles.back}
-          testID="nav-back"
-          accessibilityLabel="Volver"
-          accessibilityRole="button"
-          hitSlop={8}
-        >
-          <MaterialIcons
-            name="arrow-back"
-            size={30}
-            color={contrast}
-            testID="nav-back-icon"
-          />
-        </Pressable>
-        <Text
-          style={[styles.title, { color: contrast }]}
-          testID="nav-title"
-          accessibilityLabel={title}
-          accessibilityRole="header"
-        >
-          {title}
-        </Text>
-        <View style={styles.balance} />
-      </View>
-      <View style={styles.content}>{children}</View>
-    </SafeAreaView>
-  );
+  return <ScreenFrame {...frame} onBack={onBack} />;
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1 },
-  bar: {
-    width: "100%",
-    flexDirection: "row",
-    alignItems: "center",
-    paddingVertical: 10,
-  },
-  // Between the arrow and a spacer as wide as it: centred on the screen, and large text wraps
-  // instead of running under the arrow.
-  title: {
-    flex: 1,
-    textAlign: "center",
-    fontWeight: "bold",
-    fontSize: 20,
-  },
-  back: { paddingHorizontal: 20 },
-  balance: { width: 70 },
-  content: { flex: 1 },
-});

@@ -1,15 +1,7 @@
 import type { MaterialTopTabBarProps } from "@react-navigation/material-top-tabs";
 import { useLinkBuilder } from "@react-navigation/native";
-import { useCallback, useEffect, useRef } from "react";
-import {
-  type GestureResponderEvent,
-  Platform,
-  Pressable,
-  type PressableProps,
-  ScrollView,
-  StyleSheet,
-  View,
-} from "react-native";
+
+import { FilterTabRow, type FilterTab } from "./FilterTabRow";
 
 type Props = MaterialTopTabBarProps & {
   // Each tab's least width; a label that needs more (large text) widens its tab.
@@ -18,22 +10,7 @@ type Props = MaterialTopTabBarProps & {
   inactiveColor: string;
 };
 
-type Span = { x: number; width: number };
-
-// A click with a modifier key (or not the main button) is left to the browser: a new tab or window.
-function isPlainClick(e: GestureResponderEvent): boolean {
-  const event = e.nativeEvent as unknown as Partial<MouseEvent>;
-  return (
-    !event.metaKey &&
-    !event.altKey &&
-    !event.ctrlKey &&
-    !event.shiftKey &&
-    (event.button == null || event.button === 0)
-  );
-}
-
-// The filter tabs drawn in one pass: a row of links in a horizontal scroller, each with its own
-// underline, so nothing waits on measured tab widths before it is drawn.
+/** The Lines filter tabs, driven by their navigator. */
 export function RouteFilterTabBar({
   state,
   navigation,
@@ -44,129 +21,40 @@ export function RouteFilterTabBar({
   inactiveColor,
 }: Props) {
   const { buildHref } = useLinkBuilder();
-  const scroller = useRef<ScrollView>(null);
-  const spans = useRef<Record<string, Span>>({});
-  // The bar spans the pager, whose width is known up front.
-  const barWidth = layout.width;
   const focusedKey = state.routes[state.index].key;
-  const hasScrolledToFocused = useRef(false);
-
-  // Keeps the shown tab in view when large text makes the bar scroll.
-  const scrollToTab = useCallback(
-    (key: string, animated: boolean) => {
-      const span = spans.current[key];
-      if (!span) return;
-      hasScrolledToFocused.current = true;
-      const offset = span.x + span.width / 2 - barWidth / 2;
-      scroller.current?.scrollTo({ x: Math.max(0, offset), animated });
-    },
-    [barWidth],
-  );
-  const isFirst = useRef(true);
-  useEffect(() => {
-    if (isFirst.current) {
-      isFirst.current = false;
-      return;
-    }
-    scrollToTab(focusedKey, true);
-  }, [focusedKey, scrollToTab]);
-
+  const tabs = state.routes.map((route): FilterTab => {
+    const { options } = descriptors[route.key];
+    const label = options.tabBarLabel;
+    const isFocused = route.key === focusedKey;
+    return {
+      key: route.key,
+      testID: options.tabBarButtonTestID,
+      accessibilityLabel: options.tabBarAccessibilityLabel,
+      href: buildHref(route.name, route.params),
+      isFocused,
+      label: ({ focused, color }) =>
+        typeof label === "function"
+          ? label({ focused, color, children: route.name })
+          : null,
+      onPress: () => {
+        const event = navigation.emit({
+          type: "tabPress",
+          target: route.key,
+          canPreventDefault: true,
+        });
+        if (!isFocused && !event.defaultPrevented) {
+          navigation.navigate(route.name, route.params);
+        }
+      },
+    };
+  });
   return (
-    <View style={styles.bar}>
-      <ScrollView
-        ref={scroller}
-        horizontal
-        role="tablist"
-        showsHorizontalScrollIndicator={false}
-        keyboardShouldPersistTaps="handled"
-        scrollsToTop={false}
-        overScrollMode="never"
-        contentContainerStyle={styles.content}
-      >
-        {state.routes.map((route) => {
-          const { options } = descriptors[route.key];
-          const isFocused = route.key === focusedKey;
-          const label = options.tabBarLabel;
-          const color = isFocused ? focusColor : inactiveColor;
-          const href = buildHref(route.name, route.params);
-          const onPress = (e: GestureResponderEvent) => {
-            if (Platform.OS === "web") {
-              if (!isPlainClick(e)) return;
-              e.preventDefault();
-            }
-            const event = navigation.emit({
-              type: "tabPress",
-              target: route.key,
-              canPreventDefault: true,
-            });
-            if (!isFocused && !event.defaultPrevented) {
-              navigation.navigate(route.name, route.params);
-            }
-          };
-          // The web draws a link, so the address of each tab can be opened elsewhere.
-          const link = { href } as PressableProps;
-          return (
-            <Pressable
-              key={route.key}
-              {...link}
-              testID={options.tabBarButtonTestID}
-              role="tab"
-              accessibilityLabel={options.tabBarAccessibilityLabel}
-              aria-selected={isFocused}
-              onPress={onPress}
-              onLayout={(e) => {
-                const { x, width } = e.nativeEvent.layout;
-                spans.current[route.key] = { x, width };
-                if (isFocused && !hasScrolledToFocused.current)
-                  scrollToTab(route.key, false);
-              }}
-              style={[styles.tab, { minWidth: minTabWidth }]}
-            >
-              {typeof label === "function"
-                ? label({ focused: isFocused, color, children: route.name })
-                : null}
-              {isFocused ? (
-                <View
-                  style={[styles.indicator, { backgroundColor: focusColor }]}
-                />
-              ) : null}
-            </Pressable>
-          );
-        })}
-      </ScrollView>
-    </View>
+    <FilterTabRow
+      tabs={tabs}
+      barWidth={layout.width}
+      minTabWidth={minTabWidth}
+      focusColor={focusColor}
+      inactiveColor={inactiveColor}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  bar: {
-    zIndex: 1,
-    backgroundColor: "#FFFFFF",
-    ...Platform.select({
-      web: { boxShadow: "0 1px 1px rgba(0, 0, 0, 0.1)" },
-      default: {
-        elevation: 4,
-        shadowColor: "black",
-        shadowOpacity: 0.1,
-        shadowRadius: StyleSheet.hairlineWidth,
-        shadowOffset: { height: StyleSheet.hairlineWidth, width: 0 },
-      },
-    }),
-  },
-  content: { flexGrow: 1, flexDirection: "row", flexWrap: "nowrap" },
-  tab: {
-    alignItems: "center",
-    justifyContent: "center",
-    paddingVertical: 10,
-    paddingHorizontal: 8,
-    minHeight: 48,
-    cursor: "pointer",
-  },
-  indicator: {
-    position: "absolute",
-    start: 0,
-    end: 0,
-    bottom: 0,
-    height: 2,
-  },
-});

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from "@expo/vector-icons/MaterialCommunityIcons";
+import { LineIcon } from "../../ui/icons/LineIcon";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import {
   NavigationContainer,
@@ -47,8 +47,7 @@ function badges(id: string) {
   return {
     gps: within(gps).UNSAFE_getByType(MaterialIcons).props.name as string,
     gpsLabel: gps.props.accessibilityLabel as string,
-    status: within(status).UNSAFE_getByType(MaterialCommunityIcons).props
-      .name as string,
+    status: within(status).UNSAFE_getByType(LineIcon).props.name as string,
     statusColor: (status.props.style as object[]).find(
       (s) => s && "backgroundColor" in s,
     ),
@@ -113,7 +112,7 @@ describe("RouteListItem", () => {
     });
     // The transport badge follows the line's type, too.
     const glyphs = screen
-      .UNSAFE_getAllByType(MaterialCommunityIcons)
+      .UNSAFE_getAllByType(LineIcon)
       .map((icon) => icon.props.name);
     expect(glyphs).toEqual(["bus", "close-octagon"]);
   });

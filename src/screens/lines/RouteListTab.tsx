@@ -12,7 +12,7 @@ import {
 } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { RoutesByAreaQuery } from "../../backend";
+import { RoutesByAreaQuery, type RoutesByAreaQueryQuery } from "../../backend";
 import type { RetrieveRouteListRequest_TypeFilter } from "../../domain/enums";
 import { ListRow } from "../../ui/ListRow";
 import { RouteListEmpty } from "./RouteListEmpty";
@@ -23,26 +23,20 @@ import {
   type DisplayItem,
   type EmptyCase,
 } from "./routeSearch";
+import {
+  endLinesPreview,
+  takeLinesPreviewTyped,
+} from "../../app/linesPreview/linesPreview";
+import { routeListVariables } from "./routeListVariables";
 import { useSearchQuery, useSetSearch } from "./SearchContext";
+
+export { routeListVariables } from "./routeListVariables";
 
 export type RouteListTabProps = {
   display: string;
   routeTypeFilter: RetrieveRouteListRequest_TypeFilter;
   onlyFavs?: true;
 };
-
-/** Variables of the tab's query; `onlyFavs` is left out entirely unless set. */
-export function routeListVariables(
-  routeTypeFilter: RetrieveRouteListRequest_TypeFilter,
-  onlyFavs?: boolean,
-) {
-  return {
-    areaId: 0,
-    filter: routeTypeFilter,
-    status: "AVAILABLE" as const,
-    ...(onlyFavs ? { onlyFavs: true } : {}),
-  };
-}
 
 type Row = NonNullable<
   NonNullable<ReturnType<typeof useRoutesByArea>["data"]>["routes"]
@@ -81,6 +75,28 @@ export function prefetchRouteTab(
     .catch(() => tabs.delete(routeTypeFilter));
 }
 
+/** Puts an answer got without the client (the start's stand-in) into its cache, as if asked. */
+export function seedRouteTab(
+  client: ApolloClient,
+  routeTypeFilter: RetrieveRouteListRequest_TypeFilter,
+  onlyFavs: boolean | undefined,
+  routes: readonly unknown[],
+): void {
+  try {
+    client.writeQuery({
+      query: RoutesByAreaQuery,
+      variables: routeListVariables(routeTypeFilter, onlyFavs),
+      data: { routes } as RoutesByAreaQueryQuery,
+    });
+  } catch {
+    // An answer the cache cannot take: the page asks for itself.
+    return;
+  }
+  const tabs = prefetched.get(client) ?? new Set<string>();
+  prefetched.set(client, tabs);
+  tabs.add(routeTypeFilter);
+}
+
 function useRoutesByArea(
   routeTypeFilter: RetrieveRouteListRequest_TypeFilter,
   onlyFavs?: boolean,
@@ -116,6 +132,18 @@ const renderItem: ListRenderItem<DisplayItem<Row>> = ({ item }) =>
     </ListRow>
   );
 
+// After the frame that paints what was just committed.
+function afterNextPaint(run: () => void): () => void {
+  let second = 0;
+  const first = requestAnimationFrame(() => {
+    second = requestAnimationFrame(run);
+  });
+  return () => {
+    cancelAnimationFrame(first);
+    cancelAnimationFrame(second);
+  };
+}
+
 const keyOf = (item: DisplayItem<Row>) => item.key;
 const typeOf = (item: DisplayItem<Row>) => item.type;
 
@@ -136,10 +164,11 @@ export function RouteListTab({
     if (isFocused && hasAnswer) onFirstAnswer?.();
   }, [isFocused, hasAnswer, onFirstAnswer]);
 
-  // Every tab starts unfiltered when it gains focus.
+  // Every tab starts unfiltered when it gains focus, but for what the rider typed into the
+  // start's stand-in of this screen.
   useFocusEffect(
     useCallback(() => {
-      setQuery("");
+      if (!takeLinesPreviewTyped()) setQuery("");
     }, [setQuery]),
   );
 
@@ -152,6 +181,15 @@ export function RouteListTab({
     [routes, query, onlyFavs],
   );
   const emptyCase: EmptyCase = loading ? "searching" : list.emptyCase;
+
+  // The start's stand-in goes once this page shows its rows, or the answer that there are none.
+  const hasNoRows = hasAnswer && !loading && list.items.length === 0;
+  const hasRows = list.items.length > 0;
+  useEffect(() => {
+    if (!isFocused) return;
+    if (hasNoRows) return endLinesPreview();
+    if (hasRows) return afterNextPaint(endLinesPreview);
+  }, [isFocused, hasNoRows, hasRows]);
 
   const handleRefresh = useCallback(() => {
     // Failures are logged by the client; the list just stays as it is.

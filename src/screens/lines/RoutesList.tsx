@@ -1,7 +1,6 @@
-import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { createMaterialTopTabNavigator } from "@react-navigation/material-top-tabs";
 import { useCallback, useEffect, useState } from "react";
-import { StyleSheet, Text, useWindowDimensions } from "react-native";
+import { useWindowDimensions } from "react-native";
 
 import type { RetrieveRouteListRequest_TypeFilter } from "../../domain/enums";
 import { ContainerWithNav } from "../../ui/ContainerWithNav";
@@ -12,59 +11,24 @@ import {
   FirstAnswerContext,
   LoadedTabsContext,
   RouteListTab,
-  type RouteListTabProps,
 } from "./RouteListTab";
 import { RouteFilterTabBar } from "./RouteFilterTabBar";
 import { RouteSearchField } from "./RouteSearchField";
+import {
+  FOCUS_COLOR,
+  ROUTE_TABS,
+  tabLabel,
+  type TabDescriptor,
+} from "./routeTabs";
+
+export { ROUTE_TABS } from "./routeTabs";
 
 export type RouteTabsParamList = Record<
   RetrieveRouteListRequest_TypeFilter,
   undefined
 >;
 
-type TabDescriptor = RouteListTabProps & { accessibilityLabel: string };
-
-// Left to right; the favourites tab is the one filtered by UNRECOGNIZED.
-export const ROUTE_TABS: readonly TabDescriptor[] = [
-  {
-    display: "favorite",
-    routeTypeFilter: "UNRECOGNIZED",
-    onlyFavs: true,
-    accessibilityLabel: "Favoritos",
-  },
-  { display: "Todos", routeTypeFilter: "ALL", accessibilityLabel: "Todos" },
-  { display: "Bus", routeTypeFilter: "BUS", accessibilityLabel: "Bus" },
-  { display: "Metro", routeTypeFilter: "METRO", accessibilityLabel: "Metro" },
-  { display: "Cable", routeTypeFilter: "CABLE", accessibilityLabel: "Cable" },
-  {
-    display: "Tranvía",
-    routeTypeFilter: "TRAM",
-    accessibilityLabel: "Tranvía",
-  },
-];
-
-const FOCUS_COLOR = "#560BAD";
-
 const Tabs = createMaterialTopTabNavigator<RouteTabsParamList>();
-
-type LabelProps = { focused: boolean; color: string };
-
-function FavouritesLabel({ focused, color }: LabelProps) {
-  return (
-    <MaterialIcons
-      name="favorite"
-      size={18}
-      color={focused ? FOCUS_COLOR : color}
-    />
-  );
-}
-
-function tabLabel(tab: TabDescriptor) {
-  if (tab.onlyFavs) return FavouritesLabel;
-  const TextLabel = () => <Text style={styles.tabLabel}>{tab.display}</Text>;
-  TextLabel.displayName = `TabLabel(${tab.routeTypeFilter})`;
-  return TextLabel;
-}
 
 function tabPage(tab: TabDescriptor) {
   const Page = () => (
@@ -149,7 +113,3 @@ export function RoutesList() {
     </ContainerWithNav>
   );
 }
-
-const styles = StyleSheet.create({
-  tabLabel: { color: Theme.colors.gray, fontSize: 13 },
-});
