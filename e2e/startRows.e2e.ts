@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Page, Request, Route } from "playwright-core";
 
-import { openJourney, type RunningServer } from "./support";
+import { assertAccessible, openJourney, type RunningServer } from "./support";
 
 // A returning rider who opens the app on the Lines screen gets its rows from the entry bundle
 // while the signed-in app (its chunk) arrives, and then the app's own rows.
@@ -108,6 +108,7 @@ describe("a returning rider's start on the Lines screen", () => {
         await page.getByTestId("preview-tab-ALL").getAttribute("aria-selected"),
         "true",
       );
+      await assertAccessible(page, "lines-start-rows");
       // Once its rows are painted the stand-in lets the chunk come, once.
       await waitUntil(() => held.rowsWhenAsked.length > 0);
       assert.equal(held.rowsWhenAsked.length, 1);
