@@ -8,6 +8,8 @@ import {
   endLinesPreview,
   handleLinesPreviewIntents,
   linesPreviewState,
+  onLinesPreviewDrawn,
+  PREVIEW_WAIT_MS,
   previewTabOf,
   resetLinesPreview,
   setLinesPreviewIntent,
@@ -184,4 +186,30 @@ it("keeps a press until the navigation is ready, then hands each one over until 
     { kind: "route", routeId: 7 },
     { kind: "tab", filter: "BUS" },
   ]);
+});
+
+it("does not hold the signed-in app back for an answer that does not come", async () => {
+  jest.useFakeTimers();
+  try {
+    const drawn = jest.fn();
+    const isShown = await startLinesPreview({
+      path: "/lineas",
+      services: { keyValueStore: await storeWith(RETURNING) },
+      backendUrl: "http://backend/graphql",
+      fetch: (() => new Promise(() => undefined)) as typeof fetch,
+      now: () => NOW,
+    });
+    expect(isShown).toBe(true);
+    onLinesPreviewDrawn(drawn);
+    jest.advanceTimersByTime(PREVIEW_WAIT_MS - 1);
+    expect(drawn).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(linesPreviewState()).toMatchObject({
+      isDrawn: true,
+      hasEnded: false,
+    });
+  } finally {
+    jest.useRealTimers();
+  }
 });
