@@ -250,7 +250,7 @@ async function main() {
         `  signed-in Lines rows:  ${linesRows.ms.toFixed(0)} ms = ${ratio(linesRows)}x${rate === 4 ? " (goal <= 2.5x)" : ""} (heap ${linesRows.heapMb.toFixed(1)} MB)`,
       );
       console.log(
-        `  ... and live:          ${linesRows.liveMs.toFixed(0)} ms = ${(linesRows.liveMs / blankPaint.ms).toFixed(2)}x (the signed-in app's own rows, answering a tap)`,
+        `  ... and live:          ${linesRows.liveMs.toFixed(0)} ms = ${(linesRows.liveMs / blankPaint.ms).toFixed(2)}x (the signed-in app's own rows, nothing drawn over them)`,
       );
     }
   } finally {
