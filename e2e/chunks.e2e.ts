@@ -3,11 +3,7 @@ import { gzipSync } from "node:zlib";
 import { after, before, describe, test } from "node:test";
 import type { Browser, BrowserContext, Page, Route } from "playwright-core";
 
-import { openJourney, type RunningServer } from "./support";
-
-// The signed-in app (GraphQL client, navigation, screens) is a chunk of its own in the web build.
-const SIGNED_IN_CHUNK =
-  /\/_expo\/static\/js\/web\/signedInChunk-[0-9a-f]+\.js$/;
+import { openJourney, SIGNED_IN_CHUNK, type RunningServer } from "./support";
 
 describe("screen chunks", () => {
   let server: RunningServer;

@@ -2,12 +2,15 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import type { Page, Request, Route } from "playwright-core";
 
-import { assertAccessible, openJourney, type RunningServer } from "./support";
+import {
+  assertAccessible,
+  openJourney,
+  SIGNED_IN_CHUNK,
+  type RunningServer,
+} from "./support";
 
 // A returning rider who opens the app on the Lines screen gets its rows from the entry bundle
 // while the signed-in app (its chunk) arrives, and then the app's own rows.
-const SIGNED_IN_CHUNK =
-  /\/_expo\/static\/js\/web\/signedInChunk-[0-9a-f]+\.js$/;
 const EARLY_ROWS =
   '[data-testid="preview-routes-list-ALL"] [data-testid^="preview-route-row-"]';
 const ROWS = '[data-testid="routes-list-ALL"] [data-testid^="route-row-"]';

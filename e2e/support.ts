@@ -451,3 +451,7 @@ export async function assertAccessible(
       `axe on ${screen}:\n${findings.map((f) => JSON.stringify(f)).join("\n")}`,
     );
 }
+
+// The signed-in app (GraphQL client, navigation, screens) is a chunk of its own in the web build.
+export const SIGNED_IN_CHUNK =
+  /\/_expo\/static\/js\/web\/signedInChunk-[0-9a-f]+\.js$/;
