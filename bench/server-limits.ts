@@ -343,9 +343,14 @@ async function socketsSection(
     const frameBytes = Math.round(many.bytes / Math.max(1, many.messages));
     const bare = await startBareLiveServer(frameBytes);
     try {
+      const bareFew = await socketLoad(bare, 50, 1, trips, seconds);
       const floor = await socketLoad(bare, 1000, 10, trips, seconds);
       console.log(
-        `   bare ws server, 1,000 x 10 frames of ${frameBytes} B: CPU ${floor.cpuPercent.toFixed(1)} %  ${floor.messages} messages`,
+        `   bare ws server, 50 x 1: CPU ${bareFew.cpuPercent.toFixed(1)} %; 1,000 x 10 frames of ${frameBytes} B: CPU ${floor.cpuPercent.toFixed(1)} %  ${floor.messages} messages`,
+      );
+      // The same ratio for a server that only delivers: below it no design can go.
+      console.log(
+        `   bare ws server's own CPU 1,000x10 / 50x1: ${(floor.cpuPercent / Math.max(0.1, bareFew.cpuPercent)).toFixed(2)}`,
       );
       console.log(
         `   our fan-out beyond 50x1 / bare delivery: ${((many.cpuPercent - few.cpuPercent) / Math.max(0.1, floor.cpuPercent)).toFixed(2)}; 50x1 + bare delivery / 50x1: ${((few.cpuPercent + floor.cpuPercent) / Math.max(0.1, few.cpuPercent)).toFixed(2)}`,

@@ -26,11 +26,19 @@ export async function startChildServer(
     args?: string[];
   },
 ): Promise<ChildServer> {
-  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
-    cwd,
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
+  // BENCH_NODE_ARGS gives the children extra node flags, such as --cpu-prof.
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? "")
+    .split(" ")
+    .filter(Boolean);
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, "--import", "tsx", script, ...args],
+    {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ["ignore", "pipe", "inherit"],
+    },
+  );
   const stdout = child.stdout!;
   const url = await new Promise<string>((resolve, reject) => {
     let out = "";

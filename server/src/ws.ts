@@ -51,6 +51,28 @@ function refuseUpgrade(
   );
 }
 
+/** A whole text message as the server sends it: final, unmasked. */
+export function textFrame(payload: Buffer): Buffer {
+  const length = payload.length;
+  const header =
+    length < 126
+      ? Buffer.from([0x81, length])
+      : length < 65536
+        ? Buffer.from([0x81, 126, length >> 8, length & 0xff])
+        : Buffer.alloc(10);
+  if (length >= 65536) {
+    header[0] = 0x81;
+    header[1] = 127;
+    header.writeBigUInt64BE(BigInt(length), 2);
+  }
+  return Buffer.concat([header, payload]);
+}
+
+function frameHeaderBytes(frame: Buffer): number {
+  const marker = frame[1] & 0x7f;
+  return marker < 126 ? 2 : marker === 126 ? 4 : 10;
+}
+
 function send(socket: WebSocket, message: object): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
 }
@@ -223,23 +245,39 @@ function createSharedSubscribe(
 ): (
   args: ExecutionArgs,
 ) => Promise<AsyncIterableIterator<ExecutionResult> | ExecutionResult> {
-  const results = new WeakMap<object, Map<string, unknown>>();
+  // Subscriptions of one document and variables share a channel holding the
+  // last event and its result: a tick runs each document once, and each
+  // subscriber only compares the event it is handed.
+  type Channel = { users: number; event: unknown; result: unknown };
+  const channels = new Map<string, Channel>();
   return async (args) => {
     const source = await createSourceEventStream(args);
     if (!(Symbol.asyncIterator in source)) return source as ExecutionResult;
     const events = source as AsyncIterableIterator<unknown>;
     const key = `${args.operationName ?? ""}|${JSON.stringify(args.variableValues ?? {})}|${print(args.document)}`;
+    let channel = channels.get(key);
+    if (!channel) {
+      channel = { users: 0, event: undefined, result: undefined };
+      channels.set(key, channel);
+    }
+    const joined = channel;
+    joined.users += 1;
+    let hasLeft = false;
+    const leave = (): void => {
+      if (hasLeft) return;
+      hasLeft = true;
+      joined.users -= 1;
+      if (joined.users === 0 && channels.get(key) === joined)
+        channels.delete(key);
+    };
     const run = (event: unknown): unknown => {
       if (typeof event !== "object" || event === null)
         return execute({ ...args, rootValue: event });
-      let byDocument = results.get(event);
-      if (!byDocument) {
-        byDocument = new Map();
-        results.set(event, byDocument);
+      if (joined.event !== event) {
+        joined.event = event;
+        joined.result = execute({ ...args, rootValue: event });
       }
-      if (!byDocument.has(key))
-        byDocument.set(key, execute({ ...args, rootValue: event }));
-      return byDocument.get(key);
+      return joined.result;
     };
     const direct = (args.contextValue as { direct?: DirectTarget } | undefined)
       ?.direct;
@@ -254,14 +292,18 @@ function createSharedSubscribe(
         else direct.deliver(result as ExecutionResult);
       });
       // Values go out as they come; next() only reports the end.
-      return resultsOf(events, async () => {
+      return resultsOf(events, leave, async () => {
         while (!(await events.next()).done);
+        leave();
         return { value: undefined, done: true };
       });
     }
-    return resultsOf(events, async () => {
+    return resultsOf(events, leave, async () => {
       const step = await events.next();
-      if (step.done) return { value: undefined, done: true };
+      if (step.done) {
+        leave();
+        return { value: undefined, done: true };
+      }
       return {
         value: (await run(step.value)) as ExecutionResult,
         done: false,
@@ -273,15 +315,18 @@ function createSharedSubscribe(
 /** The results of a subscription's events; ending it ends the events. */
 function resultsOf(
   events: AsyncIterator<unknown>,
+  onEnd: () => void,
   next: () => Promise<IteratorResult<ExecutionResult>>,
 ): AsyncIterableIterator<ExecutionResult> {
   return {
     next,
     async return() {
+      onEnd();
       await events.return?.();
       return { value: undefined, done: true };
     },
     async throw(error?: unknown) {
+      onEnd();
       await events.return?.();
       throw error;
     },
@@ -376,6 +421,8 @@ export function attachSubscriptions(opts: {
   });
   const initTimers = new Map<WebSocket, NodeJS.Timeout>();
   const activeBySocket = new Map<WebSocket, Set<string>>();
+  // Where live frames go: each socket gathers its own per turn.
+  const frameWriters = new WeakMap<WebSocket, (frame: Buffer) => void>();
   const connectionsByAddress = new Map<string, number>();
   const counters: Counters = { total: 0 };
   const totalActive = (): number => {
@@ -410,7 +457,27 @@ export function attachSubscriptions(opts: {
     // The messages of one tick leave in one write, not one per subscription.
     const tcp = (socket as unknown as { _socket?: Duplex })._socket;
     let isCorked = false;
+    // Live data arrives as finished frames, gathered per socket and turn.
+    // Nothing else of ours writes to the socket meanwhile: every other send
+    // passes the wrapper below, which writes the gathered frames first, and
+    // without compression or blobs the library queues nothing of its own.
+    let gathered: Buffer[] | null = null;
+    const flush = (): void => {
+      const frames = gathered;
+      gathered = null;
+      if (!frames || !tcp || socket.readyState !== socket.OPEN) return;
+      tcp.write(frames.length === 1 ? frames[0] : Buffer.concat(frames));
+    };
+    if (tcp)
+      frameWriters.set(socket, (frame) => {
+        if (gathered === null) {
+          gathered = [];
+          setImmediate(flush);
+        }
+        gathered.push(frame);
+      });
     socket.send = ((data: unknown, ...rest: unknown[]) => {
+      if (gathered !== null) flush();
       if (tcp && !isCorked) {
         isCorked = true;
         tcp.cork();
@@ -504,19 +571,24 @@ export function attachSubscriptions(opts: {
   );
 
   // Subscribers of one trip share one result object per tick: serialise it once,
-  // each message then differs only by its id.
-  const texts = new WeakMap<object, string>();
+  // and encode each message once per id, since clients number their
+  // subscriptions alike and many riders watch the same trip.
+  const encoded = new WeakMap<
+    object,
+    { text: string; frames: Map<string, Buffer> }
+  >();
   function sendData(
     socket: WebSocket,
     opId: string | number,
     payload: object,
   ): void {
     if (socket.readyState !== socket.OPEN) return;
-    let text = texts.get(payload);
-    if (text === undefined) {
-      text = JSON.stringify(payload);
-      texts.set(payload, text);
+    let entry = encoded.get(payload);
+    if (entry === undefined) {
+      entry = { text: JSON.stringify(payload), frames: new Map() };
+      encoded.set(payload, entry);
     }
+    const { text, frames } = entry;
     if (text.length > opts.queryLimits.maxAnswerBytes) {
       send(socket, {
         type: "data",
@@ -532,9 +604,18 @@ export function attachSubscriptions(opts: {
       });
       return;
     }
-    socket.send(
-      `{"type":"data","id":${JSON.stringify(opId)},"payload":${text}}`,
-    );
+    const id = JSON.stringify(opId);
+    let frame = frames.get(id);
+    if (frame === undefined) {
+      frame = textFrame(
+        Buffer.from(`{"type":"data","id":${id},"payload":${text}}`),
+      );
+      frames.set(id, frame);
+    }
+    const write = frameWriters.get(socket);
+    if (write) write(frame);
+    else
+      socket.send(frame.subarray(frameHeaderBytes(frame)), { binary: false });
   }
   type Context = { isLegacy?: boolean; socket: WebSocket };
   const transport = server as unknown as {

@@ -1,8 +1,8 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { SubscriptionClient } from "subscriptions-transport-ws";
-import WebSocket from "ws";
-import { createSlowConsumerWatch } from "../src/ws";
+import WebSocket, { WebSocketServer } from "ws";
+import { createSlowConsumerWatch, textFrame } from "../src/ws";
 import { ANA, startTestServer, type TestServer } from "./startTestServer";
 
 const LIVE = `subscription LiveLocationTripSubs($tripId: Int!) {
@@ -130,6 +130,38 @@ describe("subscriptions over the legacy protocol", () => {
     assert.ok(vehicles.length > 0, "vehicles run at midday");
     assert.match(vehicles[0].locationDate, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     assert.equal(typeof vehicles[0].location.latitude, "number");
+  });
+
+  test("subscribers of one trip get the same list each tick, each under its own id", async () => {
+    const clients = [rawClient(wsUrl), rawClient(wsUrl)];
+    for (const [index, client] of clients.entries()) {
+      await client.opened;
+      client.send({ type: "connection_init", payload: {} });
+      for (const id of index === 0 ? ["1", "b"] : ["1"])
+        client.send({
+          id,
+          type: "start",
+          payload: { query: LIVE, variables: { tripId: gpsTripId } },
+        });
+    }
+    const ticks = (client: ReturnType<typeof rawClient>, id: string) =>
+      client.messages.filter((m) => m.type === "data" && m.id === id);
+    await clients[0].next(() => ticks(clients[0], "b").length >= 4);
+    await clients[1].next(() => ticks(clients[1], "1").length >= 4);
+    for (const client of clients) client.socket.close();
+    // Past the first answer each tick reaches everyone; find one list in all three.
+    const texts = (messages: { payload?: unknown }[]) =>
+      new Set(messages.slice(1).map((m) => JSON.stringify(m.payload)));
+    const [a1, ab, b1] = [
+      texts(ticks(clients[0], "1")),
+      texts(ticks(clients[0], "b")),
+      texts(ticks(clients[1], "1")),
+    ];
+    assert.ok(
+      [...a1].some((text) => ab.has(text) && b1.has(text)),
+      "one tick's list reached every subscriber",
+    );
+    assert.match([...a1][0], /"tripLiveLocations":\{"tripId":"\d+"/);
   });
 
   test("stop ends the stream", async () => {
@@ -474,6 +506,38 @@ test("a consumer whose send buffer stays over the limit is cut off", () => {
     clients.map((c) => c.isCut),
     [true, true, false],
   );
+});
+
+test("live frames written straight to the socket read as text messages at every length", async () => {
+  const server = new WebSocketServer({ port: 0, host: "127.0.0.1" });
+  await new Promise<void>((resolve) => server.once("listening", resolve));
+  const { port } = server.address() as { port: number };
+  // Each size sits at a boundary of the frame's length field.
+  const sizes = [0, 1, 125, 126, 65535, 65536, 70000];
+  server.on("connection", (socket) => {
+    const tcp = (socket as unknown as { _socket: import("node:net").Socket })
+      ._socket;
+    for (const size of sizes)
+      tcp.write(
+        textFrame(Buffer.from("é".repeat(size / 2) + "a".repeat(size % 2))),
+      );
+  });
+  const client = new WebSocket(`ws://127.0.0.1:${port}`);
+  const received: { length: number; isBinary: boolean; text: string }[] = [];
+  await new Promise<void>((resolve, reject) => {
+    client.on("error", reject);
+    client.on("message", (data: Buffer, isBinary) => {
+      received.push({ length: data.length, isBinary, text: String(data) });
+      if (received.length === sizes.length) resolve();
+    });
+  });
+  client.close();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  assert.deepEqual(
+    received.map(({ length, isBinary }) => ({ length, isBinary })),
+    sizes.map((length) => ({ length, isBinary: false })),
+  );
+  assert.ok(received[4].text.startsWith("éé"));
 });
 
 describe("the answer cap on the socket", () => {
