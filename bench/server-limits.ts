@@ -127,21 +127,35 @@ async function openSockets(
   sockets: number,
   perSocket: number,
   tripIds: number[],
-): Promise<{ close(): Promise<void>; received(): number; bytes(): number }> {
+): Promise<{
+  close(): Promise<void>;
+  received(): number;
+  bytes(): number;
+  /** Resolves once every subscription has had its first data message. */
+  started: Promise<void>;
+}> {
   const wsUrl = `${url.replace(/^http/, "ws")}/graphql/subs`;
   let received = 0;
   let bytes = 0;
   const opened: WebSocket[] = [];
   let next = 0;
+  let notStarted = sockets;
+  let onStarted = (): void => undefined;
+  const started = new Promise<void>((resolve) => (onStarted = resolve));
   for (let i = 0; i < sockets; i += 1) {
     const socket = new WebSocket(wsUrl, "graphql-ws");
     await new Promise<void>((resolve, reject) => {
       socket.once("open", () => resolve());
       socket.once("error", reject);
     });
+    let dataCount = 0;
     socket.on("message", (data: Buffer) => {
       received += 1;
       bytes += data.length;
+      if (dataCount >= perSocket) return;
+      if (data.subarray(0, 14).toString() !== '{"type":"data"') return;
+      dataCount += 1;
+      if (dataCount === perSocket && (notStarted -= 1) === 0) onStarted();
     });
     socket.send(JSON.stringify({ type: "connection_init" }));
     for (let s = 0; s < perSocket; s += 1) {
@@ -158,6 +172,7 @@ async function openSockets(
     opened.push(socket);
   }
   return {
+    started,
     received: () => received,
     bytes: () => bytes,
     close: async () => {
@@ -185,8 +200,13 @@ async function socketLoad(
   rssMb: number;
   messages: number;
   bytes: number;
+  /** Server CPU from the first connection until every subscription had data. */
+  startCpuMs: number;
 }> {
+  const beforeStart = processUsage(server.pid);
   const load = await openSockets(server.url, sockets, perSocket, tripIds);
+  await load.started;
+  const startCpuMs = (processUsage(server.pid).cpu - beforeStart.cpu) * 1000;
   await sleep(2000);
   const before = processUsage(server.pid);
   const receivedBefore = load.received();
@@ -208,6 +228,7 @@ async function socketLoad(
     rssMb: peakRss,
     messages,
     bytes,
+    startCpuMs,
   };
 }
 
@@ -347,6 +368,9 @@ async function socketsSection(
       const floor = await socketLoad(bare, 1000, 10, trips, seconds);
       console.log(
         `   bare ws server, 50 x 1: CPU ${bareFew.cpuPercent.toFixed(1)} %; 1,000 x 10 frames of ${frameBytes} B: CPU ${floor.cpuPercent.toFixed(1)} %  ${floor.messages} messages`,
+      );
+      console.log(
+        `   starting 1,000 x 10: server CPU ${many.startCpuMs.toFixed(0)} ms; bare ws server ${floor.startCpuMs.toFixed(0)} ms (${(many.startCpuMs / Math.max(1, floor.startCpuMs)).toFixed(1)}x)`,
       );
       // The same ratio for a server that only delivers: below it no design can go.
       console.log(

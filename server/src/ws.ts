@@ -6,9 +6,14 @@ import {
   getOperationAST,
   GraphQLError,
   print,
+  specifiedRules,
+  validate,
+  visitInParallel,
+  type DocumentNode,
   type ExecutionArgs,
   type ExecutionResult,
   type GraphQLSchema,
+  type ValidationRule,
 } from "graphql";
 import { SubscriptionServer } from "subscriptions-transport-ws";
 import { WebSocketServer, type WebSocket } from "ws";
@@ -188,49 +193,134 @@ function inspect(
   return { isOk: true, type, id };
 }
 
+/** Documents held for reuse, and the longest text held. */
+const CHECKED_DOCUMENTS = 256;
+const CHECKED_TEXT_BYTES = 16 * 1024;
+
 /**
- * Why a start may not run, or null: the socket carries subscriptions only,
- * within the same caps as HTTP.
+ * Checks the starts. Riders send the same few documents, so each text is
+ * parsed and validated once: a thousand clients reconnecting at once cost a
+ * thousand lookups, not a thousand validations.
  */
-function refusalOf(
+function createStartChecker(
   schema: GraphQLSchema,
   limits: QueryLimits,
-  payload: StartPayload,
-): string | null {
-  let document;
-  try {
-    document = parseWithLimits(payload.query, limits);
-  } catch (error) {
-    return error instanceof GraphQLError ? error.message : "Invalid query";
+): {
+  /** Why a start may not run, or null: subscriptions only, within the caps of HTTP. */
+  refusalOf(payload: StartPayload): string | null;
+  /** The parsed document of a text that passed, to run as it is. */
+  documentOf(query: string): DocumentNode | undefined;
+  /** The standard rules, skipped for documents that passed them here. */
+  rules: readonly ValidationRule[];
+} {
+  type Checked = {
+    document: DocumentNode | null;
+    parseError: string | null;
+    refusals: Map<string, string | null>;
+  };
+  const checked = new Map<string, Checked>();
+  const passed = new WeakSet<DocumentNode>();
+
+  function check(query: string): Checked {
+    const held = checked.get(query);
+    if (held) {
+      // Most recently used last: the first entry is the one to drop.
+      checked.delete(query);
+      checked.set(query, held);
+      return held;
+    }
+    let entry: Checked;
+    try {
+      entry = {
+        document: parseWithLimits(query, limits),
+        parseError: null,
+        refusals: new Map(),
+      };
+    } catch (error) {
+      entry = {
+        document: null,
+        parseError:
+          error instanceof GraphQLError ? error.message : "Invalid query",
+        refusals: new Map(),
+      };
+    }
+    if (query.length <= CHECKED_TEXT_BYTES) {
+      checked.set(query, entry);
+      if (checked.size > CHECKED_DOCUMENTS)
+        checked.delete(checked.keys().next().value as string);
+    }
+    return entry;
   }
-  const operation = getOperationAST(
-    document,
-    payload.operationName ?? undefined,
-  );
-  if (!operation)
-    return "No operation to run: name one operation of the document";
-  if (operation.operation !== "subscription")
-    return `Only subscriptions run over this socket; send ${operation.operation === "mutation" ? "mutations" : "queries"} over HTTP`;
-  const variables =
-    payload.variables !== null && typeof payload.variables === "object"
-      ? payload.variables
-      : {};
-  const errors = validateWithLimits(
-    schema,
-    document,
-    limits,
-    variables,
-    payload.operationName,
-    // The subscription server runs the standard rules and answers them as before.
-    [],
-  );
-  return errors.length > 0
-    ? errors.map((error) => error.message).join("; ")
-    : null;
+
+  function refusalFor(
+    document: DocumentNode,
+    payload: StartPayload,
+  ): string | null {
+    const operation = getOperationAST(
+      document,
+      payload.operationName ?? undefined,
+    );
+    if (!operation)
+      return "No operation to run: name one operation of the document";
+    if (operation.operation !== "subscription")
+      return `Only subscriptions run over this socket; send ${operation.operation === "mutation" ? "mutations" : "queries"} over HTTP`;
+    const variables =
+      payload.variables !== null && typeof payload.variables === "object"
+        ? payload.variables
+        : {};
+    const errors = validateWithLimits(
+      schema,
+      document,
+      limits,
+      variables,
+      payload.operationName,
+      [],
+    );
+    if (errors.length > 0)
+      return errors.map((error) => error.message).join("; ");
+    // Within the caps: the standard rules are safe to run, once per document.
+    // A document that fails them is left to the subscription server, which
+    // answers those errors in each dialect's own form.
+    if (!passed.has(document) && validate(schema, document).length === 0)
+      passed.add(document);
+    return null;
+  }
+
+  const standard: ValidationRule = (context) =>
+    passed.has(context.getDocument())
+      ? {}
+      : visitInParallel(specifiedRules.map((rule) => rule(context)));
+
+  return {
+    refusalOf(payload) {
+      const entry = check(payload.query);
+      if (entry.document === null) return entry.parseError;
+      // The caps' cost estimate reads the variables.
+      const key = `${payload.operationName ?? ""}|${JSON.stringify(payload.variables ?? null)}`;
+      if (entry.refusals.has(key)) return entry.refusals.get(key) ?? null;
+      const refusal = refusalFor(entry.document, payload);
+      if (entry.refusals.size < CHECKED_DOCUMENTS)
+        entry.refusals.set(key, refusal);
+      return refusal;
+    },
+    documentOf: (query) => checked.get(query)?.document ?? undefined,
+    rules: [standard],
+  };
 }
 
 /** Subscriptions running on the whole server. */
 type Counters = { total: number };
+
+// Starts share their parsed documents, so each is printed once.
+const printedTexts = new WeakMap<DocumentNode, string>();
+function printed(document: DocumentNode): string {
+  let text = printedTexts.get(document);
+  if (text === undefined) {
+    text = print(document);
+    printedTexts.set(document, text);
+  }
+  return text;
+}
 
 /** Where one operation's data goes straight to its socket. */
 type DirectTarget = { deliver(payload: ExecutionResult): void };
@@ -254,7 +344,7 @@ function createSharedSubscribe(
     const source = await createSourceEventStream(args);
     if (!(Symbol.asyncIterator in source)) return source as ExecutionResult;
     const events = source as AsyncIterableIterator<unknown>;
-    const key = `${args.operationName ?? ""}|${JSON.stringify(args.variableValues ?? {})}|${print(args.document)}`;
+    const key = `${args.operationName ?? ""}|${JSON.stringify(args.variableValues ?? {})}|${printed(args.document)}`;
     let channel = channels.get(key);
     if (!channel) {
       channel = { users: 0, event: undefined, result: undefined };
@@ -415,6 +505,7 @@ export function attachSubscriptions(opts: {
   onError?: (error: unknown) => void;
 }): Subscriptions {
   const limits = opts.socketLimits;
+  const starts = createStartChecker(opts.schema, opts.queryLimits);
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: MAX_MESSAGE_BYTES,
@@ -423,6 +514,13 @@ export function attachSubscriptions(opts: {
   const activeBySocket = new Map<WebSocket, Set<string>>();
   // Where live frames go: each socket gathers its own per turn.
   const frameWriters = new WeakMap<WebSocket, (frame: Buffer) => void>();
+  // The sockets' writes of one turn, run together once it is over.
+  let flushes: (() => void)[] = [];
+  const flushAll = (): void => {
+    const due = flushes;
+    flushes = [];
+    for (const flush of due) flush();
+  };
   const connectionsByAddress = new Map<string, number>();
   const counters: Counters = { total: 0 };
   const totalActive = (): number => {
@@ -472,7 +570,8 @@ export function attachSubscriptions(opts: {
       frameWriters.set(socket, (frame) => {
         if (gathered === null) {
           gathered = [];
-          setImmediate(flush);
+          if (flushes.length === 0) setImmediate(flushAll);
+          flushes.push(flush);
         }
         gathered.push(frame);
       });
@@ -519,7 +618,7 @@ export function attachSubscriptions(opts: {
           return `Too many subscriptions on this connection (at most ${limits.maxSubscriptionsPerConnection})`;
         if (counters.total >= limits.maxSubscriptions)
           return "The server runs as many subscriptions as it can; try again later";
-        const refusal = refusalOf(opts.schema, opts.queryLimits, payload);
+        const refusal = starts.refusalOf(payload);
         if (refusal === null) counters.total += 1;
         return refusal;
       },
@@ -540,6 +639,7 @@ export function attachSubscriptions(opts: {
     {
       schema: opts.schema,
       execute,
+      validationRules: starts.rules,
       subscribe: createSharedSubscribe((error) => opts.onError?.(error)),
       onConnect: (_params: unknown, socket: WebSocket) => {
         const timer = initTimers.get(socket);
@@ -553,13 +653,22 @@ export function attachSubscriptions(opts: {
         socket: WebSocket,
       ) => {
         const opId = message.id;
-        const direct =
-          legacySockets.has(socket) || opId === undefined
-            ? undefined
-            : {
-                deliver: (payload: ExecutionResult) =>
-                  sendData(socket, opId, payload),
-              };
+        // The library parses the query it was handed unless it is a document
+        // already: give it the one checked at the start.
+        const document =
+          typeof params.query === "string"
+            ? starts.documentOf(params.query)
+            : undefined;
+        if (document) params.query = document;
+        let direct: DirectTarget | undefined;
+        if (!legacySockets.has(socket) && opId !== undefined) {
+          // Looked up once here rather than on every message.
+          const id = JSON.stringify(opId);
+          const write = frameWriters.get(socket);
+          direct = {
+            deliver: (payload) => sendData(socket, opId, payload, id, write),
+          };
+        }
         return { ...params, context: { uid: null, direct } };
       },
       onOperationComplete: (socket: WebSocket, opId: string) => {
@@ -581,6 +690,8 @@ export function attachSubscriptions(opts: {
     socket: WebSocket,
     opId: string | number,
     payload: object,
+    id = JSON.stringify(opId),
+    write = frameWriters.get(socket),
   ): void {
     if (socket.readyState !== socket.OPEN) return;
     let entry = encoded.get(payload);
@@ -604,7 +715,6 @@ export function attachSubscriptions(opts: {
       });
       return;
     }
-    const id = JSON.stringify(opId);
     let frame = frames.get(id);
     if (frame === undefined) {
       frame = textFrame(
@@ -612,7 +722,6 @@ export function attachSubscriptions(opts: {
       );
       frames.set(id, frame);
     }
-    const write = frameWriters.get(socket);
     if (write) write(frame);
     else
       socket.send(frame.subarray(frameHeaderBytes(frame)), { binary: false });
