@@ -345,6 +345,28 @@ describe("the socket's rules and caps", () => {
     client.socket.close();
   });
 
+  test("a document sent again is judged again by the operation it names and by the standard rules", async () => {
+    const client = await initialised();
+    const twoOperations =
+      "query Q { __typename } subscription S { tripLiveLocations(tripId: 1) { tripId } }";
+    const unknownField =
+      "subscription { tripLiveLocations(tripId: 1) { nope } }";
+    const starts: [string, string, string | undefined, string, RegExp][] = [
+      ["s1", twoOperations, "S", "data", /"data":\{"tripLiveLocations"/],
+      ["q1", twoOperations, "Q", "error", /Only subscriptions/],
+      ["n1", unknownField, undefined, "data", /Cannot query field \\"nope\\"/],
+      ["n2", unknownField, undefined, "data", /Cannot query field \\"nope\\"/],
+    ];
+    for (const [id, query, operationName, type, shown] of starts) {
+      client.send({ type: "start", id, payload: { query, operationName } });
+      const reply = await client.next((m) => m.id === id);
+      assert.equal(reply.type, type, id);
+      assert.match(JSON.stringify(reply.payload), shown, id);
+    }
+    client.send({ type: "stop", id: "s1" });
+    client.socket.close();
+  });
+
   test("the older dialect's starts meet the same rules and get its own data messages", async () => {
     const client = rawClient(wsUrl);
     await client.opened;
