@@ -1,7 +1,8 @@
 // The server under hostile load, each figure against a baseline of the same run:
 //  1. `{ __typename }` latency alone and while 4 clients send a 1,000-alias query in a loop;
 //  2. server CPU and RSS with 1,000 sockets x 10 live subscriptions over 50 trips, against 50 x 1,
-//     and against a bare ws server that only delivers frames of the same size (the floor);
+//     and against a bare ws server that only delivers frames of the same size (the floor); also
+//     the server CPU that starting those 10,000 subscriptions takes, against the bare server's;
 //  3. RoutesByAreaQuery with 200 connections: slowest answer and throughput against `{ __typename }`'s.
 // Loopback only, bounded in time; each load runs 2 s unmeasured first (JIT, connections).
 // Run: npx tsx bench/server-limits.ts [--seconds 10] [--only 1,2,3]
