@@ -59,14 +59,13 @@ function refuseUpgrade(
 /** A whole text message as the server sends it: final, unmasked. */
 export function textFrame(payload: Buffer): Buffer {
   const length = payload.length;
-  const header =
-    length < 126
-      ? Buffer.from([0x81, length])
-      : length < 65536
-        ? Buffer.from([0x81, 126, length >> 8, length & 0xff])
-        : Buffer.alloc(10);
-  if (length >= 65536) {
-    header[0] = 0x81;
+  const header = Buffer.alloc(length < 126 ? 2 : length < 65536 ? 4 : 10);
+  header[0] = 0x81;
+  if (length < 126) header[1] = length;
+  else if (length < 65536) {
+    header[1] = 126;
+    header.writeUInt16BE(length, 2);
+  } else {
     header[1] = 127;
     header.writeBigUInt64BE(BigInt(length), 2);
   }
@@ -193,9 +192,10 @@ function inspect(
   return { isOk: true, type, id };
 }
 
-/** Documents held for reuse, and the longest text held. */
+/** Documents held for reuse, and the longest text and variables held. */
 const CHECKED_DOCUMENTS = 256;
 const CHECKED_TEXT_BYTES = 16 * 1024;
+const CHECKED_VARIABLES_BYTES = 1024;
 
 /**
  * Checks the starts. Riders send the same few documents, so each text is
@@ -299,7 +299,10 @@ function createStartChecker(
       const key = `${payload.operationName ?? ""}|${JSON.stringify(payload.variables ?? null)}`;
       if (entry.refusals.has(key)) return entry.refusals.get(key) ?? null;
       const refusal = refusalFor(entry.document, payload);
-      if (entry.refusals.size < CHECKED_DOCUMENTS)
+      if (
+        entry.refusals.size < CHECKED_DOCUMENTS &&
+        key.length <= CHECKED_VARIABLES_BYTES
+      )
         entry.refusals.set(key, refusal);
       return refusal;
     },
