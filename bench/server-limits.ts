@@ -1,7 +1,7 @@
 // The server under hostile load, each figure against a baseline of the same run:
 //  1. `{ __typename }` latency alone and while 4 clients send a 1,000-alias query in a loop;
 //  2. server CPU and RSS with 1,000 sockets x 10 live subscriptions over 50 trips, against 50 x 1,
-//     and against a bare ws server that only delivers frames of the same size (the floor); also
+//     and against a bare ws server that sends frames of the same size and does nothing else; also
 //     the server CPU that starting those 10,000 subscriptions takes, against the bare server's;
 //  3. RoutesByAreaQuery with 200 connections: slowest answer and throughput against `{ __typename }`'s.
 // Loopback only, bounded in time; each load runs 2 s unmeasured first (JIT, connections).
@@ -373,7 +373,7 @@ async function socketsSection(
       console.log(
         `   starting 1,000 x 10: server CPU ${many.startCpuMs.toFixed(0)} ms; bare ws server ${floor.startCpuMs.toFixed(0)} ms (${(many.startCpuMs / Math.max(1, floor.startCpuMs)).toFixed(1)}x)`,
       );
-      // The same ratio for a server that only delivers: below it no design can go.
+      // The same ratio for a server that does nothing but send each message through ws.
       console.log(
         `   bare ws server's own CPU 1,000x10 / 50x1: ${(floor.cpuPercent / Math.max(0.1, bareFew.cpuPercent)).toFixed(2)}`,
       );
