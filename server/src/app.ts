@@ -377,6 +377,7 @@ export type CreatedServer = YarvelServer & {
   feed: Feed;
   feedLoadMs: number;
   store: Store;
+  live: LiveVehicles;
 };
 
 /**
@@ -466,7 +467,13 @@ export function createServer(
         return store.close();
       },
     });
-    return { ...server, feed, feedLoadMs: feed.loadMs, store };
+    return {
+      ...server,
+      feed,
+      feedLoadMs: feed.loadMs,
+      store,
+      live: activeLive,
+    };
   } catch (error) {
     alertSource?.close();
     source.close();

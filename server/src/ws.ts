@@ -23,7 +23,7 @@ import {
   validateWithLimits,
   type QueryLimits,
 } from "./http/queryLimits";
-import { isPushStream, PUSH_TO } from "./pushStream";
+import { isPushStream, PUSH_TO, type PushStream } from "./pushStream";
 import type { SocketLimits } from "./settings";
 
 export const SUBSCRIPTIONS_PATH = "/graphql/subs";
@@ -75,6 +75,12 @@ export function textFrame(payload: Buffer): Buffer {
 function frameHeaderBytes(frame: Buffer): number {
   const marker = frame[1] & 0x7f;
   return marker < 126 ? 2 : marker === 126 ? 4 : 10;
+}
+
+/** A finished frame through the library, which frames it again. */
+function sendFrame(socket: WebSocket, frame: Buffer): void {
+  if (socket.readyState === socket.OPEN)
+    socket.send(frame.subarray(frameHeaderBytes(frame)), { binary: false });
 }
 
 function send(socket: WebSocket, message: object): void {
@@ -325,89 +331,258 @@ function printed(document: DocumentNode): string {
   return text;
 }
 
-/** Where one operation's data goes straight to its socket. */
-type DirectTarget = { deliver(payload: ExecutionResult): void };
+/**
+ * Where one operation's data goes straight to its socket: `write` takes a
+ * finished frame, `deliver` anything else (an error in place of an answer over
+ * the cap).
+ */
+type DirectTarget = {
+  /** The operation's id as it stands in a message. */
+  id: string;
+  write(frame: Buffer): void;
+  deliver(payload: ExecutionResult): void;
+};
+
+/** A result's frame for one id, or null when it may not go as it is. */
+type FrameOf = (payload: object, id: string) => Buffer | null;
 
 /**
  * Runs each event of a subscription once per document and variables: the
- * subscribers of one trip share one execution per tick. A stream that can push
- * is read without a promise per message when the operation has a direct target.
+ * subscribers of one trip share one execution per tick. Subscribers with a
+ * direct target on a stream that can push share one stream besides: a tick
+ * hands one frame per id to a list of socket writers, with nothing run per
+ * subscriber.
  */
 function createSharedSubscribe(
   onError: (error: unknown) => void,
+  frameOf: FrameOf,
 ): (
   args: ExecutionArgs,
 ) => Promise<AsyncIterableIterator<ExecutionResult> | ExecutionResult> {
-  // Subscriptions of one document and variables share a channel holding the
-  // last event and its result: a tick runs each document once, and each
-  // subscriber only compares the event it is handed.
-  type Channel = { users: number; event: unknown; result: unknown };
-  const channels = new Map<string, Channel>();
+  type Member = {
+    direct: DirectTarget;
+    /** The channel's tick count when it joined. */
+    joinedAt: number;
+    /** Its place in its group. */
+    at: number;
+  };
+  // The writers sit in a plain array beside their members: a tick walks only
+  // the writers.
+  type Group = {
+    id: string;
+    members: Member[];
+    writes: DirectTarget["write"][];
+  };
+  type FanOut = {
+    /** Members by id: each tick builds one frame per id. */
+    groups: Map<string, Group>;
+    size: number;
+    ticks: number;
+    event: unknown;
+    result: unknown;
+    publish(event: unknown): void;
+    /** Settles when the stream ends. */
+    ended(): Promise<void>;
+    close(): void;
+  };
+  const fanOuts = new Map<string, FanOut>();
+  // Subscriptions read one message at a time (the older dialect) share the
+  // last event and its result, so a tick still runs each document once.
+  type Shared = { users: number; event: unknown; result: unknown };
+  const shared = new Map<string, Shared>();
+
+  const runOnce = (
+    holder: { event: unknown; result: unknown },
+    args: ExecutionArgs,
+    event: unknown,
+  ): unknown => {
+    if (typeof event !== "object" || event === null)
+      return execute({ ...args, rootValue: event });
+    if (holder.event !== event) {
+      holder.event = event;
+      holder.result = execute({ ...args, rootValue: event });
+    }
+    return holder.result;
+  };
+  const whenDone = (
+    result: unknown,
+    then: (value: ExecutionResult) => void,
+  ): void => {
+    if (result instanceof Promise)
+      result.then((value) => then(value as ExecutionResult), onError);
+    else then(result as ExecutionResult);
+  };
+
+  function sendTo(direct: DirectTarget, result: ExecutionResult): void {
+    const frame = frameOf(result, direct.id);
+    if (frame) direct.write(frame);
+    else direct.deliver(result);
+  }
+
+  function openFanOut(
+    key: string,
+    args: ExecutionArgs,
+    events: AsyncIterableIterator<unknown>,
+  ): FanOut {
+    let isClosed = false;
+    const forget = (): void => {
+      isClosed = true;
+      if (fanOuts.get(key) === fanOut) fanOuts.delete(key);
+    };
+    let ended: Promise<void> | null = null;
+    const fanOut: FanOut = {
+      groups: new Map(),
+      size: 0,
+      ticks: 0,
+      event: undefined,
+      result: undefined,
+      publish(event) {
+        fanOut.ticks += 1;
+        whenDone(runOnce(fanOut, args, event), (result) => {
+          for (const group of fanOut.groups.values()) {
+            const frame = frameOf(result, group.id);
+            if (frame === null)
+              for (const member of group.members) member.direct.deliver(result);
+            else {
+              const writes = group.writes;
+              for (let i = 0; i < writes.length; i += 1) writes[i](frame);
+            }
+          }
+        });
+      },
+      // Read only once the stream pushes, so that next() reports just the end.
+      ended: () =>
+        (ended ??= (async () => {
+          try {
+            while (!(await events.next()).done);
+          } finally {
+            forget();
+          }
+        })()),
+      close() {
+        if (isClosed) return;
+        forget();
+        void events.return?.();
+      },
+    };
+    fanOuts.set(key, fanOut);
+    return fanOut;
+  }
+
+  function join(
+    key: string,
+    args: ExecutionArgs,
+    events: AsyncIterableIterator<unknown> & PushStream<unknown>,
+    direct: DirectTarget,
+  ): AsyncIterableIterator<ExecutionResult> {
+    const found = fanOuts.get(key);
+    const channel = found ?? openFanOut(key, args, events);
+    // A newcomer's own stream only gives it its first message, computed
+    // afresh if the channel's last is old; then the channel's ticks take over.
+    let own: typeof events | null = found ? events : null;
+    let group = channel.groups.get(direct.id);
+    if (!group) {
+      group = { id: direct.id, members: [], writes: [] };
+      channel.groups.set(direct.id, group);
+    }
+    const joined = group;
+    const member: Member = {
+      direct,
+      joinedAt: channel.ticks,
+      at: joined.members.length,
+    };
+    joined.members.push(member);
+    joined.writes.push(direct.write);
+    channel.size += 1;
+    let hasLeft = false;
+    const dropOwn = (): void => {
+      const stream = own;
+      own = null;
+      void stream?.return?.();
+    };
+    const leave = (): void => {
+      if (hasLeft) return;
+      hasLeft = true;
+      dropOwn();
+      // The last member takes the place of the one leaving.
+      const last = joined.members.length - 1;
+      const moved = joined.members[last];
+      joined.members[member.at] = moved;
+      joined.writes[member.at] = joined.writes[last];
+      moved.at = member.at;
+      joined.members.pop();
+      joined.writes.pop();
+      channel.size -= 1;
+      if (
+        joined.members.length === 0 &&
+        channel.groups.get(direct.id) === joined
+      )
+        channel.groups.delete(direct.id);
+      if (channel.size === 0) channel.close();
+    };
+    if (!found) events[PUSH_TO](channel.publish);
+    else
+      events[PUSH_TO]((event) => {
+        if (own === null) return;
+        dropOwn();
+        // A tick that came meanwhile is newer than this first message.
+        if (hasLeft || channel.ticks !== member.joinedAt) return;
+        // Newcomers of one moment share the list computed on joining.
+        whenDone(runOnce(channel, args, event), (result) => {
+          if (!hasLeft) sendTo(direct, result);
+        });
+      });
+    return resultsOf(leave, async () => {
+      // Values go out as they come; next() only reports the end.
+      try {
+        await channel.ended();
+      } finally {
+        leave();
+      }
+      return { value: undefined, done: true };
+    });
+  }
+
   return async (args) => {
     const source = await createSourceEventStream(args);
     if (!(Symbol.asyncIterator in source)) return source as ExecutionResult;
     const events = source as AsyncIterableIterator<unknown>;
     const key = `${args.operationName ?? ""}|${JSON.stringify(args.variableValues ?? {})}|${printed(args.document)}`;
-    let channel = channels.get(key);
-    if (!channel) {
-      channel = { users: 0, event: undefined, result: undefined };
-      channels.set(key, channel);
+    const direct = (args.contextValue as { direct?: DirectTarget } | undefined)
+      ?.direct;
+    if (direct && isPushStream(events)) return join(key, args, events, direct);
+
+    let entry = shared.get(key);
+    if (!entry) {
+      entry = { users: 0, event: undefined, result: undefined };
+      shared.set(key, entry);
     }
-    const joined = channel;
-    joined.users += 1;
+    const holder = entry;
+    holder.users += 1;
     let hasLeft = false;
     const leave = (): void => {
       if (hasLeft) return;
       hasLeft = true;
-      joined.users -= 1;
-      if (joined.users === 0 && channels.get(key) === joined)
-        channels.delete(key);
+      holder.users -= 1;
+      if (holder.users === 0 && shared.get(key) === holder) shared.delete(key);
+      void events.return?.();
     };
-    const run = (event: unknown): unknown => {
-      if (typeof event !== "object" || event === null)
-        return execute({ ...args, rootValue: event });
-      if (joined.event !== event) {
-        joined.event = event;
-        joined.result = execute({ ...args, rootValue: event });
-      }
-      return joined.result;
-    };
-    const direct = (args.contextValue as { direct?: DirectTarget } | undefined)
-      ?.direct;
-    if (direct && isPushStream(events)) {
-      events[PUSH_TO]((event) => {
-        const result = run(event);
-        if (result instanceof Promise)
-          result.then(
-            (value) => direct.deliver(value as ExecutionResult),
-            onError,
-          );
-        else direct.deliver(result as ExecutionResult);
-      });
-      // Values go out as they come; next() only reports the end.
-      return resultsOf(events, leave, async () => {
-        while (!(await events.next()).done);
-        leave();
-        return { value: undefined, done: true };
-      });
-    }
-    return resultsOf(events, leave, async () => {
+    return resultsOf(leave, async () => {
       const step = await events.next();
       if (step.done) {
         leave();
         return { value: undefined, done: true };
       }
       return {
-        value: (await run(step.value)) as ExecutionResult,
+        value: (await runOnce(holder, args, step.value)) as ExecutionResult,
         done: false,
       };
     });
   };
 }
 
-/** The results of a subscription's events; ending it ends the events. */
+/** A subscription's results; ending it ends what it reads. */
 function resultsOf(
-  events: AsyncIterator<unknown>,
   onEnd: () => void,
   next: () => Promise<IteratorResult<ExecutionResult>>,
 ): AsyncIterableIterator<ExecutionResult> {
@@ -415,12 +590,10 @@ function resultsOf(
     next,
     async return() {
       onEnd();
-      await events.return?.();
       return { value: undefined, done: true };
     },
     async throw(error?: unknown) {
       onEnd();
-      await events.return?.();
       throw error;
     },
     [Symbol.asyncIterator]() {
@@ -569,15 +742,19 @@ export function attachSubscriptions(opts: {
       if (!frames || !tcp || socket.readyState !== socket.OPEN) return;
       tcp.write(frames.length === 1 ? frames[0] : Buffer.concat(frames));
     };
-    if (tcp)
-      frameWriters.set(socket, (frame) => {
-        if (gathered === null) {
-          gathered = [];
-          if (flushes.length === 0) setImmediate(flushAll);
-          flushes.push(flush);
-        }
-        gathered.push(frame);
-      });
+    frameWriters.set(
+      socket,
+      tcp
+        ? (frame) => {
+            if (gathered === null) {
+              gathered = [];
+              if (flushes.length === 0) setImmediate(flushAll);
+              flushes.push(flush);
+            }
+            gathered.push(frame);
+          }
+        : (frame) => sendFrame(socket, frame),
+    );
     socket.send = ((data: unknown, ...rest: unknown[]) => {
       if (gathered !== null) flush();
       if (tcp && !isCorked) {
@@ -643,7 +820,10 @@ export function attachSubscriptions(opts: {
       schema: opts.schema,
       execute,
       validationRules: starts.rules,
-      subscribe: createSharedSubscribe((error) => opts.onError?.(error)),
+      subscribe: createSharedSubscribe(
+        (error) => opts.onError?.(error),
+        frameOf,
+      ),
       onConnect: (_params: unknown, socket: WebSocket) => {
         const timer = initTimers.get(socket);
         if (timer) clearTimeout(timer);
@@ -667,8 +847,11 @@ export function attachSubscriptions(opts: {
         if (!legacySockets.has(socket) && opId !== undefined) {
           // Looked up once here rather than on every message.
           const id = JSON.stringify(opId);
-          const write = frameWriters.get(socket);
+          const write =
+            frameWriters.get(socket) ?? ((frame) => sendFrame(socket, frame));
           direct = {
+            id,
+            write,
             deliver: (payload) => sendData(socket, opId, payload, id, write),
           };
         }
@@ -689,6 +872,23 @@ export function attachSubscriptions(opts: {
     object,
     { text: string; frames: Map<string, Buffer> }
   >();
+  function frameOf(payload: object, id: string): Buffer | null {
+    let entry = encoded.get(payload);
+    if (entry === undefined) {
+      entry = { text: JSON.stringify(payload), frames: new Map() };
+      encoded.set(payload, entry);
+    }
+    const { text, frames } = entry;
+    if (text.length > opts.queryLimits.maxAnswerBytes) return null;
+    let frame = frames.get(id);
+    if (frame === undefined) {
+      frame = textFrame(
+        Buffer.from(`{"type":"data","id":${id},"payload":${text}}`),
+      );
+      frames.set(id, frame);
+    }
+    return frame;
+  }
   function sendData(
     socket: WebSocket,
     opId: string | number,
@@ -697,13 +897,8 @@ export function attachSubscriptions(opts: {
     write = frameWriters.get(socket),
   ): void {
     if (socket.readyState !== socket.OPEN) return;
-    let entry = encoded.get(payload);
-    if (entry === undefined) {
-      entry = { text: JSON.stringify(payload), frames: new Map() };
-      encoded.set(payload, entry);
-    }
-    const { text, frames } = entry;
-    if (text.length > opts.queryLimits.maxAnswerBytes) {
+    const frame = frameOf(payload, id);
+    if (frame === null) {
       send(socket, {
         type: "data",
         id: opId,
@@ -718,16 +913,8 @@ export function attachSubscriptions(opts: {
       });
       return;
     }
-    let frame = frames.get(id);
-    if (frame === undefined) {
-      frame = textFrame(
-        Buffer.from(`{"type":"data","id":${id},"payload":${text}}`),
-      );
-      frames.set(id, frame);
-    }
     if (write) write(frame);
-    else
-      socket.send(frame.subarray(frameHeaderBytes(frame)), { binary: false });
+    else sendFrame(socket, frame);
   }
   type Context = { isLegacy?: boolean; socket: WebSocket };
   const transport = server as unknown as {

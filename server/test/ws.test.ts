@@ -72,6 +72,44 @@ function rawClient(url: string, protocol = "graphql-ws") {
   };
 }
 
+/** A trip of a line whose vehicles report their positions. */
+async function tripWithVehicles(srv: TestServer): Promise<number> {
+  const { idToken } = await srv.signIn(ANA);
+  const reply = await srv.gql(
+    "{ routes(paramType: AREA_ID, paramValue: 0) { trips { id gpsAvailable } } }",
+    {},
+    idToken,
+  );
+  const trips = (
+    reply.body.data?.routes as {
+      trips: { id: string; gpsAvailable: boolean }[];
+    }[]
+  ).flatMap((route) => route.trips);
+  const gps = trips.find((trip) => trip.gpsAvailable);
+  assert.ok(gps, "the demo city has a line with live positions");
+  return Number(gps.id);
+}
+
+/** A client past connection_init, with subscriptions to trips started under the given ids. */
+async function liveClient(
+  url: string,
+  starts: [id: string, tripId: number][],
+): Promise<ReturnType<typeof rawClient>> {
+  const client = rawClient(url);
+  await client.opened;
+  client.send({ type: "connection_init", payload: {} });
+  for (const [id, tripId] of starts)
+    client.send({
+      id,
+      type: "start",
+      payload: { query: LIVE, variables: { tripId } },
+    });
+  return client;
+}
+
+const dataOf = (client: ReturnType<typeof rawClient>, id: string) =>
+  client.messages.filter((m) => m.type === "data" && m.id === id);
+
 describe("subscriptions over the legacy protocol", () => {
   let srv: TestServer;
   let wsUrl: string;
@@ -82,20 +120,7 @@ describe("subscriptions over the legacy protocol", () => {
       env: { WS_INIT_TIMEOUT_MS: "300" },
     });
     wsUrl = `${srv.url.replace(/^http/, "ws")}/graphql/subs`;
-    const { idToken } = await srv.signIn(ANA);
-    const reply = await srv.gql(
-      "{ routes(paramType: AREA_ID, paramValue: 0) { trips { id gpsAvailable } } }",
-      {},
-      idToken,
-    );
-    const trips = (
-      reply.body.data?.routes as {
-        trips: { id: string; gpsAvailable: boolean }[];
-      }[]
-    ).flatMap((route) => route.trips);
-    const gps = trips.find((trip) => trip.gpsAvailable);
-    assert.ok(gps, "the demo city has a line with live positions");
-    gpsTripId = Number(gps.id);
+    gpsTripId = await tripWithVehicles(srv);
   });
   after(() => srv.close());
 
@@ -133,35 +158,50 @@ describe("subscriptions over the legacy protocol", () => {
   });
 
   test("subscribers of one trip get the same list each tick, each under its own id", async () => {
-    const clients = [rawClient(wsUrl), rawClient(wsUrl)];
-    for (const [index, client] of clients.entries()) {
-      await client.opened;
-      client.send({ type: "connection_init", payload: {} });
-      for (const id of index === 0 ? ["1", "b"] : ["1"])
-        client.send({
-          id,
-          type: "start",
-          payload: { query: LIVE, variables: { tripId: gpsTripId } },
-        });
-    }
-    const ticks = (client: ReturnType<typeof rawClient>, id: string) =>
-      client.messages.filter((m) => m.type === "data" && m.id === id);
-    await clients[0].next(() => ticks(clients[0], "b").length >= 4);
-    await clients[1].next(() => ticks(clients[1], "1").length >= 4);
+    const clients = [
+      await liveClient(wsUrl, [
+        ["1", gpsTripId],
+        ["b", gpsTripId],
+      ]),
+      await liveClient(wsUrl, [["1", gpsTripId]]),
+    ];
+    await clients[0].next(() => dataOf(clients[0], "b").length >= 4);
+    await clients[1].next(() => dataOf(clients[1], "1").length >= 4);
     for (const client of clients) client.socket.close();
     // Past the first answer each tick reaches everyone; find one list in all three.
     const texts = (messages: { payload?: unknown }[]) =>
       new Set(messages.slice(1).map((m) => JSON.stringify(m.payload)));
     const [a1, ab, b1] = [
-      texts(ticks(clients[0], "1")),
-      texts(ticks(clients[0], "b")),
-      texts(ticks(clients[1], "1")),
+      texts(dataOf(clients[0], "1")),
+      texts(dataOf(clients[0], "b")),
+      texts(dataOf(clients[1], "1")),
     ];
     assert.ok(
       [...a1].some((text) => ab.has(text) && b1.has(text)),
       "one tick's list reached every subscriber",
     );
     assert.match([...a1][0], /"tripLiveLocations":\{"tripId":"\d+"/);
+  });
+
+  test("subscribers of a trip keep their ticks when its first subscriber stops; the trip is let go when all have", async () => {
+    const first = await liveClient(wsUrl, [["1", gpsTripId]]);
+    await first.next((m) => m.type === "data" && m.id === "1");
+    const second = await liveClient(wsUrl, [["1", gpsTripId]]);
+    await second.next((m) => m.type === "data" && m.id === "1");
+    assert.equal(srv.server.live.watchedTripCount(), 1);
+    first.send({ id: "1", type: "stop" });
+    const before = dataOf(second, "1").length;
+    await second.next(() => dataOf(second, "1").length >= before + 3);
+    second.send({ id: "1", type: "stop" });
+    const deadline = Date.now() + 2000;
+    while (
+      srv.server.live.watchedTripCount() > 0 ||
+      srv.server.live.activeCount() > 0
+    ) {
+      assert.ok(Date.now() < deadline, "the trip is still watched");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    for (const client of [first, second]) client.socket.close();
   });
 
   test("stop ends the stream", async () => {
@@ -286,6 +326,41 @@ function handshake(
     socket.on("error", () => undefined);
   });
 }
+
+describe("a subscriber joining a watched trip", () => {
+  let srv: TestServer;
+  let wsUrl: string;
+  let gpsTripId: number;
+  let at = clockStart;
+  before(async () => {
+    // No tick comes during the test: every list is one computed on joining.
+    srv = await startTestServer({
+      now: () => at,
+      env: { LIVE_INTERVAL_MS: "600000" },
+    });
+    wsUrl = `${srv.url.replace(/^http/, "ws")}/graphql/subs`;
+    gpsTripId = await tripWithVehicles(srv);
+  });
+  after(() => srv.close());
+
+  test("gets positions of now at once, not the trip's last list when that is old", async () => {
+    const latest = (message: { payload?: unknown }) =>
+      (
+        message.payload as { data: { tripLiveLocations: Live } }
+      ).data.tripLiveLocations.locations
+        .map((item) => item.locationDate)
+        .sort()
+        .at(-1);
+    const first = await liveClient(wsUrl, [["1", gpsTripId]]);
+    const seen = latest(await first.next((m) => m.type === "data"));
+    at += 10 * 60_000;
+    const later = await liveClient(wsUrl, [["1", gpsTripId]]);
+    const fresh = latest(await later.next((m) => m.type === "data"));
+    assert.ok(seen && fresh, "vehicles run at midday");
+    assert.ok(fresh > seen, `${fresh} is ten minutes after ${seen}`);
+    for (const client of [first, later]) client.socket.close();
+  });
+});
 
 describe("the socket's rules and caps", () => {
   let srv: TestServer;
