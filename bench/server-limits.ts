@@ -393,6 +393,9 @@ async function linesSection(
   seconds: number,
 ): Promise<void> {
   const measured = async (bodies: RequestBody[]) => {
+    // The warm-up's 200 connections close first: the load measured is 200
+    // connections, not 200 arriving while 200 others are torn down.
+    await sleep(1000);
     const before = processUsage(server.pid);
     const started = performance.now();
     const run = await cannon({
