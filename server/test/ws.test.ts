@@ -184,6 +184,18 @@ describe("subscriptions over the legacy protocol", () => {
   });
 
   test("subscribers of a trip keep their ticks when its first subscriber stops; the trip is let go when all have", async () => {
+    const untilNoTripWatched = async () => {
+      const deadline = Date.now() + 2000;
+      while (
+        srv.server.live.watchedTripCount() > 0 ||
+        srv.server.live.activeCount() > 0
+      ) {
+        assert.ok(Date.now() < deadline, "a trip is still watched");
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    };
+    // Earlier tests' sockets may still be closing.
+    await untilNoTripWatched();
     const first = await liveClient(wsUrl, [["1", gpsTripId]]);
     await first.next((m) => m.type === "data" && m.id === "1");
     const second = await liveClient(wsUrl, [["1", gpsTripId]]);
@@ -193,14 +205,7 @@ describe("subscriptions over the legacy protocol", () => {
     const before = dataOf(second, "1").length;
     await second.next(() => dataOf(second, "1").length >= before + 3);
     second.send({ id: "1", type: "stop" });
-    const deadline = Date.now() + 2000;
-    while (
-      srv.server.live.watchedTripCount() > 0 ||
-      srv.server.live.activeCount() > 0
-    ) {
-      assert.ok(Date.now() < deadline, "the trip is still watched");
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    await untilNoTripWatched();
     for (const client of [first, second]) client.socket.close();
   });
 
