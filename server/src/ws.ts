@@ -333,8 +333,8 @@ function printed(document: DocumentNode): string {
 
 /**
  * Where one operation's data goes straight to its socket: `write` takes a
- * finished frame, `deliver` anything else (an error in place of an answer over
- * the cap).
+ * finished frame, `deliver` a result, sent as its frame or, over the answer
+ * cap, as an error.
  */
 type DirectTarget = {
   /** The operation's id as it stands in a message. */
@@ -412,12 +412,6 @@ function createSharedSubscribe(
       result.then((value) => then(value as ExecutionResult), onError);
     else then(result as ExecutionResult);
   };
-
-  function sendTo(direct: DirectTarget, result: ExecutionResult): void {
-    const frame = frameOf(result, direct.id);
-    if (frame) direct.write(frame);
-    else direct.deliver(result);
-  }
 
   function openFanOut(
     key: string,
@@ -529,7 +523,7 @@ function createSharedSubscribe(
         if (hasLeft || channel.ticks !== member.joinedAt) return;
         // Newcomers of one moment share the list computed on joining.
         whenDone(runOnce(channel, args, event), (result) => {
-          if (!hasLeft) sendTo(direct, result);
+          if (!hasLeft) direct.deliver(result);
         });
       });
     return resultsOf(leave, async () => {
@@ -690,6 +684,8 @@ export function attachSubscriptions(opts: {
   const activeBySocket = new Map<WebSocket, Set<string>>();
   // Where live frames go: each socket gathers its own per turn.
   const frameWriters = new WeakMap<WebSocket, (frame: Buffer) => void>();
+  const writerOf = (socket: WebSocket): ((frame: Buffer) => void) =>
+    frameWriters.get(socket) ?? ((frame) => sendFrame(socket, frame));
   // The sockets' writes of one turn, run together once it is over.
   let flushes: (() => void)[] = [];
   const flushAll = (): void => {
@@ -847,8 +843,7 @@ export function attachSubscriptions(opts: {
         if (!legacySockets.has(socket) && opId !== undefined) {
           // Looked up once here rather than on every message.
           const id = JSON.stringify(opId);
-          const write =
-            frameWriters.get(socket) ?? ((frame) => sendFrame(socket, frame));
+          const write = writerOf(socket);
           direct = {
             id,
             write,
@@ -894,7 +889,7 @@ export function attachSubscriptions(opts: {
     opId: string | number,
     payload: object,
     id = JSON.stringify(opId),
-    write = frameWriters.get(socket),
+    write = writerOf(socket),
   ): void {
     if (socket.readyState !== socket.OPEN) return;
     const frame = frameOf(payload, id);
@@ -913,8 +908,7 @@ export function attachSubscriptions(opts: {
       });
       return;
     }
-    if (write) write(frame);
-    else sendFrame(socket, frame);
+    write(frame);
   }
   type Context = { isLegacy?: boolean; socket: WebSocket };
   const transport = server as unknown as {
