@@ -1,7 +1,14 @@
 import dayjs from "dayjs";
 
 import { logger } from "../domain/logger";
+import { authSingInGoogle } from "../identity/authOperations";
 import { createFakeServices } from "../platform/fakes";
+import {
+  fakeIdentityServer,
+  HOUR,
+  IDENTITY_BASE,
+} from "../platform/identity/fakeIdentityServer";
+import { createIdentity } from "../platform/identity/Identity.web";
 import { getToken } from "./getToken";
 
 const minutesFromNow = (minutes: number) =>
@@ -81,4 +88,53 @@ it("fails when the refresh fails", async () => {
   services.identity.signInAs();
   services.identity.failNextGetIdToken(new Error("identity down"));
   await expect(getToken(services)).rejects.toThrow("identity down");
+});
+
+describe("a device clock far from the server's", () => {
+  const DAY = 24 * HOUR;
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ["a day ahead of", -DAY],
+    ["a day behind", DAY],
+  ])(
+    "a rider whose clock is %s the server's keeps one token for its lifetime, then refreshes once",
+    async (_case, skewMs) => {
+      jest.useFakeTimers({ now: Date.parse("2026-03-10T12:00:00Z") });
+      const server = fakeIdentityServer(() => Date.now(), {
+        skewMs,
+        isJwt: true,
+      });
+      const storage = new Map<string, string>();
+      const identity = createIdentity(
+        { identityUrl: IDENTITY_BASE, getIdToken: async () => null },
+        {
+          storage: () => ({
+            getItem: (k) => storage.get(k) ?? null,
+            setItem: (k, v) => void storage.set(k, v),
+            removeItem: (k) => void storage.delete(k),
+            key: (i) => [...storage.keys()][i] ?? null,
+            length: storage.size,
+          }),
+          fetch: server.fetchImpl,
+          locks: null,
+        },
+      );
+      const services = createFakeServices({ identity });
+      await authSingInGoogle(services);
+
+      const first = await getToken(services);
+      jest.setSystemTime(Date.now() + 54 * 60_000);
+      await expect(getToken(services)).resolves.toBe(first);
+      expect(server.refreshes()).toHaveLength(0);
+
+      jest.setSystemTime(Date.now() + 2 * 60_000);
+      const second = await getToken(services);
+      expect(second).not.toBe(first);
+      await expect(getToken(services)).resolves.toBe(second);
+      expect(server.refreshes()).toHaveLength(1);
+      expect(server.isRevoked()).toBe(false);
+      expect(identity.currentUser()).not.toBeNull();
+    },
+  );
 });

@@ -77,6 +77,24 @@ describe("reAuthenticate", () => {
     });
   });
 
+  it("callers at the same time share one forced refresh", async () => {
+    const services = createFakeServices();
+    services.identity.signInAs();
+
+    const tokens = await Promise.all([
+      reAuthenticate(services),
+      reAuthenticate(services),
+      reAuthenticate(services),
+    ]);
+
+    expect(new Set(tokens).size).toBe(1);
+    expect(
+      services.identity.calls.filter((c) => c.op === "getIdTokenResult"),
+    ).toEqual([{ op: "getIdTokenResult", arg: true }]);
+    // A later call is a new refresh.
+    await expect(reAuthenticate(services)).resolves.not.toBe(tokens[0]);
+  });
+
   it("keeps the older expiry when the new one does not parse", async () => {
     const services = createFakeServices(
       {},

@@ -42,8 +42,23 @@ export async function authSingInGoogle(
   return user;
 }
 
+// Callers that ask together share one refresh: whatever asks for a token, one is in flight.
+const runningRefreshes = new WeakMap<object, Promise<string | null>>();
+
 // Forces a new ID token for the current user and stores it; null when nobody is signed in.
-export async function reAuthenticate(
+export function reAuthenticate(
+  services: Pick<Services, "identity" | "keyValueStore">,
+): Promise<string | null> {
+  const running = runningRefreshes.get(services.identity);
+  if (running) return running;
+  const refresh = runReAuthenticate(services).finally(() =>
+    runningRefreshes.delete(services.identity),
+  );
+  runningRefreshes.set(services.identity, refresh);
+  return refresh;
+}
+
+async function runReAuthenticate(
   services: Pick<Services, "identity" | "keyValueStore">,
 ): Promise<string | null> {
   try {

@@ -1,13 +1,11 @@
 import type { StorageLike } from "../webStorage";
+import {
+  fakeIdentityServer as fakeServer,
+  HOUR,
+  IDENTITY_BASE as BASE,
+  IDENTITY_USER as user,
+} from "./fakeIdentityServer";
 import { createIdentity, hasSavedSession, SESSION_KEY } from "./Identity.web";
-
-const BASE = "http://id.test";
-const user = {
-  uid: "u1",
-  displayName: "Ana Ríos",
-  email: "ana.rios@example.com",
-  photoURL: null,
-};
 
 function memoryStorage(): StorageLike & { map: Map<string, string> } {
   const map = new Map<string, string>();
@@ -23,54 +21,25 @@ function memoryStorage(): StorageLike & { map: Map<string, string> } {
   };
 }
 
-type Call = { path: string; body: Record<string, unknown> };
-
-// A tiny identity server: every refresh issues a new token and rotates the refresh token.
-function fakeServer(now: () => number) {
-  const calls: Call[] = [];
-  let serial = 0;
-  let isRevoked = false;
-  const answer = () => {
-    serial += 1;
-    return {
-      user,
-      idToken: `id-${serial}`,
-      expirationTime: new Date(now() + 3600_000).toISOString(),
-      refreshToken: `r-${serial}`,
-    };
-  };
-  const fetchImpl = (async (url: string, init: { body: string }) => {
-    const path = url.slice(BASE.length);
-    const body = JSON.parse(init.body) as Record<string, unknown>;
-    calls.push({ path, body });
-    const json = (status: number, data?: unknown) =>
-      ({ ok: status < 300, status, json: async () => data }) as Response;
-    if (path === "/auth/google")
-      return body.idToken === "good"
-        ? json(200, answer())
-        : json(400, {
-            error: { code: "auth/invalid-credential", message: "bad token" },
-          });
-    if (path === "/auth/refresh")
-      return isRevoked || body.refreshToken !== `r-${serial}`
-        ? json(401)
-        : json(200, answer());
-    if (path === "/auth/revoke") return json(204);
-    return json(404);
-  }) as unknown as typeof fetch;
-  return { calls, fetchImpl, revoke: () => (isRevoked = true) };
-}
-
-function setup(storage = memoryStorage()) {
+function setup(
+  storage = memoryStorage(),
+  serverOptions: Parameters<typeof fakeServer>[1] = {},
+) {
   let clock = Date.parse("2026-03-10T12:00:00Z");
   const now = () => clock;
-  const server = fakeServer(now);
+  const server = fakeServer(now, serverOptions);
   const make = () =>
     createIdentity(
       { identityUrl: BASE, getIdToken: async () => null },
-      { storage: () => storage, fetch: server.fetchImpl, now },
+      { storage: () => storage, fetch: server.fetchImpl, now, locks: null },
     );
-  return { storage, server, make, advance: (ms: number) => (clock += ms) };
+  return {
+    storage,
+    server,
+    make,
+    now,
+    advance: (ms: number) => (clock += ms),
+  };
 }
 
 const firstReport = (identity: ReturnType<typeof createIdentity>) =>
@@ -124,9 +93,151 @@ it("runs concurrent refreshes as one", async () => {
     identity.getIdTokenResult(true),
   ]);
   expect(tokens.map((t) => t.token)).toEqual(["id-2", "id-2"]);
-  expect(server.calls.filter((c) => c.path === "/auth/refresh")).toHaveLength(
-    1,
-  );
+  expect(server.refreshes()).toHaveLength(1);
+});
+
+it.each([
+  ["10 hours ahead of", -10 * HOUR],
+  ["10 hours behind", 10 * HOUR],
+  ["a day ahead of", -24 * HOUR],
+  ["a day behind", 24 * HOUR],
+])(
+  "a device clock %s the server's keeps the token for its whole lifetime",
+  async (_case, skewMs) => {
+    const { make, server, advance, now } = setup(undefined, {
+      skewMs,
+      isJwt: true,
+    });
+    const identity = make();
+    await identity.signInWithGoogleIdToken("good");
+
+    const first = await identity.getIdTokenResult(false);
+    expect(Date.parse(first.expirationTime) - now()).toBe(HOUR);
+    advance(54 * 60_000);
+    expect((await identity.getIdTokenResult(false)).token).toBe(first.token);
+    expect(server.refreshes()).toHaveLength(0);
+
+    advance(2 * 60_000);
+    const next = await identity.getIdTokenResult(false);
+    expect(next.token).not.toBe(first.token);
+    expect(server.refreshes()).toHaveLength(1);
+    expect(Date.parse(next.expirationTime) - now()).toBe(HOUR);
+    expect(identity.currentUser()).toEqual(user);
+  },
+);
+
+it("a session saved before its device expiry was kept is refreshed once, then kept", async () => {
+  const { make, storage, server } = setup(undefined, {
+    skewMs: -10 * HOUR,
+    isJwt: true,
+  });
+  await make().signInWithGoogleIdToken("good");
+  const saved = JSON.parse(storage.getItem(SESSION_KEY) ?? "{}") as Record<
+    string,
+    unknown
+  >;
+  delete saved.expiresAt;
+  storage.setItem(SESSION_KEY, JSON.stringify(saved));
+
+  const identity = make();
+  await identity.getIdTokenResult(false);
+  await identity.getIdTokenResult(false);
+  expect(server.refreshes()).toHaveLength(1);
+});
+
+// Tabs of one browser: one storage, one lock manager, and each tab hears the others' writes.
+function browserTabs(serverOptions: Parameters<typeof fakeServer>[1] = {}) {
+  const map = new Map<string, string>();
+  const hearers: { tab: number; listener: () => void }[] = [];
+  const storageOf = (tab: number): StorageLike => ({
+    getItem: (k) => map.get(k) ?? null,
+    setItem: (k, v) => {
+      map.set(k, v);
+      hearers.filter((h) => h.tab !== tab).forEach((h) => h.listener());
+    },
+    removeItem: (k) => {
+      map.delete(k);
+      hearers.filter((h) => h.tab !== tab).forEach((h) => h.listener());
+    },
+    key: (i) => [...map.keys()][i] ?? null,
+    get length() {
+      return map.size;
+    },
+  });
+  const held = new Map<string, Promise<unknown>>();
+  const locks = {
+    request<T>(name: string, callback: () => Promise<T>): Promise<T> {
+      const run = (held.get(name) ?? Promise.resolve()).then(callback);
+      held.set(
+        name,
+        run.catch(() => undefined),
+      );
+      return run;
+    },
+  };
+  let clock = Date.parse("2026-03-10T12:00:00Z");
+  const now = () => clock;
+  const server = fakeServer(now, serverOptions);
+  let tabs = 0;
+  const open = () => {
+    const tab = ++tabs;
+    return createIdentity(
+      { identityUrl: BASE, getIdToken: async () => null },
+      {
+        storage: () => storageOf(tab),
+        fetch: server.fetchImpl,
+        now,
+        locks,
+        onStorageChange: (listener) => hearers.push({ tab, listener }),
+      },
+    );
+  };
+  return { open, server, advance: (ms: number) => (clock += ms) };
+}
+
+describe("two tabs of one browser", () => {
+  it("refresh once across a token expiry, and both take the new token", async () => {
+    const { open, server, advance } = browserTabs({ isJwt: true });
+    const first = open();
+    await first.signInWithGoogleIdToken("good");
+    const second = open();
+    advance(56 * 60_000);
+
+    const [a, b] = await Promise.all([
+      first.getIdTokenResult(false),
+      second.getIdTokenResult(false),
+    ]);
+    expect(a.token).toBe(b.token);
+    expect(server.refreshes()).toHaveLength(1);
+
+    // Later, the second refreshes alone; the first then uses its successor, not a spent token.
+    await second.getIdTokenResult(true);
+    advance(56 * 60_000);
+    await first.getIdTokenResult(false);
+    expect(server.refreshes().map((c) => c.body.refreshToken)).toEqual([
+      "r-1",
+      "r-2",
+      "r-3",
+    ]);
+    expect(server.isRevoked()).toBe(false);
+    expect([first.currentUser(), second.currentUser()]).toEqual([user, user]);
+  });
+
+  it("a sign-out in one tab signs the other out", async () => {
+    const { open } = browserTabs();
+    const first = open();
+    await first.signInWithGoogleIdToken("good");
+    const second = open();
+    const reports: unknown[] = [];
+    second.onAuthStateChanged((u) => reports.push(u));
+    await new Promise((r) => setTimeout(r, 0));
+
+    await first.signOut();
+    expect(reports).toEqual([user, null]);
+    await expect(second.getIdTokenResult(false)).rejects.toMatchObject({
+      code: "auth/no-current-user",
+    });
+  });
 });
 
 it("a revoked refresh token signs the user out", async () => {
