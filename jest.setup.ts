@@ -1,6 +1,12 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import "react-native-gesture-handler/jestSetup";
 
+// A run at a chosen hour (the test command's YARVEL_TEST_CLOCK) moves the tests' clock too.
+if (process.env.YARVEL_CLOCK_OFFSET_MS)
+  require("./scripts/testClock.cjs").installClock(
+    Number(process.env.YARVEL_CLOCK_OFFSET_MS) || 0,
+  );
+
 jest.mock("react-native-worklets", () =>
   require("react-native-worklets/src/mock"),
 );

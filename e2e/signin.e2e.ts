@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 
 import {
   answerAlert,
@@ -123,3 +123,54 @@ describe("short token lifetime", () => {
     await context.close();
   });
 });
+
+// Opens the Lines tab and waits for its rows: each visit asks the backend as the rider.
+async function showLines(page: Page, serverUrl: string): Promise<void> {
+  await page.goto(`${serverUrl}/lineas/ALL`);
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-testid^="route-row-"]').length > 0,
+    null,
+    { timeout: 30_000 },
+  );
+}
+
+const DAY_MS = 24 * 3600_000;
+
+for (const [label, serverOffsetMs] of [
+  ["a day ahead of", -DAY_MS],
+  ["a day behind", DAY_MS],
+] as const) {
+  describe(`a browser clock ${label} the server's`, () => {
+    let server: RunningServer;
+    let browser: Browser;
+
+    before(async () => {
+      server = await startServer({
+        YARVEL_CLOCK_OFFSET_MS: String(serverOffsetMs),
+      });
+      // The browser keeps the run's own clock, a day away from the server's.
+      browser = await launchBrowser(server.clockOffsetMs - serverOffsetMs);
+    });
+    after(async () => {
+      await browser?.close();
+      await server?.stop();
+    });
+
+    test("the rider stays signed in across reloads, on one token", async () => {
+      const context = await phoneContext(browser);
+      const page = await context.newPage();
+      const errors = watchConsole(page);
+      const refreshes: string[] = [];
+      page.on("request", (req) => {
+        if (req.url().endsWith("/auth/refresh")) refreshes.push(req.url());
+      });
+      await page.goto(server.url);
+      await signIn(page);
+      for (let i = 0; i < 3; i++) await showLines(page, server.url);
+      assert.equal(await page.getByTestId("google-sign-in").count(), 0);
+      assert.deepEqual(refreshes, []);
+      assert.deepEqual(errors(), []);
+      await context.close();
+    });
+  });
+}

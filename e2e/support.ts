@@ -21,13 +21,44 @@ import {
   type Page,
 } from "playwright-core";
 
+import { clockScript, realNow } from "../scripts/testClock.cjs";
+
 const root = path.resolve(__dirname, "..");
+const CLOCK_IMPORT = pathToFileURL(
+  path.join(root, "scripts", "testClockImport.mjs"),
+).href;
 
 export type RunningServer = {
   url: string;
   stop: () => Promise<void>;
   output: () => string;
+  /** How far the server's clock runs from the real one; its browsers run at the same. */
+  clockOffsetMs: number;
 };
+
+// The run's clock (the test command's YARVEL_TEST_CLOCK), unless a journey moves it.
+function runClockOffsetMs(): number {
+  return Number(process.env.YARVEL_CLOCK_OFFSET_MS) || 0;
+}
+
+function withClock(
+  env: NodeJS.ProcessEnv,
+  offsetMs: number,
+): NodeJS.ProcessEnv {
+  const words: string[] = String(env.NODE_OPTIONS ?? "")
+    .split(/\s+/)
+    .filter(Boolean);
+  // The clock is imported once, with this offset or not at all.
+  const options = words.filter(
+    (word, i) => word !== CLOCK_IMPORT && words[i + 1] !== CLOCK_IMPORT,
+  );
+  if (offsetMs !== 0) options.push("--import", CLOCK_IMPORT);
+  return {
+    ...env,
+    NODE_OPTIONS: options.join(" "),
+    YARVEL_CLOCK_OFFSET_MS: String(offsetMs),
+  };
+}
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -46,19 +77,26 @@ export async function startServer(
 ): Promise<RunningServer> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), "yarvel-e2e-"));
+  const clockOffsetMs =
+    env.YARVEL_CLOCK_OFFSET_MS !== undefined
+      ? Number(env.YARVEL_CLOCK_OFFSET_MS) || 0
+      : runClockOffsetMs();
   let log = "";
   const child: ChildProcess = spawn(
     "node",
     ["--import", "tsx", "src/main.ts"],
     {
       cwd: path.join(root, "server"),
-      env: {
-        ...process.env,
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, "dist"),
-        ...env,
-      },
+      env: withClock(
+        {
+          ...process.env,
+          PORT: String(port),
+          DATA_DIR: dataDir,
+          WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, "dist"),
+          ...env,
+        },
+        clockOffsetMs,
+      ),
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
@@ -80,6 +118,7 @@ export async function startServer(
   }
   return {
     url,
+    clockOffsetMs,
     output: () => log,
     stop: async () => {
       if (child.exitCode === null) {
@@ -94,12 +133,17 @@ export async function startServer(
 }
 
 // Service runs 05:00–23:00 in the demo city: journeys that need running vehicles or plans set the
-// server's clock to the city's midday of the current day.
+// server's clock to the city's midday (17:00 UTC, UTC-5) of the run's day; its browsers follow.
 export function middayEnv(): Record<string, string> {
-  const clock = pathToFileURL(path.join(__dirname, "middayClock.mjs")).href;
-  return {
-    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --import ${clock}`.trim(),
-  };
+  const real = realNow();
+  const day = new Date(real + runClockOffsetMs());
+  const midday = Date.UTC(
+    day.getUTCFullYear(),
+    day.getUTCMonth(),
+    day.getUTCDate(),
+    17,
+  );
+  return { YARVEL_CLOCK_OFFSET_MS: String(midday - real) };
 }
 
 export function chromiumPath(): string {
@@ -118,8 +162,11 @@ export function chromiumPath(): string {
   return "/usr/bin/chromium";
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+// A browser whose pages read the time `clockOffsetMs` from the real one, as its server does.
+export async function launchBrowser(
+  clockOffsetMs = runClockOffsetMs(),
+): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -131,6 +178,16 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-sync",
     ],
   });
+  if (clockOffsetMs !== 0) {
+    // Every context of this browser, also those a journey opens itself, gets the clock.
+    const newContext = browser.newContext.bind(browser);
+    browser.newContext = async (options) => {
+      const context = await newContext(options);
+      await context.addInitScript({ content: clockScript(clockOffsetMs) });
+      return context;
+    };
+  }
+  return browser;
 }
 
 const IGNORED_CONSOLE = [
@@ -336,7 +393,7 @@ export async function openJourney({
   try {
     const server = await startServer(env);
     opened.push({ close: server.stop });
-    const browser = await launchBrowser();
+    const browser = await launchBrowser(server.clockOffsetMs);
     opened.push(browser);
     const context = await phoneContext(browser, phone);
     opened.push(context);

@@ -1,14 +1,46 @@
 // Runs every check of the project and ends with one line "N passed, N failed".
+// YARVEL_TEST_CLOCK=<ISO date-time or HH:MM UTC> runs every step with its clock set to that time;
+// YARVEL_TEST_LOAD=<n> keeps n cores busy for the whole run.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
+
+import testClock from "./testClock.cjs";
 
 const root = path.resolve(
   path.dirname(new URL(import.meta.url).pathname),
   "..",
 );
 const only = process.argv.slice(2);
+
+const clockOffset = testClock.offsetForSetting(process.env.YARVEL_TEST_CLOCK);
+if (clockOffset !== 0) {
+  const clockImport = pathToFileURL(
+    path.join(root, "scripts", "testClockImport.mjs"),
+  ).href;
+  process.env.YARVEL_CLOCK_OFFSET_MS = String(clockOffset);
+  process.env.NODE_OPTIONS =
+    `${process.env.NODE_OPTIONS ?? ""} --import ${clockImport}`.trim();
+  console.log(
+    `Clock of this run: ${new Date(Date.now() + clockOffset).toISOString()}`,
+  );
+}
+
+const load = Number(process.env.YARVEL_TEST_LOAD ?? 0);
+const busy = [];
+if (!Number.isInteger(load) || load < 0)
+  throw new Error(
+    `YARVEL_TEST_LOAD="${process.env.YARVEL_TEST_LOAD}" is no count`,
+  );
+for (let i = 0; i < load; i++) {
+  const worker = new Worker("for (;;) {}", { eval: true });
+  worker.unref();
+  busy.push(worker);
+}
+if (load > 0) console.log(`Load of this run: ${load} busy cores`);
 let passed = 0;
 let failed = 0;
 const failures = [];
@@ -136,6 +168,7 @@ for (const name of order) {
   console.log(`\n=== ${name} ===`);
   await steps[name]();
 }
+await Promise.all(busy.map((worker) => worker.terminate()));
 if (failures.length) console.log(`\nFailed: ${failures.join(", ")}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

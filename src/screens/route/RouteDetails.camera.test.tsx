@@ -20,20 +20,27 @@ jest.mock("./ListMarkerBus", () => ({ ListMarkerBus: () => null }));
 
 type MapCall = [string, ...unknown[]];
 
+// The map records each call with the time it came, and when the first stop marker was drawn.
 jest.mock("../../ui/map", () => {
   const React = jest.requireActual("react");
   const { View } = jest.requireActual("react-native");
   const calls: MapCall[] = [];
+  const callTimes: number[] = [];
+  const stopsDrawn = { at: 0 };
+  const record = (call: MapCall) => {
+    calls.push(call);
+    callTimes.push(performance.now());
+  };
   const AppMap = React.forwardRef(function AppMap(
     props: { testID?: string; children?: unknown },
     ref: unknown,
   ) {
     React.useImperativeHandle(ref, () => ({
       fitToCoordinates: (coordinates: unknown[], options: unknown) =>
-        calls.push(["fit", coordinates.length, options]),
-      animateCamera: (camera: unknown) => calls.push(["camera", camera]),
-      animateToRegion: () => calls.push(["region"]),
-      jumpToRegion: () => calls.push(["jump"]),
+        record(["fit", coordinates.length, options]),
+      animateCamera: (camera: unknown) => record(["camera", camera]),
+      animateToRegion: () => record(["region"]),
+      jumpToRegion: () => record(["jump"]),
       getVisibleBounds: async () => null,
     }));
     return <View testID={props.testID}>{props.children}</View>;
@@ -41,17 +48,36 @@ jest.mock("../../ui/map", () => {
   const Plain = (props: { testID?: string; children?: unknown }) => (
     <View testID={props.testID}>{props.children}</View>
   );
-  return { AppMap, MapMarker: Plain, MapPolyline: Plain, mapCalls: calls };
+  const Marker = (props: { testID?: string; children?: unknown }) => {
+    React.useEffect(() => {
+      stopsDrawn.at ||= performance.now();
+    }, []);
+    return <Plain {...props} />;
+  };
+  return {
+    AppMap,
+    MapMarker: Marker,
+    MapPolyline: Plain,
+    mapCalls: calls,
+    mapCallTimes: callTimes,
+    stopsDrawn,
+  };
 });
 
-const { mapCalls } = jest.requireMock("../../ui/map") as {
+const { mapCalls, mapCallTimes, stopsDrawn } = jest.requireMock(
+  "../../ui/map",
+) as {
   mapCalls: MapCall[];
+  mapCallTimes: number[];
+  stopsDrawn: { at: number };
 };
 
 let rendered: RenderWithBackendResult | undefined;
 
 beforeEach(() => {
   mapCalls.length = 0;
+  mapCallTimes.length = 0;
+  stopsDrawn.at = 0;
   jest.spyOn(Alert, "alert").mockImplementation(() => undefined);
 });
 
@@ -64,23 +90,20 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-const wait = (ms: number) =>
-  act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
-
 it("fits the route after the delay, then centres the user only once it has been fitted", async () => {
   rendered = await renderWithBackend(
     RouteDetails as unknown as ComponentType<object>,
     { routeName: "RouteDetail", params: { routeId: 7 } },
   );
   await screen.findByTestId("route-title", {}, { timeout: 8000 });
-  // The position fix came before the fit: the camera stays on the route.
-  expect(mapCalls).toEqual([]);
-
-  await waitFor(() => expect(mapCalls).toHaveLength(1), {
-    timeout: ROUTE_FIT_DELAY_MS + 1000,
+  await waitFor(() => expect(mapCalls.length).toBeGreaterThan(0), {
+    timeout: ROUTE_FIT_DELAY_MS + 5000,
   });
+  // The position fix came before the fit, yet the first move is the fit, a delay after the stops.
+  expect(stopsDrawn.at).toBeGreaterThan(0);
+  expect(mapCallTimes[0] - stopsDrawn.at).toBeGreaterThanOrEqual(
+    ROUTE_FIT_DELAY_MS - 5,
+  );
   const [kind, count, options] = mapCalls[0];
   expect(kind).toBe("fit");
   // Every stop and every point of the shape.
@@ -89,11 +112,12 @@ it("fits the route after the delay, then centres the user only once it has been 
 
   rendered.services.location.position = { latitude: 6.25, longitude: -75.6 };
   fireEvent.press(screen.getByTestId("route-my-location-button"));
-  await wait(50);
-  expect(mapCalls.at(-1)).toEqual([
-    "camera",
-    { center: { latitude: 6.25, longitude: -75.6 }, zoom: 16 },
-  ]);
+  await waitFor(() =>
+    expect(mapCalls.at(-1)).toEqual([
+      "camera",
+      { center: { latitude: 6.25, longitude: -75.6 }, zoom: 16 },
+    ]),
+  );
 
   fireEvent.press(screen.getByTestId("route-fit-button"));
   expect(mapCalls.at(-1)?.[0]).toBe("fit");
@@ -105,6 +129,8 @@ it("fits the route after the delay, then centres the user only once it has been 
   // A direction switch brings new stops and a new fit.
   const fits = mapCalls.filter((c) => c[0] === "fit").length;
   fireEvent.press(screen.getByTestId("route-toggle-trip"));
-  await wait(ROUTE_FIT_DELAY_MS + 100);
-  expect(mapCalls.filter((c) => c[0] === "fit").length).toBe(fits + 1);
+  await waitFor(
+    () => expect(mapCalls.filter((c) => c[0] === "fit").length).toBe(fits + 1),
+    { timeout: ROUTE_FIT_DELAY_MS + 5000 },
+  );
 });
