@@ -3,6 +3,7 @@ import dayjs from "dayjs";
 import { parse } from "graphql";
 
 import { createFakeServices } from "../platform/fakes";
+import { createCache } from "./cache";
 import { createBackendClient, wsUrlFrom } from "./client";
 
 const BASE_URL = "https://api.example.test/graphql";
@@ -348,4 +349,87 @@ it("keys live trip positions by their trip", () => {
   expect(
     client.cache.identify({ __typename: "TripLiveLocation", tripId: "7" }),
   ).toBe('TripLiveLocation:{"tripId":"7"}');
+});
+
+describe("answers saved by an earlier run", () => {
+  const ALERTS = parse(
+    "query Alerts($status: String) { alerts(status: $status) { id title } }",
+  );
+  const savedAnswer = {
+    alerts: [{ __typename: "Alert", id: "1", title: "Old" }],
+  };
+  const serverAnswer = {
+    alerts: [{ __typename: "Alert", id: "2", title: "New" }],
+  };
+
+  // A client whose cache starts with the last run's answer, as the saved answers restore it.
+  function restoredClient() {
+    const { sent, fetchImpl } = createFetch(() =>
+      jsonResponse({ data: serverAnswer }),
+    );
+    const cache = createCache();
+    cache.writeQuery({
+      query: ALERTS,
+      variables: { status: "ACTIVE" },
+      data: savedAnswer,
+    });
+    const client = createBackendClient({
+      baseUrl: BASE_URL,
+      services: signedInServices(),
+      fetch: fetchImpl,
+      cache,
+      savedCache: createCache(),
+    });
+    return { client, sent };
+  }
+
+  async function titlesSeen(
+    client: ReturnType<typeof createBackendClient>,
+    until: (titles: string[]) => boolean,
+  ): Promise<string[][]> {
+    const seen: string[][] = [];
+    const watch = client.watchQuery({
+      query: ALERTS,
+      variables: { status: "ACTIVE" },
+      fetchPolicy: "cache-first",
+    });
+    let isDone: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => (isDone = resolve));
+    const subscription = watch.subscribe({
+      next: (result) => {
+        const data = result.data as typeof savedAnswer | undefined;
+        if (!data) return;
+        const titles = data.alerts.map((a) => a.title);
+        seen.push(titles);
+        if (until(titles)) isDone();
+      },
+    });
+    await done;
+    subscription.unsubscribe();
+    return seen;
+  }
+
+  it("show at once, then the server's answer; the same question later reads the cache", async () => {
+    const { client, sent } = restoredClient();
+
+    const first = await titlesSeen(client, (t) => t[0] === "New");
+    expect(first).toEqual([["Old"], ["New"]]);
+    expect(sent).toHaveLength(1);
+
+    const again = await titlesSeen(client, () => true);
+    expect(again).toEqual([["New"]]);
+    expect(sent).toHaveLength(1);
+  });
+
+  it("an answer this run wrote itself is not asked again", async () => {
+    const { client, sent } = restoredClient();
+    client.writeQuery({
+      query: ALERTS,
+      variables: { status: "ACTIVE" },
+      data: serverAnswer,
+    });
+
+    expect(await titlesSeen(client, () => true)).toEqual([["New"]]);
+    expect(sent).toHaveLength(0);
+  });
 });

@@ -19,6 +19,11 @@ import { createCache } from "./cache";
 import { getToken } from "./getToken";
 import { APP_ID } from "./appId";
 import { createOfflineLink } from "./offlineLink";
+import {
+  createAnsweredLink,
+  RevalidatingClient,
+  type AnsweredThisRun,
+} from "./revalidatingClient";
 
 type Logger = Pick<typeof defaultLogger, "log" | "warn" | "error">;
 
@@ -129,6 +134,7 @@ export function createBackendClient(
   const httpLink = new HttpLink({ uri: options.baseUrl, fetch: options.fetch });
   const cache = options.cache ?? createCache();
   const caches = options.savedCache ? [cache, options.savedCache] : [cache];
+  const answered: AnsweredThisRun = new Set();
   const link = ApolloLink.from([
     // Outermost: a query answered from the cache while offline is no error to log.
     createOfflineLink(caches, options.services.network),
@@ -136,12 +142,18 @@ export function createBackendClient(
     ApolloLink.split(
       ({ query }) => isSubscription(query),
       wsLink,
-      createHeaderLink(options.services).concat(httpLink),
+      createAnsweredLink(answered).concat(
+        createHeaderLink(options.services).concat(httpLink),
+      ),
     ),
   ]);
-  return new ApolloClient({
+  const clientOptions = {
     link,
     cache,
     devtools: { enabled: options.isDevtoolsEnabled ?? false },
-  });
+  };
+  // Only a cache filled by an earlier run holds answers that need asking again.
+  return options.savedCache
+    ? new RevalidatingClient(clientOptions, answered)
+    : new ApolloClient(clientOptions);
 }
