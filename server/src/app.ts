@@ -144,6 +144,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     store,
     accounts: deps.accounts,
     now: deps.now,
+    refreshReuseGraceMs: settings.refreshReuseGraceMs,
   });
   const isKnownUser = async (uid: string): Promise<boolean> =>
     (await store.getUserByUid(uid)) !== null;

@@ -10,6 +10,8 @@ export type Settings = {
   /** Signing key material; null means "generate one and keep it in dataDir". */
   identitySecret: string | null;
   tokenTtlSeconds: number;
+  /** A spent refresh token repeated within this time gets the same successor. */
+  refreshReuseGraceMs: number;
   liveIntervalMs: number;
   webDir: string;
   corsOrigins: string[];
@@ -179,6 +181,8 @@ export function readSettings(env: Env = process.env): Settings {
       1,
       31 * 24 * 3600,
     ),
+    refreshReuseGraceMs:
+      intSetting(env, "REFRESH_REUSE_GRACE_SECONDS", 30, 0, 300) * 1000,
     liveIntervalMs: intSetting(env, "LIVE_INTERVAL_MS", 5000, 50, 3600 * 1000),
     webDir: path.resolve(textSetting(env, "WEB_DIR", paths.defaultWebDir)),
     corsOrigins: originList(
