@@ -2,11 +2,19 @@ import { execFile } from "node:child_process";
 import http from "node:http";
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
 import { createIdentityService } from "../src/identity/identityService";
 import { loadSigningSecret } from "../src/identity/loadSigningSecret";
+import { openSuccessor, sealSuccessor } from "../src/identity/sealSuccessor";
 import { openStore } from "../src/store";
 import { renderChooserPage } from "../src/identity/renderChooserPage";
 import { createTokenService } from "../src/identity/tokenService";
@@ -418,6 +426,22 @@ describe("refresh token reuse", () => {
         `${item.name}: another sign-in goes on`,
       );
     }
+  });
+
+  test("neither a spent token nor its successor is stored in the clear", async () => {
+    const { refreshToken } = await srv.signIn(BRUNO);
+    const { refreshToken: successor } = await refresh(refreshToken);
+    const files = readdirSync(srv.dataDir).filter((name) =>
+      name.startsWith("yarvel.sqlite"),
+    );
+    const bytes = Buffer.concat(
+      files.map((name) => readFileSync(path.join(srv.dataDir, name))),
+    );
+    for (const token of [refreshToken, successor!])
+      assert.equal(bytes.includes(token), false);
+    const sealed = await sealSuccessor(refreshToken, successor!);
+    assert.equal(await openSuccessor(refreshToken, sealed), successor);
+    assert.equal(await openSuccessor(successor!, sealed), null);
   });
 
   test("a refresh answered 500 after its token was spent works when tried again", async () => {
