@@ -31,6 +31,12 @@ export type Settings = {
   /** Connections of this instance's pool. */
   databasePoolSize: number;
   gtfsRt: RealtimeSettings;
+  /** After SIGTERM, how long new connections are still served (balancers notice the red readiness). */
+  shutdownGraceMs: number;
+  /** Then how long requests in flight may take to finish. */
+  shutdownDrainMs: number;
+  /** Idle time after which a kept-alive HTTP connection is closed. */
+  keepAliveTimeoutMs: number;
 };
 
 export type RealtimeSettings = {
@@ -291,6 +297,15 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     databaseUrl,
     databasePoolSize: intSetting(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
+    shutdownGraceMs: intSetting(env, "SHUTDOWN_GRACE_MS", 5000, 0, 600_000),
+    shutdownDrainMs: intSetting(env, "SHUTDOWN_DRAIN_MS", 10_000, 0, 600_000),
+    keepAliveTimeoutMs: intSetting(
+      env,
+      "KEEP_ALIVE_TIMEOUT_MS",
+      65_000,
+      1000,
+      3600 * 1000,
+    ),
     gtfsRt: {
       vehiclesUrl: urlSetting(env, "GTFS_RT_VEHICLES_URL"),
       alertsUrl: urlSetting(env, "GTFS_RT_ALERTS_URL"),
