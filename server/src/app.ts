@@ -173,6 +173,8 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
   const hosts = createHostPolicy({
     listenHost: settings.host,
     publicHosts: settings.publicHosts,
+    publicOrigins: settings.publicOrigins,
+    trustedProxies: settings.trustedProxies,
     corsOrigins: settings.corsOrigins,
   });
   const authorize = (authorization: string | undefined) =>
@@ -258,7 +260,6 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     if (
       await handleAuthRequest(req, res, url, {
         identity,
-        corsOrigins: settings.corsOrigins,
         hosts,
       })
     )

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { DEFAULT_QUERY_LIMITS, type QueryLimits } from "./http/queryLimits";
 import { paths } from "./paths";
+import { proxyList } from "./http/publicHosts";
 
 export type Settings = {
   port: number;
@@ -22,6 +23,10 @@ export type Settings = {
   basemapPmtiles: string | null;
   /** Host names (besides the listen host and localhost) that may serve pages. */
   publicHosts: string[];
+  /** Origins under which browsers reach this server through a proxy (https://yarvel.example). */
+  publicOrigins: string[];
+  /** Addresses whose X-Forwarded-Host and X-Forwarded-Proto are believed. */
+  trustedProxies: string[];
   queryLimits: QueryLimits;
   ws: SocketLimits;
   /** Entities one user may follow. */
@@ -87,7 +92,7 @@ function textSetting(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw.trim() === "" ? fallback : raw.trim();
 }
 
-function originList(raw: string): string[] {
+function originList(raw: string, name = "CORS_ORIGINS"): string[] {
   return raw
     .split(",")
     .map((item) => item.trim())
@@ -98,7 +103,7 @@ function originList(raw: string): string[] {
         url = new URL(item);
       } catch {
         throw new Error(
-          `CORS_ORIGINS holds "${item}", which is not an origin like http://localhost:8081`,
+          `${name} holds "${item}", which is not an origin like http://localhost:8081`,
         );
       }
       if (
@@ -106,7 +111,7 @@ function originList(raw: string): string[] {
         (url.protocol !== "http:" && url.protocol !== "https:")
       ) {
         throw new Error(
-          `CORS_ORIGINS holds "${item}", which is not an http(s) origin`,
+          `${name} holds "${item}", which is not an http(s) origin`,
         );
       }
       return url.origin;
@@ -125,6 +130,21 @@ function hostList(raw: string): string[] {
         );
       return item;
     });
+}
+
+function proxySetting(env: Env): string[] {
+  const entries = textSetting(env, "TRUSTED_PROXIES", "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item.length > 0);
+  try {
+    proxyList(entries);
+  } catch (error) {
+    throw new Error(
+      `TRUSTED_PROXIES: ${(error as Error).message}; list addresses or networks like 127.0.0.1,10.0.0.0/8`,
+    );
+  }
+  return entries;
 }
 
 function urlSetting(env: Env, name: string): string | null {
@@ -206,6 +226,11 @@ export function readSettings(env: Env = process.env): Settings {
       ? path.resolve(env.BASEMAP_PMTILES.trim())
       : null,
     publicHosts: hostList(textSetting(env, "PUBLIC_HOSTS", "")),
+    publicOrigins: originList(
+      textSetting(env, "PUBLIC_ORIGINS", ""),
+      "PUBLIC_ORIGINS",
+    ),
+    trustedProxies: proxySetting(env),
     queryLimits: {
       maxTokens: intSetting(
         env,
