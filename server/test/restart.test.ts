@@ -101,6 +101,11 @@ test("settings: defaults, and clear messages for bad values", () => {
     [{ TOKEN_TTL_SECONDS: "-5" }, /TOKEN_TTL_SECONDS/],
     [{ IDENTITY_SECRET: "short" }, /IDENTITY_SECRET must be at least 16/],
     [{ CORS_ORIGINS: "localhost:8081" }, /CORS_ORIGINS/],
+    [{ PUBLIC_ORIGINS: "yarvel.example" }, /PUBLIC_ORIGINS holds/],
+    [{ TRUSTED_PROXIES: "nginx" }, /TRUSTED_PROXIES: "nginx" is not an IP/],
+    [{ TRUSTED_PROXIES: "10.0.0.0/40" }, /TRUSTED_PROXIES: .*prefix/],
+    [{ REFRESH_REUSE_GRACE_SECONDS: "600" }, /REFRESH_REUSE_GRACE_SECONDS/],
+    [{ SHUTDOWN_DRAIN_MS: "soon" }, /SHUTDOWN_DRAIN_MS must be a whole number/],
   ];
   for (const [env, message] of bad)
     assert.throws(() => readSettings(env), message, JSON.stringify(env));

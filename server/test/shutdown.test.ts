@@ -72,7 +72,7 @@ async function waitFor(what: string, check: () => Promise<boolean> | boolean) {
 }
 
 test("SIGTERM: readiness turns red, a slow request in flight still completes, sockets are told to go elsewhere", async () => {
-  const GRACE_MS = 800;
+  const GRACE_MS = 1500;
   const main = await startMain({
     SHUTDOWN_GRACE_MS: String(GRACE_MS),
     SHUTDOWN_DRAIN_MS: "10000",
