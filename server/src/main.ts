@@ -28,10 +28,8 @@ async function main(): Promise<void> {
 
   let isStopping = false;
   const stop = (signal: "SIGINT" | "SIGTERM"): void => {
-    if (isStopping) {
-      console.error(`${signal} again: exiting without waiting`);
-      process.exit(1);
-    }
+    // Ctrl-C under npm arrives twice (the terminal's and npm's): once is enough.
+    if (isStopping) return;
     isStopping = true;
     // SIGTERM comes from a process manager, with a balancer in front to
     // notice; Ctrl-C at a terminal needs no grace.

@@ -162,16 +162,37 @@ test("SIGTERM: a request that does not finish within the drain limit is cut off,
   }
 });
 
-test("SIGTERM to `npm --prefix server start` reaches the server", async () => {
-  const main = await startMain({ SHUTDOWN_GRACE_MS: "0" }, [
-    "npm",
-    ["--prefix", paths.server, "start"],
-  ]);
-  try {
-    main.child.kill("SIGTERM");
-    await main.exited;
-    await waitFor("the server's port closed", () => isRefused(main.url));
-  } finally {
-    main.kill();
-  }
-});
+for (const { name, stop } of [
+  {
+    name: "SIGTERM to npm's PID",
+    stop: (pid: number) => process.kill(pid, "SIGTERM"),
+  },
+  {
+    // The terminal signals the whole group, and npm passes it on once more.
+    name: "Ctrl-C in the terminal",
+    stop: (pid: number) => process.kill(-pid, "SIGINT"),
+  },
+]) {
+  test(`\`npm --prefix server start\` drains and stops on ${name}`, async () => {
+    const main = await startMain({ SHUTDOWN_GRACE_MS: "0" }, [
+      "npm",
+      ["--prefix", paths.server, "start"],
+    ]);
+    try {
+      const body = JSON.stringify({ refreshToken: "unknown" });
+      const slow = await connect(main.url);
+      slow.socket.write(
+        `POST /auth/refresh HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+      );
+      await sleep(100);
+      stop(main.child.pid!);
+      await waitFor("the server's port closed", () => isRefused(main.url));
+      slow.socket.write(body.slice(5));
+      await slow.closed;
+      assert.match(slow.received(), /^HTTP\/1\.1 401 /);
+      assert.equal(await main.exited, 0);
+    } finally {
+      main.kill();
+    }
+  });
+}
