@@ -93,6 +93,8 @@ export async function startServer(
           PORT: String(port),
           DATA_DIR: dataDir,
           WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, "dist"),
+          // No balancer in front to wait for: stop() ends it at once.
+          SHUTDOWN_GRACE_MS: "0",
           ...env,
         },
         clockOffsetMs,

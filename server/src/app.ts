@@ -5,6 +5,7 @@ import {
   type ServerResponse,
 } from "node:http";
 import type { AddressInfo } from "node:net";
+import { setTimeout as delay } from "node:timers/promises";
 import path from "node:path";
 import type { GraphQLSchema } from "graphql";
 import { handleAnalyticsRequest, type AnalyticsStore } from "./analytics";
@@ -112,7 +113,13 @@ export type YarvelServer = {
   subscriptions: Subscriptions;
   /** Listens on settings.port (0: a free port) and yields the base URL. */
   listen(): Promise<string>;
-  close(): Promise<void>;
+  /**
+   * Stops: readiness turns red at once; for graceMs new connections are still
+   * served (while balancers notice), then the port closes, sockets get a
+   * going-away close, idle connections end and requests in flight have
+   * settings.shutdownDrainMs to finish.
+   */
+  close(opts?: { graceMs?: number }): Promise<void>;
 };
 
 const defaultLog: ServerLog = (level, message, error) => {
@@ -144,6 +151,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     store,
     accounts: deps.accounts,
     now: deps.now,
+    refreshReuseGraceMs: settings.refreshReuseGraceMs,
   });
   const isKnownUser = async (uid: string): Promise<boolean> =>
     (await store.getUserByUid(uid)) !== null;
@@ -165,6 +173,8 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
   const hosts = createHostPolicy({
     listenHost: settings.host,
     publicHosts: settings.publicHosts,
+    publicOrigins: settings.publicOrigins,
+    trustedProxies: settings.trustedProxies,
     corsOrigins: settings.corsOrigins,
   });
   const authorize = (authorization: string | undefined) =>
@@ -190,7 +200,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
         ? await deps.isDatabaseReachable()
         : true;
       // The feed is loaded before this server exists; closing takes it away.
-      const isFeedLoaded = closing === null;
+      const isFeedLoaded = !isStopping;
       const isReady = isDatabaseUp && isFeedLoaded;
       sendJson(
         res,
@@ -250,7 +260,6 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     if (
       await handleAuthRequest(req, res, url, {
         identity,
-        corsOrigins: settings.corsOrigins,
         hosts,
       })
     )
@@ -301,7 +310,16 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     await serveWebBuild(req, res, settings.webDir, url.pathname);
   }
 
+  // Responses not yet begun; when stopping, each ends its connection, so that
+  // no proxy reuses a connection this server is about to close.
+  const unanswered = new Set<ServerResponse>();
+  let isStopping = false;
   const httpServer = createHttpServer((req, res) => {
+    if (isStopping) res.setHeader("connection", "close");
+    else {
+      unanswered.add(res);
+      res.once("close", () => unanswered.delete(res));
+    }
     route(req, res).catch((error: unknown) => {
       if (res.headersSent) {
         res.destroy();
@@ -315,6 +333,10 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
       sendError(res, 500, "INTERNAL", "the request could not be completed");
     });
   });
+  // Longer than the idle timeout of the proxies in front (nginx and most load
+  // balancers keep 60 s): the proxy, not this server, ends an idle connection.
+  httpServer.keepAliveTimeout = settings.keepAliveTimeoutMs;
+  httpServer.headersTimeout = settings.keepAliveTimeoutMs + 1000;
   httpServer.on("clientError", (_error, socket) => {
     if (socket.writable)
       socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
@@ -331,6 +353,31 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
   });
 
   let closing: Promise<void> | null = null;
+
+  async function drain(graceMs: number): Promise<void> {
+    isStopping = true;
+    for (const res of unanswered)
+      if (!res.headersSent) res.setHeader("connection", "close");
+    unanswered.clear();
+    if (graceMs > 0) await delay(graceMs);
+    const isListening = httpServer.listening;
+    // close() also ends the idle kept-alive connections.
+    const closed = new Promise<void>((resolve) =>
+      isListening ? httpServer.close(() => resolve()) : resolve(),
+    );
+    await subscriptions.close();
+    if (!isListening) return;
+    const limit = new AbortController();
+    await Promise.race([
+      closed,
+      delay(settings.shutdownDrainMs, undefined, {
+        signal: limit.signal,
+      }).catch(() => undefined),
+    ]);
+    limit.abort();
+    httpServer.closeAllConnections();
+    await closed;
+  }
 
   return {
     httpServer,
@@ -355,17 +402,9 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
         });
       });
     },
-    close: () => {
+    close: ({ graceMs = 0 } = {}) => {
       closing ??= (async () => {
-        await subscriptions.close();
-        await new Promise<void>((resolve) => {
-          if (!httpServer.listening) {
-            resolve();
-            return;
-          }
-          httpServer.close(() => resolve());
-          httpServer.closeAllConnections();
-        });
+        await drain(graceMs);
         await deps.onClose?.();
       })();
       return closing;

@@ -2,7 +2,8 @@ import { createServer } from "./app";
 import { describeSource } from "./realtime/pollFeed";
 import { readSettings } from "./settings";
 
-const SHUTDOWN_LIMIT_MS = 2000;
+// Beyond the drain: sockets' close handshakes, live timers, the database.
+const SHUTDOWN_MARGIN_MS = 3000;
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -26,16 +27,25 @@ async function main(): Promise<void> {
     console.log(`  ${account.displayName} <${account.email}>`);
 
   let isStopping = false;
-  const stop = (signal: string): void => {
+  const stop = (signal: "SIGINT" | "SIGTERM"): void => {
+    // Ctrl-C under npm arrives twice (the terminal's and npm's): once is enough.
     if (isStopping) return;
     isStopping = true;
-    console.log(`${signal}: stopping`);
-    const force = setTimeout(() => {
-      console.error("Shutdown took too long; exiting");
-      process.exit(1);
-    }, SHUTDOWN_LIMIT_MS);
+    // SIGTERM comes from a process manager, with a balancer in front to
+    // notice; Ctrl-C at a terminal needs no grace.
+    const graceMs = signal === "SIGTERM" ? settings.shutdownGraceMs : 0;
+    console.log(
+      `${signal}: stopping (new connections for ${graceMs} ms, then requests in flight for up to ${settings.shutdownDrainMs} ms)`,
+    );
+    const force = setTimeout(
+      () => {
+        console.error("Shutdown took too long; exiting");
+        process.exit(1);
+      },
+      graceMs + settings.shutdownDrainMs + SHUTDOWN_MARGIN_MS,
+    );
     force.unref();
-    server.close().then(
+    server.close({ graceMs }).then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(

@@ -1,6 +1,13 @@
 import { randomUUID } from "node:crypto";
 import pg from "pg";
-import type { PreferenceRow, Store, UserAlertRow, UserRow } from "./store";
+import {
+  repeatedSuccessor,
+  type PreferenceRow,
+  type RefreshTokenRow,
+  type Store,
+  type UserAlertRow,
+  type UserRow,
+} from "./store";
 
 // Each step runs once, in order, inside the start-up transaction.
 const MIGRATIONS: string[] = [
@@ -48,6 +55,12 @@ const MIGRATIONS: string[] = [
     revoked boolean NOT NULL DEFAULT false
   );
   CREATE INDEX refresh_tokens_family ON refresh_tokens (family);`,
+  // A spent token remembers when, and its successor (hash, and sealed), so
+  // that a repeat of the same refresh gets the same answer.
+  `ALTER TABLE refresh_tokens
+    ADD COLUMN used_at bigint,
+    ADD COLUMN successor_hash text,
+    ADD COLUMN successor_sealed text;`,
 ];
 
 // Advisory lock keys (first half): instances starting together migrate one
@@ -70,6 +83,8 @@ type RawAlert = {
 };
 
 const USER_COLUMNS = "id, uid, email, display_name, photo_url";
+const TOKEN_COLUMNS =
+  "uid, family, expires_at, used, revoked, used_at, successor_hash, successor_sealed";
 const ALERT_COLUMNS = "id, entity_type, entity_id, is_enable";
 
 const toUser = (row: RawUser): UserRow => ({
@@ -296,22 +311,54 @@ export function openPgStore(
         );
       });
     },
-    async consumeRefreshToken(tokenHash, now) {
-      // A concurrent UPDATE of the same row waits for this one and then finds
-      // it used: exactly one caller wins, whichever instance it is on.
-      const spent = await query<{ uid: string; family: string }>(
-        `UPDATE refresh_tokens SET used = true
-         WHERE token_hash = $1 AND NOT used AND NOT revoked AND expires_at > $2
-         RETURNING uid, family`,
-        [tokenHash, now],
-      );
-      if (spent[0]) return spent[0];
-      const reused = await query<{ family: string }>(
-        "SELECT family FROM refresh_tokens WHERE token_hash = $1 AND used",
+    async redeemRefreshToken(tokenHash, successor, { now, graceMs }) {
+      const known = await query<{ family: string }>(
+        "SELECT family FROM refresh_tokens WHERE token_hash = $1",
         [tokenHash],
       );
-      if (reused[0]) await revokeFamily(reused[0].family);
-      return null;
+      if (!known[0]) return null;
+      const { family } = known[0];
+      // Under the family's lock: callers with one token, on any instance, take
+      // turns, and each reads what the one before it committed.
+      return inTransaction(async (client) => {
+        await lockFamily(client, family);
+        const tokenRow = async (hash: string) =>
+          (
+            await client.query<RefreshTokenRow>(
+              `SELECT ${TOKEN_COLUMNS} FROM refresh_tokens WHERE token_hash = $1`,
+              [hash],
+            )
+          ).rows[0];
+        const row = await tokenRow(tokenHash);
+        if (!row || row.revoked) return null;
+        if (!row.used) {
+          if (Number(row.expires_at) <= now) return null;
+          await client.query(
+            `UPDATE refresh_tokens
+             SET used = true, used_at = $2, successor_hash = $3, successor_sealed = $4
+             WHERE token_hash = $1`,
+            [tokenHash, now, successor.tokenHash, successor.sealed],
+          );
+          await client.query(
+            `INSERT INTO refresh_tokens (token_hash, uid, expires_at, family)
+             VALUES ($1, $2, $3, $4)`,
+            [successor.tokenHash, row.uid, successor.expiresAt, family],
+          );
+          return { kind: "rotated", uid: row.uid, family };
+        }
+        const sealed = repeatedSuccessor(
+          row,
+          row.successor_hash ? await tokenRow(row.successor_hash) : undefined,
+          now,
+          graceMs,
+        );
+        if (sealed) return { kind: "repeated", uid: row.uid, family, sealed };
+        await client.query(
+          "UPDATE refresh_tokens SET revoked = true WHERE family = $1",
+          [family],
+        );
+        return null;
+      });
     },
     async revokeRefreshToken(tokenHash) {
       const rows = await query<{ family: string }>(

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { DEFAULT_QUERY_LIMITS, type QueryLimits } from "./http/queryLimits";
 import { paths } from "./paths";
+import { proxyList } from "./http/publicHosts";
 
 export type Settings = {
   port: number;
@@ -10,6 +11,8 @@ export type Settings = {
   /** Signing key material; null means "generate one and keep it in dataDir". */
   identitySecret: string | null;
   tokenTtlSeconds: number;
+  /** A spent refresh token repeated within this time gets the same successor. */
+  refreshReuseGraceMs: number;
   liveIntervalMs: number;
   webDir: string;
   corsOrigins: string[];
@@ -20,6 +23,10 @@ export type Settings = {
   basemapPmtiles: string | null;
   /** Host names (besides the listen host and localhost) that may serve pages. */
   publicHosts: string[];
+  /** Origins under which browsers reach this server through a proxy (https://yarvel.example). */
+  publicOrigins: string[];
+  /** Addresses whose X-Forwarded-Host and X-Forwarded-Proto are believed. */
+  trustedProxies: string[];
   queryLimits: QueryLimits;
   ws: SocketLimits;
   /** Entities one user may follow. */
@@ -29,6 +36,12 @@ export type Settings = {
   /** Connections of this instance's pool. */
   databasePoolSize: number;
   gtfsRt: RealtimeSettings;
+  /** After SIGTERM, how long new connections are still served (balancers notice the red readiness). */
+  shutdownGraceMs: number;
+  /** Then how long requests in flight may take to finish. */
+  shutdownDrainMs: number;
+  /** Idle time after which a kept-alive HTTP connection is closed. */
+  keepAliveTimeoutMs: number;
 };
 
 export type RealtimeSettings = {
@@ -79,7 +92,7 @@ function textSetting(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw.trim() === "" ? fallback : raw.trim();
 }
 
-function originList(raw: string): string[] {
+function originList(raw: string, name = "CORS_ORIGINS"): string[] {
   return raw
     .split(",")
     .map((item) => item.trim())
@@ -90,7 +103,7 @@ function originList(raw: string): string[] {
         url = new URL(item);
       } catch {
         throw new Error(
-          `CORS_ORIGINS holds "${item}", which is not an origin like http://localhost:8081`,
+          `${name} holds "${item}", which is not an origin like http://localhost:8081`,
         );
       }
       if (
@@ -98,7 +111,7 @@ function originList(raw: string): string[] {
         (url.protocol !== "http:" && url.protocol !== "https:")
       ) {
         throw new Error(
-          `CORS_ORIGINS holds "${item}", which is not an http(s) origin`,
+          `${name} holds "${item}", which is not an http(s) origin`,
         );
       }
       return url.origin;
@@ -117,6 +130,21 @@ function hostList(raw: string): string[] {
         );
       return item;
     });
+}
+
+function proxySetting(env: Env): string[] {
+  const entries = textSetting(env, "TRUSTED_PROXIES", "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item.length > 0);
+  try {
+    proxyList(entries);
+  } catch (error) {
+    throw new Error(
+      `TRUSTED_PROXIES: ${(error as Error).message}; list addresses or networks like 127.0.0.1,10.0.0.0/8`,
+    );
+  }
+  return entries;
 }
 
 function urlSetting(env: Env, name: string): string | null {
@@ -179,6 +207,8 @@ export function readSettings(env: Env = process.env): Settings {
       1,
       31 * 24 * 3600,
     ),
+    refreshReuseGraceMs:
+      intSetting(env, "REFRESH_REUSE_GRACE_SECONDS", 30, 0, 300) * 1000,
     liveIntervalMs: intSetting(env, "LIVE_INTERVAL_MS", 5000, 50, 3600 * 1000),
     webDir: path.resolve(textSetting(env, "WEB_DIR", paths.defaultWebDir)),
     corsOrigins: originList(
@@ -196,6 +226,11 @@ export function readSettings(env: Env = process.env): Settings {
       ? path.resolve(env.BASEMAP_PMTILES.trim())
       : null,
     publicHosts: hostList(textSetting(env, "PUBLIC_HOSTS", "")),
+    publicOrigins: originList(
+      textSetting(env, "PUBLIC_ORIGINS", ""),
+      "PUBLIC_ORIGINS",
+    ),
+    trustedProxies: proxySetting(env),
     queryLimits: {
       maxTokens: intSetting(
         env,
@@ -287,6 +322,15 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     databaseUrl,
     databasePoolSize: intSetting(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
+    shutdownGraceMs: intSetting(env, "SHUTDOWN_GRACE_MS", 5000, 0, 600_000),
+    shutdownDrainMs: intSetting(env, "SHUTDOWN_DRAIN_MS", 10_000, 0, 600_000),
+    keepAliveTimeoutMs: intSetting(
+      env,
+      "KEEP_ALIVE_TIMEOUT_MS",
+      65_000,
+      1000,
+      3600 * 1000,
+    ),
     gtfsRt: {
       vehiclesUrl: urlSetting(env, "GTFS_RT_VEHICLES_URL"),
       alertsUrl: urlSetting(env, "GTFS_RT_ALERTS_URL"),

@@ -20,8 +20,21 @@ export type UserAlertRow = {
   isEnable: boolean;
 };
 
-/** What spending a refresh token yields: its user and the family to continue. */
-export type SpentRefreshToken = { uid: string; family: string };
+/** The token a refresh hands out: its hash, and its text sealed (see sealSuccessor). */
+export type RefreshSuccessor = {
+  tokenHash: string;
+  sealed: string;
+  expiresAt: number;
+};
+
+/**
+ * What presenting a refresh token yields: either it was live and the given
+ * successor now follows it, or it is a repeat of its own refresh within the
+ * grace window, and the successor sealed then is handed out again.
+ */
+export type RefreshRedemption =
+  | { kind: "rotated"; uid: string; family: string }
+  | { kind: "repeated"; uid: string; family: string; sealed: string };
 
 export type AnalyticsEventRow = {
   name: string;
@@ -80,14 +93,18 @@ export type Store = {
     family: string,
   ): Promise<void>;
   /**
-   * Marks a live token used in one statement, so that exactly one of several
-   * concurrent callers (in any process) gets it. Spending one that was already
-   * used revokes its whole family: the chain was stolen. Null when refused.
+   * Spends a live token and stores its successor in one transaction, so that
+   * of concurrent callers (in any process) exactly one mints the successor and
+   * the others see it. A spent token shown again within graceMs of its spending,
+   * while its successor is unused, is a repeat (a lost answer, a retry);
+   * any other reuse revokes the whole family: the chain was stolen. Null when
+   * refused.
    */
-  consumeRefreshToken(
+  redeemRefreshToken(
     tokenHash: string,
-    now: number,
-  ): Promise<SpentRefreshToken | null>;
+    successor: RefreshSuccessor,
+    at: { now: number; graceMs: number },
+  ): Promise<RefreshRedemption | null>;
   /** Revokes the token's whole family (sign-out). */
   revokeRefreshToken(tokenHash: string): Promise<void>;
   addPushTopic(uid: string, topic: string): Promise<void>;
@@ -148,6 +165,9 @@ const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
     column: "used",
     definition: "INTEGER NOT NULL DEFAULT 0",
   },
+  { table: "refresh_tokens", column: "used_at", definition: "INTEGER" },
+  { table: "refresh_tokens", column: "successor_hash", definition: "TEXT" },
+  { table: "refresh_tokens", column: "successor_sealed", definition: "TEXT" },
 ];
 
 type RawUser = {
@@ -163,6 +183,38 @@ type RawAlert = {
   entity_id: number;
   is_enable: number;
 };
+
+/** A refresh token as either database returns it. */
+export type RefreshTokenRow = {
+  uid: string;
+  family: string;
+  expires_at: number | string;
+  used: number | boolean;
+  revoked: number | boolean;
+  used_at: number | string | null;
+  successor_hash: string | null;
+  successor_sealed: string | null;
+};
+
+/**
+ * The sealed successor when a spent token shown again repeats its own refresh:
+ * soon enough, and its successor not spent yet (showing an older token of the
+ * chain is a theft). Null otherwise.
+ */
+export function repeatedSuccessor(
+  spent: RefreshTokenRow,
+  successor: RefreshTokenRow | undefined,
+  now: number,
+  graceMs: number,
+): string | null {
+  const isRepeat =
+    spent.used_at !== null &&
+    now - Number(spent.used_at) < graceMs &&
+    successor !== undefined &&
+    !successor.used &&
+    !successor.revoked;
+  return isRepeat ? spent.successor_sealed : null;
+}
 
 const toUser = (row: RawUser): UserRow => ({
   id: row.id,
@@ -251,14 +303,13 @@ export function openStore(dataDir: string): Store {
     `INSERT OR REPLACE INTO refresh_tokens (token_hash, uid, expires_at, revoked, family, used)
      VALUES (?, ?, ?, EXISTS (SELECT 1 FROM refresh_tokens WHERE family = ? AND revoked = 1), ?, 0)`,
   );
-  const spendToken = db.prepare<
-    [string, number],
-    { uid: string; family: string | null }
-  >(
-    "UPDATE refresh_tokens SET used = 1 WHERE token_hash = ? AND used = 0 AND revoked = 0 AND expires_at > ? RETURNING uid, family",
+  const tokenRow = db.prepare<[string], RefreshTokenRow>(
+    `SELECT uid, COALESCE(family, token_hash) AS family, expires_at, used, revoked,
+       used_at, successor_hash, successor_sealed
+     FROM refresh_tokens WHERE token_hash = ?`,
   );
-  const usedFamily = db.prepare<[string], { family: string | null }>(
-    "SELECT COALESCE(family, token_hash) AS family FROM refresh_tokens WHERE token_hash = ? AND used = 1",
+  const spendToken = db.prepare(
+    "UPDATE refresh_tokens SET used = 1, used_at = ?, successor_hash = ?, successor_sealed = ? WHERE token_hash = ?",
   );
   const revokeFamily = db.prepare(
     "UPDATE refresh_tokens SET revoked = 1 WHERE COALESCE(family, token_hash) = (SELECT COALESCE(family, token_hash) FROM refresh_tokens WHERE token_hash = ?)",
@@ -315,6 +366,39 @@ export function openStore(dataDir: string): Store {
       return toAlert(alert.get(uid, entityType, entityId)!);
     },
   );
+  const redeemToken = db.transaction(
+    (
+      tokenHash: string,
+      successor: RefreshSuccessor,
+      now: number,
+      graceMs: number,
+    ): RefreshRedemption | null => {
+      const row = tokenRow.get(tokenHash);
+      if (!row || row.revoked) return null;
+      if (!row.used) {
+        if (Number(row.expires_at) <= now) return null;
+        spendToken.run(now, successor.tokenHash, successor.sealed, tokenHash);
+        insertToken.run(
+          successor.tokenHash,
+          row.uid,
+          successor.expiresAt,
+          row.family,
+          row.family,
+        );
+        return { kind: "rotated", uid: row.uid, family: row.family };
+      }
+      const sealed = repeatedSuccessor(
+        row,
+        row.successor_hash ? tokenRow.get(row.successor_hash) : undefined,
+        now,
+        graceMs,
+      );
+      if (sealed)
+        return { kind: "repeated", uid: row.uid, family: row.family, sealed };
+      revokeFamily.run(tokenHash);
+      return null;
+    },
+  );
   const insertEvents = db.transaction((events: AnalyticsEventRow[]) => {
     for (const event of events)
       insertEvent.run(
@@ -360,11 +444,9 @@ export function openStore(dataDir: string): Store {
     async saveRefreshToken(tokenHash, uid, expiresAt, family) {
       insertToken.run(tokenHash, uid, expiresAt, family, family);
     },
-    async consumeRefreshToken(tokenHash, now) {
-      const spent = spendToken.get(tokenHash, now);
-      if (spent) return { uid: spent.uid, family: spent.family ?? tokenHash };
-      if (usedFamily.get(tokenHash)) revokeFamily.run(tokenHash);
-      return null;
+    async redeemRefreshToken(tokenHash, successor, { now, graceMs }) {
+      // IMMEDIATE: another process on the same folder waits for the whole step.
+      return redeemToken.immediate(tokenHash, successor, now, graceMs);
     },
     async revokeRefreshToken(tokenHash) {
       revokeFamily.run(tokenHash);

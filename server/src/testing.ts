@@ -55,6 +55,7 @@ export async function createInProcessBackend(
     tokens,
     store,
     accounts: accountsOf(feed),
+    refreshReuseGraceMs: settings.refreshReuseGraceMs,
   });
   const handle = createGraphQLHandler({
     schema: createYarvelSchema({ feed, store, live }),

@@ -2,11 +2,19 @@ import { execFile } from "node:child_process";
 import http from "node:http";
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { existsSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
 import { createIdentityService } from "../src/identity/identityService";
 import { loadSigningSecret } from "../src/identity/loadSigningSecret";
+import { openSuccessor, sealSuccessor } from "../src/identity/sealSuccessor";
 import { openStore } from "../src/store";
 import { renderChooserPage } from "../src/identity/renderChooserPage";
 import { createTokenService } from "../src/identity/tokenService";
@@ -180,7 +188,8 @@ describe("chooser page", () => {
 describe("sign-in, tokens and refresh", () => {
   let srv: TestServer;
   before(async () => {
-    srv = await startTestServer();
+    // No grace window: a spent token is refused at once.
+    srv = await startTestServer({ env: { REFRESH_REUSE_GRACE_SECONDS: "0" } });
   });
   after(() => srv.close());
 
@@ -327,46 +336,134 @@ describe("sign-in, tokens and refresh", () => {
 });
 
 describe("refresh token reuse", () => {
+  let clock = Date.now();
   let srv: TestServer;
   before(async () => {
-    srv = await startTestServer();
+    srv = await startTestServer({ now: () => clock });
   });
   after(() => srv.close());
 
-  const refresh = async (refreshToken: string) => {
+  type Refreshed = { status: number; refreshToken?: string; idToken?: string };
+  const refresh = async (refreshToken: string): Promise<Refreshed> => {
     const response = await post(`${srv.url}/auth/refresh`, { refreshToken });
-    return {
-      status: response.status,
-      body: (await response.json()) as { refreshToken?: string },
-    };
+    const body = (await response.json()) as Omit<Refreshed, "status">;
+    return { status: response.status, ...body };
   };
 
-  test("two concurrent refreshes with one token: exactly one wins", async () => {
+  test("refreshes with one token at once all get the same successor", async () => {
     const { refreshToken } = await srv.signIn(ANA);
     const replies = await Promise.all(
       [1, 2, 3].map(() => refresh(refreshToken)),
     );
     assert.deepEqual(
-      replies.map((reply) => reply.status).sort(),
-      [200, 401, 401],
+      replies.map((reply) => reply.status),
+      [200, 200, 200],
     );
+    assert.equal(new Set(replies.map((reply) => reply.refreshToken)).size, 1);
+    assert.equal((await refresh(replies[0].refreshToken!)).status, 200);
   });
 
-  test("reusing a rotated token revokes its whole family, and only it", async () => {
-    const stolen = await srv.signIn(ANA);
-    const elsewhere = await srv.signIn(ANA);
-    const rotated = await refresh(stolen.refreshToken);
-    assert.equal(rotated.status, 200);
-    assert.equal((await refresh(stolen.refreshToken)).status, 401);
-    assert.equal(
-      (await refresh(rotated.body.refreshToken!)).status,
-      401,
-      "the token issued after the reused one is revoked too",
-    );
-    assert.equal((await refresh(elsewhere.refreshToken)).status, 200);
+  test("a refresh repeated within the window keeps the rider signed in; later, or from an older token, it ends the family", async () => {
+    const cases: {
+      name: string;
+      /** Between the first refresh and its repeat. */
+      meanwhile(first: Refreshed): Promise<void>;
+      isRepeatAccepted: boolean;
+    }[] = [
+      {
+        name: "its answer was lost, repeated 5 s later",
+        meanwhile: async () => {
+          clock += 5_000;
+        },
+        isRepeatAccepted: true,
+      },
+      {
+        name: "repeated 31 s later",
+        meanwhile: async () => {
+          clock += 31_000;
+        },
+        isRepeatAccepted: false,
+      },
+      {
+        name: "its successor was spent, then it was shown again",
+        meanwhile: async (first) => {
+          clock += 1_000;
+          assert.equal((await refresh(first.refreshToken!)).status, 200);
+        },
+        isRepeatAccepted: false,
+      },
+    ];
+    for (const item of cases) {
+      const signedIn = await srv.signIn(ANA);
+      const other = await srv.signIn(ANA);
+      const first = await refresh(signedIn.refreshToken);
+      assert.equal(first.status, 200, item.name);
+      await item.meanwhile(first);
+      const repeat = await refresh(signedIn.refreshToken);
+      if (item.isRepeatAccepted) {
+        assert.equal(repeat.status, 200, item.name);
+        assert.equal(repeat.refreshToken, first.refreshToken, item.name);
+        assert.equal(
+          (await srv.gql("{ __typename }", {}, repeat.idToken)).status,
+          200,
+          `${item.name}: the repeat's ID token opens GraphQL`,
+        );
+        clock += 3600_000;
+        assert.equal(
+          (await refresh(repeat.refreshToken!)).status,
+          200,
+          `${item.name}: the rider goes on refreshing`,
+        );
+      } else {
+        assert.equal(repeat.status, 401, item.name);
+        clock += 1_000;
+        const next = await refresh(first.refreshToken!);
+        assert.equal(next.status, 401, `${item.name}: the family is revoked`);
+      }
+      assert.equal(
+        (await refresh(other.refreshToken)).status,
+        200,
+        `${item.name}: another sign-in goes on`,
+      );
+    }
   });
 
-  test("two processes on one DATA_DIR never both spend a token", async () => {
+  test("neither a spent token nor its successor is stored in the clear", async () => {
+    const { refreshToken } = await srv.signIn(BRUNO);
+    const { refreshToken: successor } = await refresh(refreshToken);
+    const files = readdirSync(srv.dataDir).filter((name) =>
+      name.startsWith("yarvel.sqlite"),
+    );
+    const bytes = Buffer.concat(
+      files.map((name) => readFileSync(path.join(srv.dataDir, name))),
+    );
+    for (const token of [refreshToken, successor!])
+      assert.equal(bytes.includes(token), false);
+    const sealed = await sealSuccessor(refreshToken, successor!);
+    assert.equal(await openSuccessor(refreshToken, sealed), successor);
+    assert.equal(await openSuccessor(successor!, sealed), null);
+  });
+
+  test("a refresh answered 500 after its token was spent works when tried again", async () => {
+    const { refreshToken } = await srv.signIn(ANA);
+    const store = srv.server.store;
+    const getUserByUid = store.getUserByUid;
+    // The database drops the connection once, after the spend.
+    store.getUserByUid = async () => {
+      store.getUserByUid = getUserByUid;
+      throw new Error("connection terminated");
+    };
+    assert.equal((await refresh(refreshToken)).status, 500);
+    clock += 2_000;
+    const retried = await refresh(refreshToken);
+    assert.equal(retried.status, 200);
+    const again = await refresh(refreshToken);
+    assert.equal(again.refreshToken, retried.refreshToken);
+    clock += 3600_000;
+    assert.equal((await refresh(retried.refreshToken!)).status, 200);
+  });
+
+  test("two processes on one DATA_DIR spending the same tokens get one successor each", async () => {
     const dataDir = tempDir();
     const store = openStore(dataDir);
     const identity = createIdentityService({
@@ -391,12 +488,12 @@ describe("refresh token reuse", () => {
           process.execPath,
           ["--import", "tsx", racer, dataDir, file, startAt],
           { cwd: path.join(import.meta.dirname, "..") },
-        ).then(({ stdout }) => JSON.parse(stdout) as boolean[]);
+        ).then(({ stdout }) => JSON.parse(stdout) as (string | null)[]);
       const [a, b] = await Promise.all([run(), run()]);
-      const doubles = tokens.filter((_, i) => a[i] && b[i]).length;
-      const lost = tokens.filter((_, i) => !a[i] && !b[i]).length;
-      assert.equal(doubles, 0, "tokens spent twice");
-      assert.equal(lost, 0, "tokens spent by neither");
+      const refused = tokens.filter((_, i) => !a[i] || !b[i]).length;
+      const split = tokens.filter((_, i) => a[i] !== b[i]).length;
+      assert.equal(refused, 0, "refreshes refused");
+      assert.equal(split, 0, "tokens with two successors");
     } finally {
       await store.close();
       rmSync(dataDir, { recursive: true, force: true });

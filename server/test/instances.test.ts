@@ -32,15 +32,24 @@ function instanceOn(databaseUrl: string): Promise<TestServer> {
   });
 }
 
-function refresh(server: TestServer, refreshToken: string): Promise<number> {
-  return fetch(`${server.url}/auth/refresh`, {
+async function refreshed(
+  server: TestServer,
+  refreshToken: string,
+): Promise<{ status: number; refreshToken?: string }> {
+  const response = await fetch(`${server.url}/auth/refresh`, {
     method: "POST",
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ refreshToken }),
-  }).then(async (response) => {
-    await response.arrayBuffer();
-    return response.status;
   });
+  const body = (await response.json()) as { refreshToken?: string };
+  return { status: response.status, refreshToken: body.refreshToken };
+}
+
+async function refresh(
+  server: TestServer,
+  refreshToken: string,
+): Promise<number> {
+  return (await refreshed(server, refreshToken)).status;
 }
 
 async function areaOf(server: TestServer, uid: string, idToken: string) {
@@ -134,7 +143,7 @@ describe(
       );
     });
 
-    test("two refreshes with one token through different instances: exactly one wins", async () => {
+    test("two refreshes with one token through different instances get one successor", async () => {
       const url = await postgres!.createDatabase();
       const [first, second] = await Promise.all([start(url), start(url)]);
       const tokens = await Promise.all(
@@ -145,11 +154,19 @@ describe(
       );
       const rounds = await Promise.all(
         tokens.map((token) =>
-          Promise.all([refresh(first, token), refresh(second, token)]),
+          Promise.all([refreshed(first, token), refreshed(second, token)]),
         ),
       );
-      for (const statuses of rounds)
-        assert.deepEqual([...statuses].sort(), [200, 401]);
+      for (const [a, b] of rounds) {
+        assert.deepEqual([a.status, b.status], [200, 200]);
+        assert.equal(a.refreshToken, b.refreshToken);
+      }
+      const [a] = rounds[0];
+      assert.equal(
+        await refresh(second, a.refreshToken!),
+        200,
+        "the successor works on either instance",
+      );
     });
 
     test("follows sent to both instances at once stay under the cap", async () => {

@@ -1,10 +1,10 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
 import path from "node:path";
 import { paths } from "../src/paths";
 import { readSettings } from "../src/settings";
 import { ANA, startTestServer, tempDir } from "./startTestServer";
+import { startMain } from "./support/startMain";
 
 const SET_PREFERENCE = `mutation SetUserPreference($uuid: String!, $value: PreferenceInput!) {
   setUserPreference(setPreferenceData: {uuid: $uuid, preference: $value}) { preferenceId }
@@ -60,57 +60,23 @@ test("preferences and followed lines survive a restart on the same data folder",
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   test(`npm start's server prints its URL and accounts and stops on ${signal}`, async () => {
-    const dataDir = tempDir();
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", path.join(paths.server, "src/main.ts")],
-      {
-        cwd: paths.server,
-        env: {
-          ...process.env,
-          PORT: "0",
-          HOST: "127.0.0.1",
-          DATA_DIR: dataDir,
-        },
-        stdio: ["ignore", "pipe", "pipe"],
-      },
-    );
-    let output = "";
-    child.stdout.on("data", (chunk) => (output += chunk));
-    child.stderr.on("data", (chunk) => (output += chunk));
-    const exited = new Promise<number | null>((resolve) =>
-      child.on("exit", (code) => resolve(code)),
-    );
-    // A failed check must not leave the server running and the test file waiting on it.
-    let isStopped = false;
+    const main = await startMain({ SHUTDOWN_GRACE_MS: "0" });
     try {
-      const deadline = Date.now() + 30_000;
-      // The start-up lines can arrive in several chunks: wait for the last of them.
-      while (
-        !/Yarvel server on (http:\/\/\S+)/.test(output) ||
-        !/Demo accounts[^\n]*\n(.*\n){3}/.test(output)
-      ) {
-        if (Date.now() > deadline || child.exitCode !== null)
-          assert.fail(`no URL and accounts printed:\n${output}`);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      const url = /Yarvel server on (http:\/\/\S+)/.exec(output)![1];
-      assert.match(output, /Feed .* loaded in \d+ ms/);
-      assert.match(output, /Ana Ríos <ana\.rios@example\.com>/);
+      assert.match(main.output(), /Feed .* loaded in \d+ ms/);
+      assert.match(main.output(), /Ana Ríos <ana\.rios@example\.com>/);
       assert.equal(
-        (await fetch(`${url}/graphql`, { method: "POST" })).status,
+        (await fetch(`${main.url}/graphql`, { method: "POST" })).status,
         401,
       );
       const stoppedAt = Date.now();
-      child.kill(signal);
-      isStopped = true;
-      assert.equal(await exited, 0);
+      main.child.kill(signal);
+      assert.equal(await main.exited, 0);
       assert.ok(
         Date.now() - stoppedAt < 2500,
         `stopped in ${Date.now() - stoppedAt} ms`,
       );
     } finally {
-      if (!isStopped) child.kill("SIGKILL");
+      main.kill();
     }
   });
 }
@@ -135,6 +101,11 @@ test("settings: defaults, and clear messages for bad values", () => {
     [{ TOKEN_TTL_SECONDS: "-5" }, /TOKEN_TTL_SECONDS/],
     [{ IDENTITY_SECRET: "short" }, /IDENTITY_SECRET must be at least 16/],
     [{ CORS_ORIGINS: "localhost:8081" }, /CORS_ORIGINS/],
+    [{ PUBLIC_ORIGINS: "yarvel.example" }, /PUBLIC_ORIGINS holds/],
+    [{ TRUSTED_PROXIES: "nginx" }, /TRUSTED_PROXIES: "nginx" is not an IP/],
+    [{ TRUSTED_PROXIES: "10.0.0.0/40" }, /TRUSTED_PROXIES: .*prefix/],
+    [{ REFRESH_REUSE_GRACE_SECONDS: "600" }, /REFRESH_REUSE_GRACE_SECONDS/],
+    [{ SHUTDOWN_DRAIN_MS: "soon" }, /SHUTDOWN_DRAIN_MS must be a whole number/],
   ];
   for (const [env, message] of bad)
     assert.throws(() => readSettings(env), message, JSON.stringify(env));

@@ -2,6 +2,8 @@
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { rmSync } from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
 import pg from "pg";
 import { openPgStore } from "../src/pgStore";
 import { openStore, type Store } from "../src/store";
@@ -15,7 +17,11 @@ after(() => {
 });
 
 /** A new, empty place for a store, opened as often as a test likes. */
-type Place = { open(): Store };
+type Place = {
+  open(): Store;
+  /** Runs SQL on the closed store's database, as an older release left it. */
+  exec(sql: string): Promise<void>;
+};
 const KINDS: { name: string; skip: string | false; place(): Promise<Place> }[] =
   [
     {
@@ -24,7 +30,17 @@ const KINDS: { name: string; skip: string | false; place(): Promise<Place> }[] =
       async place() {
         const dir = tempDir("yarvel-store-");
         folders.push(dir);
-        return { open: () => openStore(dir) };
+        return {
+          open: () => openStore(dir),
+          async exec(sql) {
+            const db = new Database(path.join(dir, "yarvel.sqlite"));
+            try {
+              db.exec(sql);
+            } finally {
+              db.close();
+            }
+          },
+        };
       },
     },
     {
@@ -32,12 +48,37 @@ const KINDS: { name: string; skip: string | false; place(): Promise<Place> }[] =
       skip: postgres ? false : POSTGRES_MISSING,
       async place() {
         const url = await postgres!.createDatabase();
-        return { open: () => openPgStore(url) };
+        return {
+          open: () => openPgStore(url),
+          async exec(sql) {
+            const client = new pg.Client({ connectionString: url });
+            await client.connect();
+            try {
+              await client.query(sql);
+            } finally {
+              await client.end();
+            }
+          },
+        };
       },
     },
   ];
 
 const HOUR = 3600 * 1000;
+const DAY = 24 * HOUR;
+const GRACE_MS = 30_000;
+
+/** Presents a refresh token with a successor candidate whose sealed text names it. */
+const redeem = (store: Store, token: string, successor: string, now: number) =>
+  store.redeemRefreshToken(
+    token,
+    {
+      tokenHash: successor,
+      sealed: `sealed:${successor}`,
+      expiresAt: now + HOUR,
+    },
+    { now, graceMs: GRACE_MS },
+  );
 
 for (const kind of KINDS) {
   describe(`the store on ${kind.name}`, { skip: kind.skip }, () => {
@@ -148,57 +189,131 @@ for (const kind of KINDS) {
       assert.equal((await store.listUserAlerts(uid)).length, 5);
     });
 
-    test("a refresh token is spent once, even by callers at the same moment", async () => {
+    test("callers spending one refresh token at the same moment all get one successor", async () => {
       const { store } = await fresh();
       const { uid } = await user(store);
       const now = Date.now();
       await store.saveRefreshToken("t1", uid, now + HOUR, "family-a");
-      const spent = await Promise.all(
-        Array.from({ length: 12 }, () => store.consumeRefreshToken("t1", now)),
+      const candidates = Array.from({ length: 12 }, (_, i) => `t2-${i}`);
+      const redeemed = await Promise.all(
+        candidates.map((hash) => redeem(store, "t1", hash, now)),
+      );
+      const rotated = redeemed.filter((item) => item?.kind === "rotated");
+      assert.equal(rotated.length, 1);
+      const winner = candidates[redeemed.indexOf(rotated[0])];
+      for (const item of redeemed)
+        if (item?.kind !== "rotated")
+          assert.deepEqual(item, {
+            kind: "repeated",
+            uid,
+            family: "family-a",
+            sealed: `sealed:${winner}`,
+          });
+      // Only the winner's successor was stored.
+      const live = await Promise.all(
+        candidates.map((hash) => redeem(store, hash, `${hash}-next`, now)),
       );
       assert.deepEqual(
-        spent.filter((item) => item !== null),
-        [{ uid, family: "family-a" }],
+        live.map((item) => item?.kind ?? null),
+        candidates.map((hash) => (hash === winner ? "rotated" : null)),
       );
       await store.saveRefreshToken("old", uid, now - 1, "family-b");
-      assert.equal(await store.consumeRefreshToken("old", now), null);
-      assert.equal(await store.consumeRefreshToken("unknown", now), null);
+      assert.equal(await redeem(store, "old", "old-next", now), null);
+      assert.equal(await redeem(store, "unknown", "unknown-next", now), null);
     });
 
-    test("a spent token shown again ends its family; sign-out ends one too", async () => {
+    test("a spent token shown again repeats its refresh only soon after and while it is the latest", async () => {
+      const cases: {
+        name: string;
+        /** Steps after a1 was spent into a2 at t0: [token, successor, ms after t0]. */
+        steps: [string, string, number][];
+        /** What showing a1 again at `at` yields. */
+        at: number;
+        expected: "repeated" | "refused";
+        /** A token of the family that must still work afterwards, or be revoked. */
+        probe: string;
+      }[] = [
+        {
+          name: "at once",
+          steps: [],
+          at: 0,
+          expected: "repeated",
+          probe: "a2",
+        },
+        {
+          name: "just inside the window",
+          steps: [],
+          at: GRACE_MS - 1,
+          expected: "repeated",
+          probe: "a2",
+        },
+        {
+          name: "at the end of the window",
+          steps: [],
+          at: GRACE_MS,
+          expected: "refused",
+          probe: "a2",
+        },
+        {
+          name: "a day later",
+          steps: [],
+          at: DAY,
+          expected: "refused",
+          probe: "a2",
+        },
+        {
+          name: "after its successor was spent too (an older token)",
+          steps: [["a2", "a3", 1000]],
+          at: 2000,
+          expected: "refused",
+          probe: "a3",
+        },
+      ];
+      for (const item of cases) {
+        const { store } = await fresh();
+        const { uid } = await user(store);
+        const t0 = Date.now();
+        await store.saveRefreshToken("a1", uid, t0 + 30 * DAY, "family-a");
+        await store.saveRefreshToken("b1", uid, t0 + 30 * DAY, "family-b");
+        assert.equal((await redeem(store, "a1", "a2", t0))?.kind, "rotated");
+        for (const [token, next, after] of item.steps)
+          assert.equal(
+            (await redeem(store, token, next, t0 + after))?.kind,
+            "rotated",
+          );
+        const again = await redeem(store, "a1", "a2-other", t0 + item.at);
+        assert.deepEqual(
+          again,
+          item.expected === "repeated"
+            ? { kind: "repeated", uid, family: "family-a", sealed: "sealed:a2" }
+            : null,
+          item.name,
+        );
+        assert.equal(
+          (await redeem(store, item.probe, "probe-next", t0 + item.at))?.kind ??
+            null,
+          item.expected === "repeated" ? "rotated" : null,
+          `${item.name}: the family ${item.expected === "repeated" ? "goes on" : "is revoked"}`,
+        );
+        assert.equal(
+          (await redeem(store, "b1", "b2", t0 + item.at))?.kind,
+          "rotated",
+          `${item.name}: other families go on`,
+        );
+      }
+    });
+
+    test("sign-out ends a family, repeats included; a token saved into it is born revoked", async () => {
       const { store } = await fresh();
       const { uid } = await user(store);
       const now = Date.now();
       await store.saveRefreshToken("a1", uid, now + HOUR, "family-a");
-      await store.saveRefreshToken("b1", uid, now + HOUR, "family-b");
-      await store.saveRefreshToken("c1", uid, now + HOUR, "family-c");
-      assert.ok(await store.consumeRefreshToken("a1", now));
-      await store.saveRefreshToken("a2", uid, now + HOUR, "family-a");
-      assert.equal(await store.consumeRefreshToken("a1", now), null);
-      assert.equal(
-        await store.consumeRefreshToken("a2", now),
-        null,
-        "the successor of a reused token is revoked",
-      );
-      await store.revokeRefreshToken("b1");
-      assert.equal(await store.consumeRefreshToken("b1", now), null);
-      assert.deepEqual(
-        await store.consumeRefreshToken("c1", now),
-        { uid, family: "family-c" },
-        "other families go on",
-      );
-    });
-
-    test("a token saved into a family already ended is born revoked", async () => {
-      const { store } = await fresh();
-      const { uid } = await user(store);
-      const now = Date.now();
-      await store.saveRefreshToken("a1", uid, now + HOUR, "family-a");
-      assert.ok(await store.consumeRefreshToken("a1", now));
-      // The thief's copy arrives before the rightful successor is written.
-      assert.equal(await store.consumeRefreshToken("a1", now), null);
-      await store.saveRefreshToken("a2", uid, now + HOUR, "family-a");
-      assert.equal(await store.consumeRefreshToken("a2", now), null);
+      assert.ok(await redeem(store, "a1", "a2", now));
+      await store.revokeRefreshToken("a2");
+      assert.equal(await redeem(store, "a1", "a2-other", now + 1), null);
+      assert.equal(await redeem(store, "a2", "a3", now + 1), null);
+      await store.saveRefreshToken("a4", uid, now + HOUR, "family-a");
+      assert.equal(await redeem(store, "a4", "a5", now + 1), null);
     });
 
     test("push topics are kept once each, in order, and removed", async () => {
@@ -224,6 +339,8 @@ for (const kind of KINDS) {
       const followed = await store.enableUserAlert(ana.uid, "ROUTE", 4);
       await store.addPushTopic(ana.uid, "AREA_2");
       await store.saveRefreshToken("kept", ana.uid, now + HOUR, "family-k");
+      await store.saveRefreshToken("spent", ana.uid, now + HOUR, "family-s");
+      await redeem(store, "spent", "spent-next", now);
       await store.insertAnalyticsEvents([
         { name: "route_search", params: { mode: "BUS" }, receivedAt: now },
       ]);
@@ -238,10 +355,48 @@ for (const kind of KINDS) {
       );
       assert.deepEqual(await reopened.listUserAlerts(ana.uid), [followed]);
       assert.deepEqual(await reopened.listPushTopics(ana.uid), ["AREA_2"]);
-      assert.deepEqual(await reopened.consumeRefreshToken("kept", now), {
+      assert.deepEqual(await redeem(reopened, "kept", "kept-next", now), {
+        kind: "rotated",
         uid: ana.uid,
         family: "family-k",
       });
+      assert.equal(
+        (await redeem(reopened, "spent", "spent-other", now + 1))?.kind,
+        "repeated",
+        "a repeat after a restart",
+      );
+    });
+
+    test("a database of the release before repeats keeps its tokens and gains repeats", async () => {
+      const { store, place } = await fresh();
+      const { uid } = await user(store);
+      const now = Date.now();
+      await store.saveRefreshToken("kept", uid, now + DAY, "family-k");
+      await store.saveRefreshToken("spent", uid, now + DAY, "family-s");
+      await store.close();
+      await place.exec(`
+        ALTER TABLE refresh_tokens DROP COLUMN used_at;
+        ALTER TABLE refresh_tokens DROP COLUMN successor_hash;
+        ALTER TABLE refresh_tokens DROP COLUMN successor_sealed;
+        UPDATE refresh_tokens SET used = true WHERE token_hash = 'spent';
+        ${kind.name === "SQLite" ? "" : "DELETE FROM schema_migrations WHERE version = 2;"}
+      `);
+      const reopened = place.open();
+      opened.push(reopened);
+      await reopened.ready();
+      assert.equal(
+        (await redeem(reopened, "kept", "k2", now))?.kind,
+        "rotated",
+      );
+      assert.equal(
+        (await redeem(reopened, "kept", "k2-other", now + 1))?.kind,
+        "repeated",
+      );
+      assert.equal(
+        await redeem(reopened, "spent", "s2", now + 1),
+        null,
+        "spent before the upgrade: nothing to repeat",
+      );
     });
 
     test("it answers readiness checks while open, and not after closing", async () => {
@@ -270,7 +425,7 @@ describe(
           );
           assert.deepEqual(
             rows.map((row) => row.version),
-            [1],
+            [1, 2],
           );
         } finally {
           await client.end();

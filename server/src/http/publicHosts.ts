@@ -1,10 +1,17 @@
 import type { IncomingMessage } from "node:http";
+import { BlockList, isIP } from "node:net";
 
 export type HostPolicy = {
-  /** True when the Host header names one of the configured host names. */
-  isPageHost(host: string | undefined): boolean;
-  /** http://<Host> when the Host is configured, else null. */
+  /** True when the request's host (see hostOf) is one of the configured host names. */
+  isPageHost(req: IncomingMessage): boolean;
+  /**
+   * The origin the browser sees this server at, when its host is configured:
+   * the PUBLIC_ORIGINS entry of that host, else the scheme a trusted proxy
+   * forwarded (http without one) and the host. Null otherwise.
+   */
   ownOrigin(req: IncomingMessage): string | null;
+  /** Whether the chooser may hand tokens to this exact origin: its own, or a configured one. */
+  isOwnOrigin(req: IncomingMessage, origin: string): boolean;
   /** A browser Origin this server trusts: its own (on a configured host) or a listed one. */
   isAllowedOrigin(req: IncomingMessage, origin: string): boolean;
 };
@@ -17,14 +24,37 @@ function hostnameOf(host: string): string | null {
   }
 }
 
+/** Addresses and networks (`10.0.0.0/8`) as TRUSTED_PROXIES lists them. */
+export function proxyList(entries: readonly string[]): BlockList {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const [address, prefix] = entry.split("/");
+    const family = isIP(address);
+    if (family === 0) throw new Error(`"${entry}" is not an IP address`);
+    const type = family === 4 ? "ipv4" : "ipv6";
+    if (prefix === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(prefix), type);
+  }
+  return list;
+}
+
+function firstValue(header: string | string[] | undefined): string | null {
+  const value = Array.isArray(header) ? header[0] : header;
+  return value?.split(",")[0].trim().toLowerCase() || null;
+}
+
 /**
  * Pages and sockets trust the Host header only for the names configured: the
- * listen host, localhost (and loopback addresses), and PUBLIC_HOSTS. Any other
- * name may be an attacker's, pointed at this address.
+ * listen host, localhost (and loopback addresses), PUBLIC_HOSTS and the hosts
+ * of PUBLIC_ORIGINS. Any other name may be an attacker's, pointed at this
+ * address. X-Forwarded-Host and -Proto count only from TRUSTED_PROXIES: from
+ * anyone else they are whatever the client made up.
  */
 export function createHostPolicy(opts: {
   listenHost: string;
   publicHosts: readonly string[];
+  publicOrigins: readonly string[];
+  trustedProxies: readonly string[];
   corsOrigins: readonly string[];
 }): HostPolicy {
   const names = new Set(["localhost", "127.0.0.1", "[::1]"]);
@@ -36,26 +66,59 @@ export function createHostPolicy(opts: {
     const name = hostnameOf(host);
     if (name) names.add(name);
   }
+  const originByHost = new Map<string, string>();
+  for (const origin of opts.publicOrigins) {
+    const url = new URL(origin);
+    names.add(url.hostname);
+    originByHost.set(url.host, url.origin);
+  }
+  const proxies = proxyList(opts.trustedProxies);
 
-  const isPageHost = (host: string | undefined): boolean => {
-    if (!host) return false;
-    const name = hostnameOf(host);
+  const isFromProxy = (req: IncomingMessage): boolean => {
+    const raw = req.socket.remoteAddress ?? "";
+    const address = raw.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, "");
+    const family = isIP(address);
+    return (
+      family !== 0 && proxies.check(address, family === 4 ? "ipv4" : "ipv6")
+    );
+  };
+  /** The host the client asked for: a trusted proxy's X-Forwarded-Host, else Host. */
+  const hostOf = (req: IncomingMessage): string | null =>
+    (isFromProxy(req) ? firstValue(req.headers["x-forwarded-host"]) : null) ??
+    req.headers.host?.toLowerCase() ??
+    null;
+  const isConfigured = (host: string | null): host is string => {
+    const name = host === null ? null : hostnameOf(host);
     return name !== null && names.has(name);
   };
 
+  const isListedOrigin = (origin: string): boolean =>
+    opts.corsOrigins.includes(origin) ||
+    [...originByHost.values()].includes(origin);
+
+  const ownOrigin = (req: IncomingMessage): string | null => {
+    const host = hostOf(req);
+    if (!isConfigured(host)) return null;
+    const configured = originByHost.get(host);
+    if (configured) return configured;
+    const proto = isFromProxy(req)
+      ? firstValue(req.headers["x-forwarded-proto"])
+      : null;
+    try {
+      return new URL(`${proto === "https" ? "https" : "http"}://${host}`)
+        .origin;
+    } catch {
+      return null;
+    }
+  };
+
   return {
-    isPageHost,
-    ownOrigin(req) {
-      const host = req.headers.host;
-      if (!host || !isPageHost(host)) return null;
-      try {
-        return new URL(`http://${host}`).origin;
-      } catch {
-        return null;
-      }
-    },
+    isPageHost: (req) => isConfigured(hostOf(req)),
+    ownOrigin,
+    isOwnOrigin: (req, origin) =>
+      isListedOrigin(origin) || origin === ownOrigin(req),
     isAllowedOrigin(req, origin) {
-      if (opts.corsOrigins.includes(origin)) return true;
+      if (isListedOrigin(origin)) return true;
       let url: URL;
       try {
         url = new URL(origin);
@@ -63,10 +126,11 @@ export function createHostPolicy(opts: {
         return false;
       }
       // Same host as the request, whichever scheme a proxy in front speaks.
+      const host = hostOf(req);
       return (
         (url.protocol === "http:" || url.protocol === "https:") &&
-        url.host === req.headers.host?.toLowerCase() &&
-        isPageHost(url.host)
+        url.host === host &&
+        isConfigured(host)
       );
     },
   };

@@ -12,7 +12,6 @@ const NONCE = /^[\x21-\x7e]{1,256}$/;
 
 export type AuthRequestDeps = {
   identity: IdentityService;
-  corsOrigins: readonly string[];
   hosts: HostPolicy;
 };
 
@@ -47,18 +46,18 @@ async function chooser(
   deps: AuthRequestDeps,
 ): Promise<void> {
   // Another name pointed at this address must not get a page that trusts it.
-  if (!deps.hosts.isPageHost(req.headers.host)) {
+  if (!deps.hosts.isPageHost(req)) {
     sendError(
       res,
       421,
       "UNKNOWN_HOST",
-      "this server does not serve pages for that host name (see PUBLIC_HOSTS)",
+      "this server does not serve pages for that host name (see PUBLIC_HOSTS and PUBLIC_ORIGINS)",
     );
     return;
   }
   const origin = normalisedOrigin(url.searchParams.get("origin"));
   const own = deps.hosts.ownOrigin(req);
-  if (!origin || (origin !== own && !deps.corsOrigins.includes(origin))) {
+  if (!origin || !deps.hosts.isOwnOrigin(req, origin)) {
     sendError(
       res,
       400,

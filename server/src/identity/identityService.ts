@@ -1,4 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
+import type { RefreshRedemption, RefreshSuccessor } from "../store";
+import { openSuccessor, sealSuccessor } from "./sealSuccessor";
 import {
   TokenError,
   type GoogleAccount,
@@ -6,6 +8,7 @@ import {
 } from "./tokenService";
 
 const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
+export const DEFAULT_REFRESH_REUSE_GRACE_MS = 30_000;
 
 export type IdentityUser = {
   uid: string;
@@ -34,10 +37,11 @@ export type IdentityStore = {
     expiresAt: number,
     family: string,
   ): Promise<void>;
-  consumeRefreshToken(
+  redeemRefreshToken(
     tokenHash: string,
-    now: number,
-  ): Promise<{ uid: string; family: string } | null>;
+    successor: RefreshSuccessor,
+    at: { now: number; graceMs: number },
+  ): Promise<RefreshRedemption | null>;
   revokeRefreshToken(tokenHash: string): Promise<void>;
 };
 
@@ -79,21 +83,18 @@ export function createIdentityService(opts: {
   store: IdentityStore;
   accounts: GoogleAccount[];
   now?: () => number;
+  /** How long a spent refresh token may repeat its refresh (a lost answer). */
+  refreshReuseGraceMs?: number;
 }): IdentityService {
   const { tokens, store } = opts;
   const now = opts.now ?? Date.now;
+  const graceMs = opts.refreshReuseGraceMs ?? DEFAULT_REFRESH_REUSE_GRACE_MS;
+  const newRefreshToken = () => randomBytes(32).toString("base64url");
 
   async function issueFor(
     user: StoredUser,
-    family: string = randomBytes(16).toString("base64url"),
+    refreshToken: string,
   ): Promise<SignInResult> {
-    const refreshToken = randomBytes(32).toString("base64url");
-    await store.saveRefreshToken(
-      hashRefreshToken(refreshToken),
-      user.uid,
-      now() + REFRESH_TTL_MS,
-      family,
-    );
     const issued = await tokens.issueIdToken({
       uid: user.uid,
       email: user.email,
@@ -113,7 +114,14 @@ export function createIdentityService(opts: {
       displayName: account.displayName,
       photoUrl: account.photoUrl,
     });
-    return issueFor(user);
+    const refreshToken = newRefreshToken();
+    await store.saveRefreshToken(
+      hashRefreshToken(refreshToken),
+      user.uid,
+      now() + REFRESH_TTL_MS,
+      randomBytes(16).toString("base64url"),
+    );
+    return issueFor(user, refreshToken);
   }
 
   return {
@@ -129,24 +137,37 @@ export function createIdentityService(opts: {
     },
 
     async refresh(refreshToken) {
-      // Rotation: each refresh token is good for one refresh.
-      const spent = await store.consumeRefreshToken(
+      // Rotation: each refresh token is good for one refresh, and a repeat of
+      // that refresh soon after answers the same successor again.
+      const candidate = newRefreshToken();
+      const redeemed = await store.redeemRefreshToken(
         hashRefreshToken(refreshToken),
-        now(),
+        {
+          tokenHash: hashRefreshToken(candidate),
+          sealed: await sealSuccessor(refreshToken, candidate),
+          expiresAt: now() + REFRESH_TTL_MS,
+        },
+        { now: now(), graceMs },
       );
-      if (!spent) {
+      const successor =
+        redeemed?.kind === "rotated"
+          ? candidate
+          : redeemed?.kind === "repeated"
+            ? await openSuccessor(refreshToken, redeemed.sealed)
+            : null;
+      if (!redeemed || !successor) {
         throw new TokenError(
           "INVALID_REFRESH_TOKEN",
           "the refresh token is unknown, used, revoked or expired",
         );
       }
-      const user = await store.getUserByUid(spent.uid);
+      const user = await store.getUserByUid(redeemed.uid);
       if (!user)
         throw new TokenError(
           "INVALID_REFRESH_TOKEN",
           "the refresh token's user no longer exists",
         );
-      return issueFor(user, spent.family);
+      return issueFor(user, successor);
     },
 
     async revoke(refreshToken) {

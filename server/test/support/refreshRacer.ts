@@ -1,5 +1,5 @@
 // One of two processes spending the same refresh tokens on one DATA_DIR.
-// Prints, for each token of the list, whether this process got it.
+// Prints, for each token of the list, the successor this process got (or null).
 import { readFileSync } from "node:fs";
 import { createIdentityService } from "../../src/identity/identityService";
 import { loadSigningSecret } from "../../src/identity/loadSigningSecret";
@@ -22,14 +22,13 @@ const tokens = JSON.parse(readFileSync(tokensFile, "utf8")) as string[];
 while (Date.now() < Number(startAt)) {
   // Both processes start together.
 }
-const wins: boolean[] = [];
+const successors: (string | null)[] = [];
 for (const token of tokens) {
   try {
-    await identity.refresh(token);
-    wins.push(true);
+    successors.push((await identity.refresh(token)).refreshToken);
   } catch {
-    wins.push(false);
+    successors.push(null);
   }
 }
 await store.close();
-process.stdout.write(JSON.stringify(wins));
+process.stdout.write(JSON.stringify(successors));
