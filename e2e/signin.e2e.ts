@@ -174,3 +174,44 @@ for (const [label, serverOffsetMs] of [
     });
   });
 }
+describe("two tabs across token expiries", () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    // Every request of either tab finds its token about to expire and refreshes it.
+    server = await startServer({ TOKEN_TTL_SECONDS: "3" });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test("both stay signed in, and every request succeeds", async () => {
+    const context = await phoneContext(browser);
+    const first = await context.newPage();
+    const statuses: number[] = [];
+    context.on("response", (res) => {
+      if (/\/(graphql|auth\/refresh)$/.test(res.url()))
+        statuses.push(res.status());
+    });
+    await first.goto(server.url);
+    await signIn(first);
+    const second = await context.newPage();
+    await showLines(second, server.url);
+    for (let i = 0; i < 3; i++)
+      await Promise.all([
+        showLines(first, server.url),
+        showLines(second, server.url),
+      ]);
+    for (const page of [first, second])
+      assert.equal(await page.getByTestId("google-sign-in").count(), 0);
+    assert.ok(statuses.length > 6, `only ${statuses.length} requests`);
+    assert.deepEqual(
+      statuses.filter((status) => status !== 200),
+      [],
+    );
+    await context.close();
+  });
+});
