@@ -1,4 +1,8 @@
+import GtfsRealtimeBindings from "gtfs-realtime-bindings";
 import assert from "node:assert/strict";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Page } from "playwright-core";
 
@@ -7,11 +11,13 @@ import {
   readAlert,
   openJourney,
   screenshotPath,
+  startServer,
   type RunningServer,
   assertAccessible,
 } from "./support";
 
 const alertRows = '[data-testid^="alert-row-"]';
+const rt = GtfsRealtimeBindings.transit_realtime;
 
 async function testIdsOf(page: Page, selector: string): Promise<string[]> {
   return page.$$eval(selector, (els) =>
@@ -184,5 +190,77 @@ describe("alerts and agency screens", () => {
     assert.equal(await page.getByTestId("agency-name").count(), 0);
     assert.equal(await page.getByTestId("agency-whatsapp").count(), 0);
     assert.deepEqual(errors(), []);
+  });
+});
+
+describe("alerts changed on the server between two runs of the app", () => {
+  let close: () => Promise<void> = async () => undefined;
+  after(() => close());
+
+  test("the second run asks again and shows the server's list", async () => {
+    // The agency's feed is a file the server reads again when it changes; it starts as the demo's.
+    const seed = await startServer();
+    const bytes = new Uint8Array(
+      await (await fetch(`${seed.url}/gtfs-rt/alerts`)).arrayBuffer(),
+    );
+    await seed.stop();
+    const dir = mkdtempSync(path.join(tmpdir(), "yarvel-alerts-"));
+    const file = path.join(dir, "alerts.pb");
+    writeFileSync(file, bytes);
+    const journey = await openJourney({
+      env: { GTFS_RT_ALERTS_URL: file, GTFS_RT_POLL_MS: "300" },
+    });
+    close = async () => {
+      await journey.close();
+      rmSync(dir, { recursive: true, force: true });
+    };
+    const { page, server } = journey;
+
+    await page.goto(`${server.url}/alertas`);
+    const header = page.getByTestId("alert-header-1");
+    await header.waitFor({ timeout: 30_000 });
+    await page.getByTestId("alert-row-2").waitFor();
+    // The answers are saved a moment after they arrive.
+    await page.waitForFunction(
+      () =>
+        Object.keys(localStorage).some(
+          (key) =>
+            key.endsWith("APOLLO_CACHE") &&
+            (localStorage.getItem(key) ?? "").includes('"__ref":"Alert:2"'),
+        ),
+      undefined,
+      { timeout: 15_000 },
+    );
+
+    // The agency withdraws alert 2 and retitles alert 1.
+    const feed = rt.FeedMessage.decode(bytes);
+    feed.entity = feed.entity.filter((entity) => entity.id !== "2");
+    const first = feed.entity.find((entity) => entity.id === "1");
+    assert.ok(first?.alert?.headerText?.translation?.length);
+    for (const translation of first.alert.headerText.translation)
+      translation.text = "Cierre retirado por obras";
+    writeFileSync(file, rt.FeedMessage.encode(feed).finish());
+    for (;;) {
+      const served = rt.FeedMessage.decode(
+        new Uint8Array(
+          await (await fetch(`${server.url}/gtfs-rt/alerts`)).arrayBuffer(),
+        ),
+      );
+      if (!served.entity.some((entity) => entity.id === "2")) break;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+
+    const asked = page.waitForRequest(
+      (req) =>
+        req.url().endsWith("/graphql") &&
+        (req.postData() ?? "").includes('"operationName":"AlertsQuery"'),
+    );
+    await page.reload();
+    await asked;
+    await page
+      .getByTestId("alert-header-1")
+      .filter({ hasText: "Cierre retirado por obras" })
+      .waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId("alert-row-2").count(), 0);
   });
 });
