@@ -45,6 +45,8 @@ export function TripPointSearch() {
   const [places, setPlaces] = useState<AddressResult[]>([]);
   const [runningSearches, setRunningSearches] = useState(0);
   const isMounted = useRef(true);
+  // The text in the field now: an answer for any other text is late and changes no row.
+  const latestText = useRef("");
 
   useEffect(() => {
     isMounted.current = true;
@@ -53,8 +55,8 @@ export function TripPointSearch() {
     };
   }, []);
 
-  // Every text of three letters or more is asked; each answer applies when it arrives, and only
-  // a non-empty one replaces the rows.
+  // Every text of three letters or more is asked; an answer applies only while its text is still
+  // the field's, and only a non-empty one replaces the rows.
   const searchAddress = (text: string) => {
     setRunningSearches((n) => n + 1);
     client
@@ -72,13 +74,14 @@ export function TripPointSearch() {
           return;
         }
         setRunningSearches((n) => n - 1);
-        if (found.length > 0) {
+        if (found.length > 0 && text === latestText.current) {
           setPlaces(found);
         }
       });
   };
 
   const onChangeText = (text: string) => {
+    latestText.current = text;
     setQuery(text);
     if (text === "") {
       setPlaces([]);

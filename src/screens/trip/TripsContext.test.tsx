@@ -51,15 +51,12 @@ async function search() {
 }
 
 describe("TripsProvider", () => {
-  it("sets the origin to the user's position, replacing an origin chosen meanwhile", async () => {
+  it("sets the origin to the user's position while the rider has picked none", async () => {
     const services = createFakeServices();
     const fix = deferred<{ latitude: number; longitude: number }>();
     services.location.getCurrentPosition = () => fix.promise;
     await renderProvider({ services });
     expect(trips.locationFrom).toBeUndefined();
-
-    act(() => trips.setLocationFrom(home));
-    expect(trips.locationFrom).toEqual(home);
 
     await act(async () => fix.resolve({ latitude: 6.25, longitude: -75.57 }));
     expect(trips.locationFrom).toEqual({
@@ -67,6 +64,17 @@ describe("TripsProvider", () => {
       longitude: -75.57,
       address: "Tu ubicación actual",
     });
+  });
+
+  it("keeps an origin the rider picked before the first fix came", async () => {
+    const services = createFakeServices();
+    const fix = deferred<{ latitude: number; longitude: number }>();
+    services.location.getCurrentPosition = () => fix.promise;
+    await renderProvider({ services });
+
+    act(() => trips.setLocationFrom(home));
+    await act(async () => fix.resolve({ latitude: 6.25, longitude: -75.57 }));
+    expect(trips.locationFrom).toEqual(home);
   });
 
   it("leaves the origin none when the permission is refused", async () => {
@@ -188,6 +196,29 @@ describe("TripsProvider", () => {
 
     act(() => trips.setLocationFrom(work));
     expect(trips.routesPlans).toEqual([]);
+  });
+
+  it("drops the answer of a request in flight when a point changes, swapped or cleared", async () => {
+    const inFlight = deferred<TripAnswer>();
+    const { sent } = await renderProvider({ answer: () => inFlight.promise });
+    act(() => {
+      trips.setLocationFrom(home);
+      trips.setLocationTo(work);
+    });
+    await search();
+    expect(trips.searching).toBe(true);
+
+    act(() => {
+      trips.setLocationFrom(work);
+      trips.setLocationTo(home);
+    });
+    expect(trips.searching).toBe(false);
+    await act(async () =>
+      inFlight.resolve({ data: { plans: [plan([leg("BUS")])] } }),
+    );
+    expect(sent.filter((op) => op.operationName === "OtpPlan")).toHaveLength(1);
+    expect(trips.routesPlans).toEqual([]);
+    expect(trips.searching).toBe(false);
   });
 
   it("follows the most recent request when an earlier one answers late", async () => {

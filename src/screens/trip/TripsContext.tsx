@@ -118,29 +118,44 @@ export function TripsProvider({
     };
   }, []);
 
-  // A point change makes the listed plans stale; the failure text stays until the next search.
-  const setLocationFrom = useCallback((point: TripPoint | undefined) => {
-    setFrom(point);
+  // A point change makes the listed plans and the request in flight stale; the failure text stays
+  // until the next search.
+  const dropPlans = useCallback(() => {
+    latestRequest.current += 1;
+    setSearching(false);
     setRoutesPlans([]);
   }, []);
-  const setLocationTo = useCallback((point: TripPoint | undefined) => {
-    setTo(point);
-    setRoutesPlans([]);
-  }, []);
+  // Set once the rider picks an origin: a position fix never replaces it.
+  const isOriginPicked = useRef(false);
+  const setLocationFrom = useCallback(
+    (point: TripPoint | undefined) => {
+      isOriginPicked.current = point !== undefined;
+      setFrom(point);
+      dropPlans();
+    },
+    [dropPlans],
+  );
+  const setLocationTo = useCallback(
+    (point: TripPoint | undefined) => {
+      setTo(point);
+      dropPlans();
+    },
+    [dropPlans],
+  );
 
-  // The fix wins over whatever origin is set when it arrives.
-  const [appliedFix, setAppliedFix] = useState(location);
-  if (location !== appliedFix) {
-    setAppliedFix(location);
-    if (location) {
-      setFrom({
-        latitude: location.latitude,
-        longitude: location.longitude,
-        address: CURRENT_LOCATION_ADDRESS,
-      });
-      setRoutesPlans([]);
-    }
-  }
+  // A fix gives the origin until the rider picks one.
+  const appliedFix = useRef(location);
+  useEffect(() => {
+    if (location === appliedFix.current) return;
+    appliedFix.current = location;
+    if (!location || isOriginPicked.current) return;
+    setFrom({
+      latitude: location.latitude,
+      longitude: location.longitude,
+      address: CURRENT_LOCATION_ADDRESS,
+    });
+    dropPlans();
+  }, [location, dropPlans]);
 
   const setTransportTypes = useCallback(
     (key: TransportTypeKey, isOn: boolean) => {
