@@ -139,11 +139,20 @@ describe("alerts and agency screens", () => {
       { timeout: 30_000 },
     );
     assert.equal(await name.textContent(), "Metro de Valdoria");
-    const banner = await page.$eval(
-      '[data-testid="agency-banner"] img, img[data-testid="agency-banner"]',
-      (img) => (img as HTMLImageElement).src,
-    );
-    assert.equal(banner, `${server.url}/logos/banner-1.png`);
+    // The default banner stays until the agency's own has loaded.
+    const banners = () =>
+      page.$$eval(
+        '[data-testid="agency-banner"] img, img[data-testid="agency-banner"]',
+        (imgs) => imgs.map((img) => (img as HTMLImageElement).src),
+      );
+    const own = `${server.url}/logos/banner-1.png`;
+    const end = Date.now() + 15_000;
+    let shown = await banners();
+    while (!(shown.length === 1 && shown[0] === own) && Date.now() < end) {
+      await page.waitForTimeout(100);
+      shown = await banners();
+    }
+    assert.deepEqual(shown, [own]);
     assert.deepEqual(
       await testIdsOf(
         page,

@@ -141,8 +141,15 @@ describe("text at 200 %", () => {
       await page.locator(shown).first().waitFor({ timeout: 30_000 });
       await doubleText(page);
       await page.waitForTimeout(500);
+      // Lists and bars measure what they draw and lay out again: give a slow page the time.
+      const end = Date.now() + 10_000;
+      let cut = await cutTexts(page);
+      while (cut.length > 0 && Date.now() < end) {
+        await page.waitForTimeout(250);
+        cut = await cutTexts(page);
+      }
       await page.screenshot({ path: screenshotPath(`large-text-${name}`) });
-      assert.deepEqual(await cutTexts(page), []);
+      assert.deepEqual(cut, []);
     });
   }
 });

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Locator, Page, Request } from "playwright-core";
 
 import {
   launchBrowser,
@@ -14,6 +14,8 @@ import {
   phoneContext,
   screenshotPath,
   startServer,
+  type Gql,
+  type Place,
   type RunningServer,
   assertAccessible,
 } from "./support";
@@ -64,6 +66,21 @@ function pointInRiver(): { latitude: number; longitude: number } {
   }
   throw new Error("no point found inside the river");
 }
+
+// Where the point selector's camera has come to rest: it asks for the stations around there.
+const isStationsQueryAt = (place: Place) => (req: Request) => {
+  if (!req.url().endsWith("/graphql")) return false;
+  const body = req.postDataJSON() as {
+    operationName?: string;
+    variables?: Place;
+  } | null;
+  return (
+    body?.operationName === "StationsByLocationQuery" &&
+    body.variables !== undefined &&
+    Math.abs(body.variables.latitude - place.latitude) < 1e-4 &&
+    Math.abs(body.variables.longitude - place.longitude) < 1e-4
+  );
+};
 
 type Shares = { white: number; water: number; topColour: number };
 
@@ -117,12 +134,13 @@ async function pixelShares(page: Page, map: Locator): Promise<Shares> {
 describe("base map in the browser", () => {
   let server: RunningServer;
   let page: Page;
+  let gql: Gql;
   let errors: () => string[];
   let close: () => Promise<void>;
   let tileResponses = 0;
 
   before(async () => {
-    ({ server, page, errors, close } = await openJourney({
+    ({ server, page, gql, errors, close } = await openJourney({
       env: middayEnv(),
       position: POSITION,
       hasRiderStandIn: true,
@@ -281,10 +299,21 @@ describe("base map in the browser", () => {
     await search.getByTestId("trip-field-to").click();
     const pointSearch = page.getByTestId("point-search");
     await pointSearch.getByTestId("point-search-input").fill("Los Sauces");
+    const { searchAddress } = await gql<{
+      searchAddress: { location: Place }[];
+    }>(
+      "query($q: String!) { searchAddress(query: $q) { location { latitude longitude } } }",
+      { q: "Los Sauces" },
+    );
+    // The camera lands on the place a second after the map has loaded; only then can it be chosen.
+    const landed = page.waitForRequest(
+      isStationsQueryAt(searchAddress[0].location),
+      { timeout: 30_000 },
+    );
     await pointSearch.getByTestId("point-search-item-0").click();
     const selector = page.getByTestId("point-selector");
+    await landed;
     await baseMapDrawn("point-selector-map");
-    await page.waitForTimeout(1500);
     await page.screenshot({ path: screenshotPath("map-point-selector") });
     await assertAccessible(page, "map-point-selector");
     await selector.getByTestId("point-selector-choose").click();

@@ -38,32 +38,44 @@ describe("an agency's GTFS-Realtime feed", () => {
     const vehicle = page.getByTestId("vehicle-marker-TC2-07");
     await vehicle.waitFor({ state: "attached", timeout: 30_000 });
     await page.getByTestId("station-marker-213").waitFor({ state: "attached" });
-    // Let the camera settle, then read every marker in one frame.
-    await page.waitForTimeout(1000);
-    const corners = await page.evaluate(() =>
-      Object.fromEntries(
-        [
-          "vehicle-marker-TC2-07",
-          "station-marker-213",
-          "station-marker-211",
-        ].map((id) => {
-          const box = document
-            .querySelector(`[data-testid="${id}"]`)!
-            .getBoundingClientRect();
-          return [id, [box.left, box.top]];
-        }),
-      ),
-    );
+    // Every marker read in one frame.
+    const readCorners = () =>
+      page.evaluate(() =>
+        Object.fromEntries(
+          [
+            "vehicle-marker-TC2-07",
+            "station-marker-213",
+            "station-marker-211",
+          ].map((id) => {
+            const box = document
+              .querySelector(`[data-testid="${id}"]`)!
+              .getBoundingClientRect();
+            return [id, [box.left, box.top]];
+          }),
+        ),
+      );
     const gap = (a: number[], b: number[]): number =>
       Math.hypot(a[0] - b[0], a[1] - b[1]);
-    const atStop = gap(
-      corners["vehicle-marker-TC2-07"],
-      corners["station-marker-213"],
-    );
-    const atFirst = gap(
-      corners["vehicle-marker-TC2-07"],
-      corners["station-marker-211"],
-    );
+    const gaps = async () => {
+      const corners = await readCorners();
+      return {
+        atStop: gap(
+          corners["vehicle-marker-TC2-07"],
+          corners["station-marker-213"],
+        ),
+        atFirst: gap(
+          corners["vehicle-marker-TC2-07"],
+          corners["station-marker-211"],
+        ),
+      };
+    };
+    // The camera fits the line a moment after the stops come.
+    const end = Date.now() + 15_000;
+    let { atStop, atFirst } = await gaps();
+    while (!(atStop < 2 && atFirst > 20) && Date.now() < end) {
+      await page.waitForTimeout(100);
+      ({ atStop, atFirst } = await gaps());
+    }
     assert.ok(atStop < 2, `the car is ${atStop} px from Loma Verde`);
     assert.ok(atFirst > 20, `the first stop is only ${atFirst} px away`);
     assert.equal(

@@ -17,6 +17,31 @@ import {
 const visible = (page: Page, testId: string) =>
   page.locator(`[data-testid="${testId}"]:visible`).first();
 
+// The slide the pager has settled on: the odd one out of the dots in the shown pager's bar.
+async function waitForSlide(page: Page, slide: number): Promise<void> {
+  await page.waitForFunction((index) => {
+    const button = [
+      ...document.querySelectorAll(
+        '[data-testid="onboarding-next"], [data-testid="onboarding-done"]',
+      ),
+    ].find((el) => el.checkVisibility());
+    for (let up = button?.parentElement; up; up = up.parentElement) {
+      const dots = [...up.querySelectorAll("div")].filter((el) => {
+        const box = el.getBoundingClientRect();
+        return (
+          el.childElementCount === 0 &&
+          Math.round(box.width) === 6 &&
+          Math.round(box.height) === 6
+        );
+      });
+      if (dots.length < 2) continue;
+      const colours = dots.map((el) => getComputedStyle(el).backgroundColor);
+      return colours.every((c, i) => (c === colours[index]) === (i === index));
+    }
+    return false;
+  }, slide - 1);
+}
+
 describe("first launch, settings, preferences and sign-out", () => {
   let server: RunningServer;
   let page: Page;
@@ -63,14 +88,18 @@ describe("first launch, settings, preferences and sign-out", () => {
 
     await visible(page, "onboarding-skip").waitFor({ timeout: 30_000 });
     assert.equal(await storeValue("FIRST_LAUNCH"), "true");
-    await page.waitForTimeout(600);
+    // The first picture's answer may still be on its way.
+    const end = Date.now() + 10_000;
+    while (!pictures.has("onboarding-1.png") && Date.now() < end)
+      await page.waitForTimeout(100);
     assert.equal(pictures.get("onboarding-1.png"), 200);
     await page.screenshot({ path: screenshotPath("onboarding-first") });
     await assertAccessible(page, "onboarding-first");
 
+    // A press before the pager has settled would scroll to the slide it is already going to.
     for (let slide = 2; slide <= 8; slide++) {
       await visible(page, "onboarding-next").click();
-      await page.waitForTimeout(700);
+      await waitForSlide(page, slide);
     }
     await visible(page, "onboarding-done").waitFor();
     assert.equal(

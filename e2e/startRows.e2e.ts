@@ -15,12 +15,17 @@ const EARLY_ROWS =
   '[data-testid="preview-routes-list-ALL"] [data-testid^="preview-route-row-"]';
 const ROWS = '[data-testid="routes-list-ALL"] [data-testid^="route-row-"]';
 
+// The stand-in's own wait: past it the chunk comes whether or not the rows are painted.
+const PREVIEW_WAIT_MS = 2000;
+
 type Held = {
   release: () => void;
   // Lets the held request go and stops holding; what is still in flight may be dropped.
   stop: () => Promise<void>;
   // How many early rows were on the page each time the chunk was asked for.
   rowsWhenAsked: number[];
+  // When the chunk was first asked for (Date.now()).
+  askedAt: () => number | undefined;
 };
 
 // Holds the signed-in chunk back until released, so a step can act on the early rows alone.
@@ -28,7 +33,9 @@ async function holdChunk(page: Page): Promise<Held> {
   let release = () => undefined as void;
   const released = new Promise<void>((resolve) => (release = resolve));
   const rowsWhenAsked: number[] = [];
+  let askedAt: number | undefined;
   const handler = async (route: Route) => {
+    askedAt ??= Date.now();
     rowsWhenAsked.push(
       await page
         .locator(EARLY_ROWS)
@@ -43,6 +50,7 @@ async function holdChunk(page: Page): Promise<Held> {
   return {
     release,
     rowsWhenAsked,
+    askedAt: () => askedAt,
     stop: async () => {
       release();
       await page.unroute(SIGNED_IN_CHUNK, handler);
@@ -93,9 +101,12 @@ describe("a returning rider's start on the Lines screen", () => {
 
   test("draws the rows before the signed-in app, which then takes over without asking again", async () => {
     const filters: string[] = [];
+    // The stand-in's request goes out as its wait starts.
+    let previewAskedAt: number | undefined;
     const onRequest = (req: Request) => {
       const filter = filterOf(req);
       if (filter) filters.push(filter);
+      if (filter === "ALL") previewAskedAt ??= Date.now();
     };
     page.on("request", onRequest);
     const held = await holdChunk(page);
@@ -115,9 +126,12 @@ describe("a returning rider's start on the Lines screen", () => {
       // Once its rows are painted the stand-in lets the chunk come, once.
       await waitUntil(() => held.rowsWhenAsked.length > 0);
       assert.equal(held.rowsWhenAsked.length, 1);
+      // On a slow machine the rows may miss the stand-in's wait, and the chunk rightly comes
+      // without them; before that wait is up it may only come after them.
+      const waited = (held.askedAt() ?? 0) - (previewAskedAt ?? Infinity);
       assert.ok(
-        held.rowsWhenAsked[0] > 0,
-        "the chunk was asked for before the rows",
+        held.rowsWhenAsked[0] > 0 || waited >= PREVIEW_WAIT_MS - 250,
+        `the chunk was asked for before the rows, ${waited} ms into the wait`,
       );
 
       held.release();

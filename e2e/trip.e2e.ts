@@ -1,14 +1,31 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 
 import {
   middayEnv,
   openJourney,
   screenshotPath,
+  type Gql,
+  type Place,
   type RunningServer,
   assertAccessible,
 } from "./support";
+
+// Where the point selector's camera has come to rest: it asks for the stations around there.
+const isStationsQueryAt = (place: Place) => (req: Request) => {
+  if (!req.url().endsWith("/graphql")) return false;
+  const body = req.postDataJSON() as {
+    operationName?: string;
+    variables?: Place;
+  } | null;
+  return (
+    body?.operationName === "StationsByLocationQuery" &&
+    body.variables !== undefined &&
+    Math.abs(body.variables.latitude - place.latitude) < 1e-4 &&
+    Math.abs(body.variables.longitude - place.longitude) < 1e-4
+  );
+};
 
 const NO_TRIP_TEXTS = [
   "No hay servicios de transporte disponibles en el horario de búsqueda. 🕥",
@@ -18,11 +35,12 @@ const NO_TRIP_TEXTS = [
 describe("trip planner", () => {
   let server: RunningServer;
   let page: Page;
+  let gql: Gql;
   let errors: () => string[];
   let close: () => Promise<void>;
 
   before(async () => {
-    ({ server, page, errors, close } = await openJourney({
+    ({ server, page, gql, errors, close } = await openJourney({
       env: middayEnv(),
       position: { latitude: 6.2442, longitude: -75.5812 },
     }));
@@ -46,12 +64,22 @@ describe("trip planner", () => {
     await firstPlace.waitFor({ timeout: 30_000 });
     await page.screenshot({ path: screenshotPath("trip-point-search") });
     await assertAccessible(page, "trip-point-search");
+    const { searchAddress } = await gql<{
+      searchAddress: { location: Place }[];
+    }>(
+      "query($q: String!) { searchAddress(query: $q) { location { latitude longitude } } }",
+      { q: "Los Sauces" },
+    );
+    // The camera lands on the place a second after the map has loaded; only then can it be chosen.
+    const landed = page.waitForRequest(
+      isStationsQueryAt(searchAddress[0].location),
+      { timeout: 30_000 },
+    );
     await firstPlace.click();
 
     const selector = page.getByTestId("point-selector");
     await selector.getByTestId("point-selector-map").waitFor();
-    // The camera lands on the place a second after the map has loaded.
-    await page.waitForTimeout(2500);
+    await landed;
     const address = await selector
       .getByTestId("point-selector-address")
       .textContent();
