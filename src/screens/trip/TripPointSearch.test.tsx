@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
 import { createFakeServices } from "../../platform/fakes";
-import type { TripAnswer } from "./testing/createTripClient";
+import { deferred, type TripAnswer } from "./testing/createTripClient";
 import { renderTripScreens } from "./testing/renderTripScreens";
 import { TripPointSearch } from "./TripPointSearch";
 import type { TripStackParamList } from "./tripTypes";
@@ -26,7 +26,7 @@ const place = (name: string) => ({
 });
 
 async function renderPointSearch(
-  answer: (query: string) => TripAnswer,
+  answer: (query: string) => TripAnswer | Promise<TripAnswer>,
   services = createFakeServices(),
 ) {
   const rendered = await renderTripScreens(
@@ -83,6 +83,32 @@ describe("TripPointSearch", () => {
     expect(searches()).toEqual(["Par"]);
     await type("");
     expect(names()).toEqual([]);
+  });
+
+  it("a late answer for an earlier text changes no row", async () => {
+    const pending = new Map<string, ReturnType<typeof deferred<TripAnswer>>>();
+    const { type } = await renderPointSearch((query) => {
+      const answer = deferred<TripAnswer>();
+      pending.set(query, answer);
+      return answer.promise;
+    });
+    const answer = async (query: string) =>
+      act(async () =>
+        pending.get(query)?.resolve({
+          data: { searchAddress: [place(`${query} 1`)] },
+        }),
+      );
+
+    await type("Par");
+    await type("");
+    await answer("Par");
+    expect(names()).toEqual([]);
+
+    await type("Ter");
+    await type("Terminal Los");
+    await answer("Terminal Los");
+    await answer("Ter");
+    expect(names()).toEqual(["Terminal Los 1"]);
   });
 
   it("keeps the rows shown when an answer is empty or fails", async () => {
