@@ -35,6 +35,8 @@ type RouteAnswer = {
   };
 };
 
+const LINE_WITH_GPS = 7;
+
 describe("route detail", () => {
   let server: RunningServer;
   let browser: Browser;
@@ -309,5 +311,43 @@ describe("route detail", () => {
     }
     assert.equal(await page.getByTestId("route-gps-loading").count(), 0);
     assert.deepEqual(errors(), []);
+  });
+
+  test("a line whose load fails says so and offers Reintentar, which loads it", async () => {
+    // The backend fails the line's first load, then answers as usual.
+    let failures = 0;
+    await page.route(`${server.url}/graphql`, async (route) => {
+      const body = route.request().postData() ?? "";
+      if (failures === 0 && body.includes('"operationName":"RouteQuery"')) {
+        failures += 1;
+        await route.fulfill({ status: 500, body: "{}" });
+        return;
+      }
+      await route.fallback();
+    });
+    try {
+      await page.goto(`${server.url}/linea/${LINE_WITH_GPS}`);
+      const retry = page.getByTestId("route-load-failed-button");
+      await retry.waitFor({ timeout: 30_000 });
+      assert.match(
+        (await page.getByTestId("route-load-failed-message").textContent()) ??
+          "",
+        /^No pudimos cargar esta línea/,
+      );
+      assert.equal(await page.getByTestId("route-not-found").count(), 0);
+      await page.screenshot({ path: screenshotPath("route-load-failed") });
+      await assertAccessible(page, "route-load-failed");
+      await retry.click();
+      await page.getByTestId("route-title").waitFor({ timeout: 30_000 });
+    } finally {
+      await page.unroute(`${server.url}/graphql`);
+    }
+    const unexpected = errors().filter(
+      (text) =>
+        !/status of 500|status code 500|\[GraphQL error\]|\[Network error\]/.test(
+          text,
+        ),
+    );
+    assert.deepEqual(unexpected, []);
   });
 });

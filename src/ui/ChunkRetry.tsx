@@ -1,7 +1,4 @@
-import { Pressable, StyleSheet, Text } from "react-native";
-
-import { ScreenMessage } from "./ScreenMessage";
-import { Theme } from "./theme";
+import { RetryMessage } from "./RetryMessage";
 
 type Props = { onRetry: () => void };
 
@@ -11,32 +8,10 @@ export const CHUNK_RETRY_MESSAGE =
 /** Shown when the code of a screen could not be downloaded (offline, or a newer build on the server). */
 export function ChunkRetry({ onRetry }: Props) {
   return (
-    <ScreenMessage
-      icon="cloud-off"
+    <RetryMessage
       message={CHUNK_RETRY_MESSAGE}
-      messageTestID="chunk-retry-message"
+      onRetry={onRetry}
       testID="chunk-retry"
-    >
-      <Pressable
-        style={styles.button}
-        onPress={onRetry}
-        testID="chunk-retry-button"
-        accessibilityRole="button"
-        accessibilityLabel="Reintentar"
-      >
-        <Text style={styles.buttonText}>Reintentar</Text>
-      </Pressable>
-    </ScreenMessage>
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  button: {
-    marginTop: 20,
-    paddingHorizontal: 24,
-    paddingVertical: 12,
-    borderRadius: 24,
-    backgroundColor: Theme.colors.primary,
-  },
-  buttonText: { color: "#FFFFFF", fontSize: 16, fontWeight: "bold" },
-});

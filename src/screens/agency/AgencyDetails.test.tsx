@@ -169,12 +169,18 @@ describe("AgencyDetails", () => {
     },
   );
 
-  it("a failed first load says the agency cannot be shown, not a blank page", async () => {
-    const { sent } = await renderAgency(() => ({ error: new Error("caída") }));
-    await waitFor(() => expect(sent).toHaveLength(1));
-    await act(async () => {});
-    expect(screen.getByTestId("agency-not-found")).toBeTruthy();
-    expect(screen.queryByTestId("agency-name")).toBeNull();
+  it("a failed first load says so, not not-found, and Reintentar asks again", async () => {
+    const answers: CannedAnswer[] = [
+      { error: new Error("caída") },
+      { data: { agency: agency([]) } },
+    ];
+    const { sent } = await renderAgency(() => answers.shift()!);
+    const retry = await screen.findByTestId("agency-load-failed-button");
+    expect(screen.queryByTestId("agency-not-found")).toBeNull();
     expect(screen.queryByTestId("agency-whatsapp")).toBeNull();
+
+    fireEvent.press(retry);
+    await screen.findByTestId("agency-detail");
+    expect(sent).toHaveLength(2);
   });
 });

@@ -16,11 +16,15 @@ import {
 import type { RootStackParamList } from "../../app/navigationTypes";
 import { AgencyQuery } from "../../backend";
 import { toIntId } from "../../domain/ids";
-import { isMissingEntity } from "../../domain/isMissingEntity";
+import {
+  hasEntityLoadFailed,
+  isMissingEntity,
+} from "../../domain/isMissingEntity";
 import { logger } from "../../domain/logger";
 import { useServices } from "../../platform/ServicesContext";
 import { FloatNavButton } from "../../ui/FloatNavButton";
 import { NotFound } from "../../ui/NotFound";
+import { RetryMessage } from "../../ui/RetryMessage";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
 import { AppMap, MapMarker, type MapRegion } from "../../ui/map";
 import { Theme } from "../../ui/theme";
@@ -58,7 +62,7 @@ export function AgencyDetails({ route }: Props) {
   const { width } = useWindowDimensions();
   // An id that is not a whole number asks for nothing and says the agency is not there.
   const agencyId = toIntId(route.params?.companyId);
-  const { data, loading, error } = useQuery(
+  const { data, loading, error, refetch } = useQuery(
     AgencyQuery,
     agencyId === null ? skipToken : { variables: { agencyId } },
   );
@@ -87,17 +91,32 @@ export function AgencyDetails({ route }: Props) {
     }
   };
 
-  if (isMissingEntity({ id: agencyId, loading, shown: agency ?? readAgency })) {
+  const lookup = {
+    id: agencyId,
+    loading,
+    shown: agency ?? readAgency,
+    hasFailed: error !== undefined,
+  };
+  const hasFailed = hasEntityLoadFailed(lookup);
+  if (isMissingEntity(lookup) || hasFailed) {
     return (
       <View style={styles.screen}>
         <FocusAwareStatusBar
           barStyle="dark-content"
           backgroundColor="transparent"
         />
-        <NotFound
-          message="No encontramos esta empresa"
-          testID="agency-not-found"
-        />
+        {hasFailed ? (
+          <RetryMessage
+            message="No pudimos cargar esta empresa. Revisa tu conexión e inténtalo de nuevo."
+            onRetry={() => void refetch().catch(() => undefined)}
+            testID="agency-load-failed"
+          />
+        ) : (
+          <NotFound
+            message="No encontramos esta empresa"
+            testID="agency-not-found"
+          />
+        )}
         <View style={styles.back}>
           <FloatNavButton iconName="arrow-back" testID="agency-back" />
         </View>

@@ -8,6 +8,7 @@ import type { RootStackParamList } from "../../app/navigationTypes";
 import { toIntId } from "../../domain/ids";
 import { ContainerWithNav } from "../../ui/ContainerWithNav";
 import { NotFound } from "../../ui/NotFound";
+import { RetryMessage } from "../../ui/RetryMessage";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
 import { NavThemes, Theme } from "../../ui/theme";
 import {
@@ -24,7 +25,9 @@ type Props = NativeStackScreenProps<AlertsStackParamList, "AlertDetail">;
 
 /** One alert in full, with the lines it affects. */
 export function AlertDetail({ route }: Props) {
-  const { alert, isMissing } = useAlertLookup(toIntId(route.params?.id));
+  const { alert, isMissing, hasFailed, retry } = useAlertLookup(
+    toIntId(route.params?.id),
+  );
   const { entities } = useAlertedEntities(alert?.alertedEntities);
   const rootNavigation = useNavigation<NavigationProp<RootStackParamList>>();
   const header = alert?.header ?? "";
@@ -61,6 +64,12 @@ export function AlertDetail({ route }: Props) {
         <NotFound
           message="No encontramos esta alerta"
           testID="alert-not-found"
+        />
+      ) : hasFailed ? (
+        <RetryMessage
+          message="No pudimos cargar esta alerta. Revisa tu conexión e inténtalo de nuevo."
+          onRetry={retry}
+          testID="alert-load-failed"
         />
       ) : (
         <FlatList

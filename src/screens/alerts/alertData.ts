@@ -11,7 +11,10 @@ import {
 } from "../../backend";
 import type { AlertStatus } from "../../domain/enums";
 import { toIntId } from "../../domain/ids";
-import { isMissingEntity } from "../../domain/isMissingEntity";
+import {
+  hasEntityLoadFailed,
+  isMissingEntity,
+} from "../../domain/isMissingEntity";
 import {
   retrieveTransportIconColor,
   retrieveTransportIconType,
@@ -63,13 +66,18 @@ export function useAlert(id: number | null): AlertQueryItem | undefined {
   return useAlertLookup(id).alert;
 }
 
-/** The alert as `useAlert` gives it, and whether there is none to show (see isMissingEntity). */
+/**
+ * The alert as `useAlert` gives it, whether there is none to show (see isMissingEntity), and
+ * whether its load failed with nothing shown, with a way to ask again.
+ */
 export function useAlertLookup(id: number | null): {
   alert: AlertQueryItem | undefined;
   isMissing: boolean;
+  hasFailed: boolean;
+  retry: () => void;
 } {
   const [variables] = useState(() => (id === null ? null : { id }));
-  const { data, loading, error } = useQuery(
+  const { data, loading, error, refetch } = useQuery(
     AlertQuery,
     variables === null ? skipToken : { variables },
   );
@@ -80,13 +88,17 @@ export function useAlertLookup(id: number | null): {
   }
 
   const alert = fresh ?? kept;
+  const lookup = {
+    id: variables?.id ?? null,
+    loading,
+    shown: alert,
+    hasFailed: error !== undefined,
+  };
   return {
     alert,
-    isMissing: isMissingEntity({
-      id: variables?.id ?? null,
-      loading,
-      shown: alert,
-    }),
+    isMissing: isMissingEntity(lookup),
+    hasFailed: hasEntityLoadFailed(lookup),
+    retry: () => void refetch().catch(() => undefined),
   };
 }
 

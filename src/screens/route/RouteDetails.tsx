@@ -14,13 +14,17 @@ import {
 } from "../../backend";
 import { MapEdgePadding } from "../../domain/geo";
 import { toIntId } from "../../domain/ids";
-import { isMissingEntity } from "../../domain/isMissingEntity";
+import {
+  hasEntityLoadFailed,
+  isMissingEntity,
+} from "../../domain/isMissingEntity";
 import { logger } from "../../domain/logger";
 import { useUserLocation } from "../../domain/useUserLocation";
 import { FloatNavButton } from "../../ui/FloatNavButton";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
 import { MapButton } from "../../ui/MapButton";
 import { NotFound } from "../../ui/NotFound";
+import { RetryMessage } from "../../ui/RetryMessage";
 import { BottomSheet } from "../../ui/sheet";
 import {
   AppMap,
@@ -162,13 +166,14 @@ export function RouteDetails({ route: navRoute }: Props) {
     setTripIndex(toggleTripIndex);
   }, []);
 
-  if (
-    isMissingEntity({
-      id: routeId,
-      loading: routeResult.loading,
-      shown: answer ?? loadedRoute,
-    })
-  ) {
+  const lookup = {
+    id: routeId,
+    loading: routeResult.loading,
+    shown: answer ?? loadedRoute,
+    hasFailed: routeResult.error !== undefined,
+  };
+  const hasFailed = hasEntityLoadFailed(lookup);
+  if (isMissingEntity(lookup) || hasFailed) {
     return (
       <View style={styles.screen} testID="route-detail">
         <FocusAwareStatusBar
@@ -176,10 +181,18 @@ export function RouteDetails({ route: navRoute }: Props) {
           backgroundColor="transparent"
           translucent
         />
-        <NotFound
-          message="No encontramos esta línea"
-          testID="route-not-found"
-        />
+        {hasFailed ? (
+          <RetryMessage
+            message="No pudimos cargar esta línea. Revisa tu conexión e inténtalo de nuevo."
+            onRetry={() => void routeResult.refetch().catch(() => undefined)}
+            testID="route-load-failed"
+          />
+        ) : (
+          <NotFound
+            message="No encontramos esta línea"
+            testID="route-not-found"
+          />
+        )}
         <View style={styles.buttons} pointerEvents="box-none">
           <FloatNavButton iconName="arrow-back" testID="route-back" />
         </View>

@@ -1,7 +1,13 @@
 import { ApolloProvider } from "@apollo/client/react";
 import { NavigationContainer } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { act, render, screen, waitFor } from "@testing-library/react-native";
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+} from "@testing-library/react-native";
 import { Text } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
@@ -56,8 +62,13 @@ const station = (name: string | null, stopType: string, address: string) => ({
   address,
 });
 
-function renderStation(id: string | number, answer: CannedAnswer) {
-  const { client, sent } = createCannedClient(() => answer);
+function renderStation(
+  id: string | number,
+  answer: CannedAnswer | (() => CannedAnswer),
+) {
+  const { client, sent } = createCannedClient(
+    typeof answer === "function" ? answer : () => answer,
+  );
   render(
     <SafeAreaProvider
       initialMetrics={{
@@ -176,14 +187,17 @@ describe("StationRouteList", () => {
     },
   );
 
-  it("says the station cannot be shown when the query fails", async () => {
-    const { sent } = renderStation(5, { error: new Error("boom") });
-    await waitFor(() => expect(sent).toHaveLength(1));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-    expect(screen.queryByTestId(/^route-row-/)).toBeNull();
-    expect(screen.queryByTestId("station-name")).toBeNull();
-    expect(screen.getByTestId("station-not-found")).toBeTruthy();
+  it("says the station could not be loaded when the query fails, and Reintentar asks again", async () => {
+    const answers: CannedAnswer[] = [
+      { error: new Error("boom") },
+      answer([station("Parque Berrío", "METRO", "Cra. 50 #50-1")]),
+    ];
+    const { sent } = renderStation(5, () => answers.shift()!);
+    fireEvent.press(await screen.findByTestId("station-load-failed-button"));
+    expect(screen.queryByTestId("station-not-found")).toBeNull();
+    expect(await screen.findByTestId("station-name")).toHaveTextContent(
+      "Parque Berrío",
+    );
+    expect(sent).toHaveLength(2);
   });
 });

@@ -6,10 +6,14 @@ import { FlatList, StyleSheet, Text, View } from "react-native";
 import type { RootStackParamList } from "../../app/navigationTypes";
 import { RoutesQuery } from "../../backend";
 import { toIntId } from "../../domain/ids";
-import { isMissingEntity } from "../../domain/isMissingEntity";
+import {
+  hasEntityLoadFailed,
+  isMissingEntity,
+} from "../../domain/isMissingEntity";
 import { ContainerWithNav } from "../../ui/ContainerWithNav";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
 import { NotFound } from "../../ui/NotFound";
+import { RetryMessage } from "../../ui/RetryMessage";
 import { Theme } from "../../ui/theme";
 import { RouteListItem } from "../lines/RouteListItem";
 import { stationTitle } from "./stationTitle";
@@ -19,7 +23,7 @@ type Props = NativeStackScreenProps<RootStackParamList, "Station">;
 export function StationRouteList({ route }: Props) {
   // An id that is not a whole number asks for nothing.
   const stationId = toIntId(route.params?.id);
-  const { data, error, loading } = useQuery(
+  const { data, error, loading, refetch } = useQuery(
     RoutesQuery,
     stationId === null
       ? skipToken
@@ -36,11 +40,14 @@ export function StationRouteList({ route }: Props) {
   const address = station?.address ?? "";
   const title = stationTitle(station?.stopType);
   // Lines without a station record still make a screen worth showing.
-  const isMissing = isMissingEntity({
+  const lookup = {
     id: stationId,
     loading,
     shown: station ?? (routes.length > 0 ? routes : null),
-  });
+    hasFailed: error !== undefined,
+  };
+  const isMissing = isMissingEntity(lookup);
+  const hasFailed = hasEntityLoadFailed(lookup);
 
   return (
     <ContainerWithNav title={title}>
@@ -49,6 +56,12 @@ export function StationRouteList({ route }: Props) {
         <NotFound
           message="No encontramos esta estación"
           testID="station-not-found"
+        />
+      ) : hasFailed ? (
+        <RetryMessage
+          message="No pudimos cargar esta estación. Revisa tu conexión e inténtalo de nuevo."
+          onRetry={() => void refetch().catch(() => undefined)}
+          testID="station-load-failed"
         />
       ) : (
         <View style={styles.page}>
