@@ -11,6 +11,8 @@ import {
 import { logger } from "../../domain/logger";
 import {
   ConfigUserPreferences,
+  SAVE_FAILED_RETRY,
+  SAVE_FAILED_TITLE,
   SAVE_NEEDS_CONNECTION,
 } from "./ConfigUserPreferences";
 
@@ -132,14 +134,19 @@ describe("preferences screen on the demo backend", () => {
     expect(isSaveEnabled()).toBe(false);
   });
 
-  it("stops a save at a failing write and saves everything on the next press", async () => {
+  it("stops a save at a failing write, says so and saves everything on the next press", async () => {
     jest.spyOn(logger, "warn").mockImplementation(() => undefined);
+    const alert = jest
+      .spyOn(Alert, "alert")
+      .mockImplementation(() => undefined);
     const r = await openPreferences();
     await edit();
     r.services.keyValueStore.failNext("setItem");
     await pressSave();
     expect(logger.warn).toHaveBeenCalled();
-    expect((await storedOnBackend(r)).user_area).toBe("1");
+    expect(alert.mock.calls.map((call) => [call[0], call[1]])).toEqual([
+      [SAVE_FAILED_TITLE, SAVE_FAILED_RETRY],
+    ]);
     expect(r.services.keyValueStore.snapshot().user_area).toBeUndefined();
     expect(isSaveEnabled()).toBe(true);
 
@@ -148,6 +155,34 @@ describe("preferences screen on the demo backend", () => {
       user_area: "3",
       favorite_place: "Parque Norte",
     });
+    expect(r.services.keyValueStore.snapshot()).toMatchObject({
+      user_area: "3",
+      favorite_place: "Parque Norte",
+    });
+  });
+
+  it("a value the backend refuses shows its reason and is kept neither there nor on the phone", async () => {
+    jest.spyOn(logger, "warn").mockImplementation(() => undefined);
+    jest.spyOn(logger, "error").mockImplementation(() => undefined);
+    const alert = jest
+      .spyOn(Alert, "alert")
+      .mockImplementation(() => undefined);
+    const r = await openPreferences();
+    const before = await storedOnBackend(r);
+    fireEvent.changeText(
+      screen.getByTestId("preference-favorite_place-input"),
+      "x".repeat(600),
+    );
+    await pressSave();
+    expect(alert.mock.calls.map((call) => [call[0], call[1]])).toEqual([
+      [
+        SAVE_FAILED_TITLE,
+        expect.stringContaining('"favorite_place" supera 500 caracteres'),
+      ],
+    ]);
+    expect(await storedOnBackend(r)).toEqual(before);
+    expect(r.services.keyValueStore.snapshot().favorite_place).toBeUndefined();
+    expect(isSaveEnabled()).toBe(true);
   });
 
   it("without a connection says saving needs one and keeps the edits to save later", async () => {

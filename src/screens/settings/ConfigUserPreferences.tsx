@@ -1,3 +1,4 @@
+import { CombinedGraphQLErrors } from "@apollo/client/errors";
 import { useApolloClient, useQuery } from "@apollo/client/react";
 import { useNavigation, usePreventRemove } from "@react-navigation/native";
 import { useCallback, useEffect, useRef, useState } from "react";
@@ -28,6 +29,17 @@ import { UserPreferenceListItem } from "./UserPreferenceListItem";
 
 const WHITE = "#FFFFFF";
 const DISABLED = "#BDBDBD";
+
+export const SAVE_FAILED_TITLE = "No se pudieron guardar las preferencias";
+export const SAVE_FAILED_RETRY =
+  "Revisa tu conexión e inténtalo de nuevo. Tus cambios siguen aquí sin guardar.";
+
+// The backend's own words when it refused a value; otherwise the connection is to blame.
+function saveFailureText(failure: unknown): string {
+  if (CombinedGraphQLErrors.is(failure) && failure.errors.length > 0)
+    return failure.errors.map((error) => error.message).join("\n");
+  return SAVE_FAILED_RETRY;
+}
 
 const errorText = (error: unknown) =>
   error instanceof Error ? error.message : error;
@@ -115,13 +127,14 @@ export function ConfigUserPreferences() {
       setIsSaving(true);
       const editsAtStart = editCount.current;
       for (const { preferenceKey, preferenceValue } of valuesRef.current) {
-        if (isPreferenceStoreKey(preferenceKey)) {
-          await services.keyValueStore.setItem(preferenceKey, preferenceValue);
-        }
         await client.mutate({
           mutation: SetUserPreference,
           variables: { uuid, value: { preferenceKey, preferenceValue } },
         });
+        // Copied only once the backend took it: a refused value never stays on the phone.
+        if (isPreferenceStoreKey(preferenceKey)) {
+          await services.keyValueStore.setItem(preferenceKey, preferenceValue);
+        }
       }
       if (editCount.current === editsAtStart) {
         isChangedRef.current = false;
@@ -130,6 +143,7 @@ export function ConfigUserPreferences() {
     } catch (failure) {
       // The values stay marked as changed, so "Guardar" saves them all again.
       logger.warn("Preferences could not be saved:", errorText(failure));
+      showAlert(SAVE_FAILED_TITLE, saveFailureText(failure));
     } finally {
       isSavingRef.current = false;
       setIsSaving(false);
