@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { useState, type ComponentType } from "react";
-import { Alert, Text } from "react-native";
+import { Alert, Pressable, Text } from "react-native";
 
 import type { ParamListBase } from "@react-navigation/native";
 import { useQuery } from "@apollo/client/react";
@@ -68,14 +68,22 @@ function Harness({
   lastAlert?: RouteQueryAlert;
 }) {
   const [tripIndex, setTripIndex] = useState(0);
+  const [shown, setShown] = useState(route);
   return (
-    <RouteStationsListHeader
-      route={route}
-      totalTrips={route.trips.length}
-      onPressToggleTrip={() => setTripIndex((i) => (i === 0 ? 1 : 0))}
-      lastAlert={lastAlert}
-      tripIndex={tripIndex}
-    />
+    <>
+      <RouteStationsListHeader
+        route={shown}
+        totalTrips={shown.trips.length}
+        onPressToggleTrip={() => setTripIndex((i) => (i === 0 ? 1 : 0))}
+        lastAlert={lastAlert}
+        tripIndex={tripIndex}
+      />
+      {/* A cache write (a follow, a refetch) hands over a new object for the same line. */}
+      <Pressable
+        testID="harness-same-route-again"
+        onPress={() => setShown((r) => ({ ...r, isFav: !r.isFav }))}
+      />
+    </>
   );
 }
 
@@ -199,6 +207,9 @@ describe("RouteStationsListHeader", () => {
     expect(alertSpy.mock.calls[0][1]).toMatch(/^Ubicación de vehículos/);
     expect(screen.getByTestId("route-gps-off")).toBeTruthy();
     expect(screen.getByTestId("route-other-trip-gps")).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId("harness-same-route-again"));
+    expect(alertSpy).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByTestId("route-toggle-trip"));
     expect(alertSpy).toHaveBeenCalledTimes(1);

@@ -70,11 +70,12 @@ export function RouteStationsListHeader({
   const hasOtherGps =
     otherIndex !== null && (route?.trips[otherIndex]?.gpsAvailable ?? false);
 
+  // Keyed by line and trip, not by the route object: a cache write (a follow)
+  // hands over a new object for the same line, which must not repeat the notice.
+  const noGpsShown = route && !hasGps ? `${route.id}:${tripIndex}` : null;
   useEffect(() => {
-    if (route && !(route.trips[tripIndex]?.gpsAvailable ?? false)) {
-      showAlert("", NO_GPS_NOTICE);
-    }
-  }, [route, tripIndex]);
+    if (noGpsShown !== null) showAlert("", NO_GPS_NOTICE);
+  }, [noGpsShown]);
 
   const handleFavButton = () => {
     if (!route) return;
