@@ -9,12 +9,21 @@ import { ListMarkerBus } from "./ListMarkerBus";
 import { GLIDE_DELAY_MS } from "./MarkerBus";
 
 // What reaches the map: every draw of a marker, with the coordinate it was handed.
-const mockDraws: { testID: string; coordinate: LatLng }[] = [];
+const mockDraws: {
+  testID: string;
+  coordinate: LatLng;
+  description?: string;
+  onPress?: () => void;
+  onDeselect?: () => void;
+}[] = [];
 jest.mock("../../ui/map", () => ({
   MapMarker: (props: MapMarkerProps) => {
     mockDraws.push({
       testID: props.testID ?? "",
       coordinate: props.coordinate,
+      description: props.description,
+      onPress: props.onPress,
+      onDeselect: props.onDeselect,
     });
     return null;
   },
@@ -103,6 +112,40 @@ describe("live vehicle markers", () => {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(GLIDE_DELAY_MS);
     });
+    expect(mockDraws).toEqual([]);
+  });
+
+  it("an open callout keeps counting the age of a report that repeats unchanged", async () => {
+    // 54 s after the report (vehicle clocks run five hours ahead).
+    jest.setSystemTime(new Date(2026, 11, 23, 10, 0, 54));
+    const live = liveFeed();
+    render(
+      <ApolloProvider client={live.client}>
+        <ListMarkerBus tripId={9} />
+      </ApolloProvider>,
+    );
+    await act(async () => {});
+    await live.send([report(1, 6.2)]);
+    const lastDraw = () => mockDraws.at(-1)!;
+    await act(async () => lastDraw().onPress?.());
+    const opened = lastDraw().description;
+    expect(opened).toBe("hace 54 segundos");
+
+    for (let i = 0; i < 7; i++) {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(10_000);
+      });
+      await live.send([report(1, 6.2)]);
+    }
+    expect(lastDraw().description).toBe("hace 2 minuto(s)");
+
+    // Closed, it costs nothing again.
+    await act(async () => lastDraw().onDeselect?.());
+    mockDraws.length = 0;
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10_000);
+    });
+    await live.send([report(1, 6.2)]);
     expect(mockDraws).toEqual([]);
   });
 });

@@ -14,6 +14,8 @@ const busAssistIcon = require("./assets/icon_bus_assist.png");
 
 // A burst of reports moves the marker once, to the latest of them.
 export const GLIDE_DELAY_MS = 400;
+// An open callout reads the report's age again this often.
+export const AGE_TICK_MS = 1000;
 
 const CENTER = { x: 0.5, y: 0.5 };
 // Android glides a marker to its new place in this time.
@@ -40,6 +42,16 @@ function MarkerBusView({ vehicle }: Props) {
     setAssist({ properties: vehicle.vehicle.properties, isAssisted });
   }
   const glideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // Identical reports draw nothing, so the age would stay as first drawn: while
+  // its callout is open the marker counts it again on its own.
+  const [isCalloutOpen, setIsCalloutOpen] = useState(false);
+  const [, setAgeTick] = useState(0);
+  useEffect(() => {
+    if (!isCalloutOpen) return undefined;
+    const timer = setInterval(() => setAgeTick((t) => t + 1), AGE_TICK_MS);
+    return () => clearInterval(timer);
+  }, [isCalloutOpen]);
 
   // Every new report is a new target, even with the same coordinates.
   useEffect(() => {
@@ -78,6 +90,11 @@ function MarkerBusView({ vehicle }: Props) {
       pictureKey={`${vehicle.heading}-${isAssisted ? "assist" : "bus"}`}
       title={`Placa ${vehicle.vehicle.plate}`}
       description={vehicleRelativeTime(vehicle.locationDate)}
+      onPress={() => {
+        setIsCalloutOpen(true);
+        setAgeTick((t) => t + 1);
+      }}
+      onDeselect={() => setIsCalloutOpen(false)}
     >
       <View
         style={styles.box}

@@ -173,6 +173,13 @@ export function MapMarker(props: MapMarkerProps) {
     return () => cancelAnimationFrame(frame);
   }, [latitude, longitude, glideMs, webMap]);
 
+  // An open callout shows the marker's text as it is now, not as it was when opened.
+  const { description } = props;
+  useLayoutEffect(() => {
+    if (title)
+      popupRef.current?.setDOMContent(calloutContent(title, description));
+  }, [title, description]);
+
   useEffect(() => {
     applyLook(elements, {
       zIndex,
