@@ -123,6 +123,39 @@ describe("route detail", () => {
     // Let the camera fit and the status tag settle before the picture.
     await page.getByTestId("route-status").waitFor();
     await page.waitForTimeout(800);
+    await page
+      .getByTestId("route-map")
+      .and(page.locator('[data-base-map="drawn"]'))
+      .waitFor({ timeout: 30_000 });
+    // The markers sit where the map puts them now: a resize makes the map place every
+    // marker again, and none of them moves.
+    const markerCorners = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid^="station-marker-"]')].map(
+          (el) => {
+            const box = el.getBoundingClientRect();
+            return [box.left, box.top];
+          },
+        ),
+      );
+    const drawn = await markerCorners();
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ ...viewport, width: viewport.width + 2 });
+    await page.setViewportSize(viewport);
+    await page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(resolve)),
+        ),
+    );
+    const placed = await markerCorners();
+    assert.equal(placed.length, drawn.length);
+    const worst = Math.max(
+      ...placed.map((p, i) =>
+        Math.hypot(p[0] - drawn[i][0], p[1] - drawn[i][1]),
+      ),
+    );
+    assert.ok(worst < 3, `a stop marker was ${worst} px off its place`);
     await page.screenshot({ path: screenshotPath("route-detail") });
     await assertAccessible(page, "route-detail");
 

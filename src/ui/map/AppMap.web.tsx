@@ -69,11 +69,23 @@ function addBaseMap(map: MapLibreMap, info: BaseMapInfo): void {
     }
   }
   if (info.area) {
+    const centre = map.getCenter();
+    const zoom = map.getZoom();
     map.setMaxBounds(
       toLngLatBounds(
         expandArea(info.area, MAP_BOUNDS_SHARE, MAP_BOUNDS_MIN_DEGREES),
       ),
     );
+    // Pulling the camera inside the bounds fires no move event, and DOM markers
+    // are placed again only on those: without one they stay where the old camera put them.
+    const kept = map.getCenter();
+    if (
+      kept.lat !== centre.lat ||
+      kept.lng !== centre.lng ||
+      map.getZoom() !== zoom
+    ) {
+      map.jumpTo({ center: kept, zoom: map.getZoom() });
+    }
   }
 }
 
