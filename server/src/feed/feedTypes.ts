@@ -63,6 +63,12 @@ export type FeedTrip = {
   departures: Int32Array;
   /** shape_dist_traveled of each stop (metres along the shape), when the feed gives it for all. */
   travelled: Float64Array | null;
+  /**
+   * pickup_type and drop_off_type of each stop (0 regular, 1 none, 2 phone
+   * the agency, 3 ask the driver); null when every one is 0.
+   */
+  pickupTypes: Uint8Array | null;
+  dropOffTypes: Uint8Array | null;
 };
 
 export type FeedShape = {

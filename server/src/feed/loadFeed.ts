@@ -555,6 +555,8 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
       arrivals: new Int32Array(0),
       departures: new Int32Array(0),
       travelled: null,
+      pickupTypes: null,
+      dropOffTypes: null,
     });
     route.tripIds.push(id);
     route.serviceIds.add(serviceId);

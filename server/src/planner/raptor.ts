@@ -138,6 +138,7 @@ export function searchJourneys(
       const count = pattern.stops.length;
       const tripCount = pattern.trips.length;
       const { arrivals, departures, serviceOf, lastDeparture } = pattern;
+      const { canBoard, canAlight } = pattern;
       let trip = -1;
       let day = 0;
       let offset = 0;
@@ -145,7 +146,7 @@ export function searchJourneys(
       let walk = 0;
       for (let i = start; i < count; i += 1) {
         const stop = pattern.stops[i];
-        if (trip >= 0) {
+        if (trip >= 0 && canAlight[i] === 1) {
           const at = arrivals[trip * count + i] + offset;
           const slot = base + stop;
           if (
@@ -180,6 +181,7 @@ export function searchJourneys(
           }
         }
         if (i === count - 1) break;
+        if (canBoard[i] === 0) continue;
         const ready = board[previous + stop];
         if (ready >= INF) continue;
         const current = trip >= 0 ? departures[trip * count + i] + offset : INF;
