@@ -138,3 +138,139 @@ describe("where a trip lets riders on and off", () => {
     );
   });
 });
+
+describe("changes that transfers.txt sets", () => {
+  /**
+   * A ride from A reaches X at 10:10; rides on to Z leave from `onward`
+   * (X itself, or a stop about 40 m away) at 10:10, 10:11, 10:14 and 10:20.
+   */
+  const change = (
+    onward: "X" | "Y",
+    transfers: FeedSpec["transfers"],
+    station = false,
+  ): FeedSpec => ({
+    stops: [
+      ["A", 4.6, -74.1],
+      ...(station ? ([["S", 4.6, -74.08, "", 1]] as FeedSpec["stops"]) : []),
+      ["X", 4.6, -74.08, station ? "S" : undefined],
+      ["Y", 4.6003, -74.08, station ? "S" : undefined],
+      ["Z", 4.6, -74.06],
+    ],
+    trips: [
+      {
+        id: "in",
+        route: "R1",
+        calls: [
+          ["A", "10:00:00"],
+          ["X", "10:10:00"],
+        ],
+      },
+      ...["10:10", "10:11", "10:14", "10:20"].map((leaves, n) => ({
+        id: `out${n + 1}`,
+        route: "R2",
+        calls: [
+          [onward, `${leaves}:00`],
+          ["Z", `${leaves.slice(0, 3)}${Number(leaves.slice(3)) + 10}:00`],
+        ] as [string, string][],
+      })),
+    ],
+    transfers,
+  });
+  /** The trip taken on from the change, or the failure. */
+  const onwardTrip = (spec: FeedSpec): string =>
+    withFeed(spec, (feed) => {
+      try {
+        const plan = firstPlan(
+          feed,
+          near(spec, "A"),
+          near(spec, "Z"),
+          local("09:50"),
+        );
+        return describeRides(feed, plan)[1].split(" ")[0];
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+  const cases: [string, FeedSpec, string][] = [
+    ["no row: a minute at the same stop", change("X", []), "out2"],
+    ["type 0 without a time: the same", change("X", [["X", "X", 0]]), "out2"],
+    ["type 1: the vehicle waits", change("X", [["X", "X", 1]]), "out1"],
+    ["type 2, 180 s", change("X", [["X", "X", 2, 180]]), "out3"],
+    [
+      "type 2, 0 s (across the platform)",
+      change("X", [["X", "X", 2, 0]]),
+      "out1",
+    ],
+    ["type 3 at the stop", change("X", [["X", "X", 3]]), "PATH_NOT_FOUND"],
+    ["no row: the walk and a minute", change("Y", []), "out2"],
+    ["type 2 between stops, 240 s", change("Y", [["X", "Y", 2, 240]]), "out3"],
+    ["type 3 between stops", change("Y", [["X", "Y", 3]]), "PATH_NOT_FOUND"],
+    [
+      "the other way round is not forbidden",
+      change("Y", [["Y", "X", 3]]),
+      "out2",
+    ],
+    [
+      "within a station, 300 s",
+      change("Y", [["S", "S", 2, 300]], true),
+      "out4",
+    ],
+    [
+      "a row between its stops wins over the station's",
+      change(
+        "Y",
+        [
+          ["S", "S", 3],
+          ["X", "Y", 2, 180],
+        ],
+        true,
+      ),
+      "out3",
+    ],
+  ];
+  test("types 0 to 3 and min_transfer_time, at a stop, between stops and in a station", () => {
+    const seen = cases.map(([name, spec]) => [name, onwardTrip(spec)]);
+    assert.deepEqual(
+      seen,
+      cases.map(([name, , expected]) => [name, expected]),
+    );
+  });
+
+  test("a bad row is refused with the file and line; rows for particular routes are told", () => {
+    assert.throws(
+      () =>
+        onwardTrip(
+          change("X", [
+            ["X", "X", 2, 180],
+            ["X", "Q", 0],
+          ]),
+        ),
+      /transfers\.txt line 3: unknown to_stop_id "Q"/,
+    );
+    assert.throws(
+      () => onwardTrip(change("X", [["X", "X", 7]])),
+      /transfers\.txt line 2: transfer_type "7" is not 0 to 5/,
+    );
+    const spec = { ...change("X", []), transfers: undefined };
+    spec.extra = {
+      "transfers.txt": [
+        ["from_stop_id", "to_stop_id", "from_route_id", "transfer_type"],
+        ["X", "X", "R1", 3],
+      ],
+    };
+    const dir = writeFeed(spec);
+    try {
+      const warnings: string[] = [];
+      const feed = loadFeed(dir, {
+        now: () => new Date(NOW),
+        warn: (message) => warnings.push(message),
+      });
+      assert.deepEqual(feed.transfers, []);
+      assert.deepEqual(warnings, [
+        "transfers.txt: rows between particular routes or trips are not applied: 1",
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

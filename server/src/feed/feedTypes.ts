@@ -71,6 +71,16 @@ export type FeedTrip = {
   dropOffTypes: Uint8Array | null;
 };
 
+/** A transfers.txt row between two stops (or stations), for every route and trip. */
+export type FeedTransfer = {
+  fromStopId: number;
+  toStopId: number;
+  /** 0 recommended, 1 timed (the vehicle waits), 2 needs min_transfer_time, 3 not possible. */
+  type: 0 | 1 | 2 | 3;
+  /** min_transfer_time, null when not given. */
+  minSeconds: number | null;
+};
+
 export type FeedShape = {
   id: string;
   lons: Float64Array;
@@ -151,6 +161,7 @@ export type Feed = {
   services: Map<string, FeedService>;
   /** Route ids through each station (a parent station collects its children's). */
   routesByStation: Map<number, number[]>;
+  transfers: FeedTransfer[];
   alerts: FeedAlert[];
   preferences: FeedPreference[];
   vehiclesByRoute: Map<number, FeedVehicle[]>;

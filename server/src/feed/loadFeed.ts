@@ -3,6 +3,7 @@ import KDBush from "kdbush";
 import { columns, FeedError, readTable, type Table } from "./readTable";
 import { distanceMetres } from "./geometry";
 import { readStopTimes } from "./readStopTimes";
+import { readTransfers } from "./readTransfers";
 import { expandFrequencies } from "./expandFrequencies";
 import {
   compactDate,
@@ -29,6 +30,8 @@ import { isServiceActive } from "./serviceCalendar";
 export type LoadFeedOptions = {
   /** Clock used for relative alert times and the calendar check. */
   now?: () => Date;
+  /** Where harmless oddities of the feed are told, once per load (default: the console). */
+  warn?: (message: string) => void;
 };
 
 const DEFAULT_TIMEZONE = "America/Bogota";
@@ -318,6 +321,8 @@ function shiftServicesToToday(
 export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
   const startedAt = performance.now();
   const now = (options.now ?? (() => new Date()))().getTime();
+  const warn =
+    options.warn ?? ((message: string) => console.warn(`feed: ${message}`));
   const agencyIds = new IdRegistry("agency_id");
   const stopIds = new IdRegistry("stop_id");
   const routeIds = new IdRegistry("route_id");
@@ -899,6 +904,12 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
     }
   }
 
+  const transferReading = readTransfers(dir, stopIds, (id) => stations.has(id));
+  if (transferReading.skippedSpecific > 0)
+    warn(
+      `transfers.txt: rows between particular routes or trips are not applied: ${transferReading.skippedSpecific}`,
+    );
+
   const today = compactDate(wallClock(timezone, now));
   const calendarShiftDays = shiftServicesToToday(services, today);
 
@@ -928,6 +939,7 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
     shapes,
     services,
     routesByStation,
+    transfers: transferReading.transfers,
     alerts,
     preferences,
     vehiclesByRoute,

@@ -3,9 +3,6 @@ import type { Pattern, SearchDay, Timetable } from "./timetable";
 
 const INF = 0x3fffffff;
 
-/** Seconds between leaving a vehicle and boarding another. */
-export const CHANGE_SECONDS = 60;
-
 export type RaptorQuery = {
   /** Seconds after the search day's midnight. */
   departure: number;
@@ -244,7 +241,8 @@ export function searchJourneys(
     for (const stop of reached) {
       const at = vehicle[base + stop];
       const walked = vehicleWalk[base + stop];
-      improve(stop, at + CHANGE_SECONDS, walked, stop, -1);
+      const change = network.changeSeconds[stop];
+      if (change >= 0) improve(stop, at + change, walked, stop, -1);
       for (
         let f = network.footStart[stop];
         f < network.footStart[stop + 1];
@@ -254,7 +252,7 @@ export function searchJourneys(
         if (metres > query.maxTransferMetres) continue;
         improve(
           network.footTo[f],
-          Math.max(at + network.footSeconds[f], at + CHANGE_SECONDS),
+          at + network.footSeconds[f],
           walked + metres,
           stop,
           f,
