@@ -377,17 +377,18 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
     throw new FeedError(agencyTable.file, null, "no agency");
   const firstAgency = agencies.values().next().value!;
   const feedInfo = readTable(dir, "feed_info.txt", false);
-  let feedTimezone = "";
+  // Times are in the agencies' zone; feed_timezone is no GTFS field, only told when it disagrees.
+  const timezone = firstAgency.timezone;
   if (feedInfo && feedInfo.rows.length > 0) {
-    feedTimezone = columns(feedInfo, [])(feedInfo.rows[0], "feed_timezone");
-    if (feedTimezone !== "" && !isKnownTimezone(feedTimezone))
-      throw new FeedError(
-        feedInfo.file,
-        feedInfo.lines[0],
-        `unknown feed_timezone "${feedTimezone}"`,
+    const feedTimezone = columns(feedInfo, [])(
+      feedInfo.rows[0],
+      "feed_timezone",
+    );
+    if (feedTimezone !== "" && feedTimezone !== timezone)
+      warn(
+        `feed_info.txt line ${feedInfo.lines[0]}: feed_timezone "${feedTimezone}" is ignored, times are in agency_timezone ${timezone}`,
       );
   }
-  const timezone = feedTimezone || firstAgency.timezone;
   const language = (
     (feedInfo && feedInfo.rows.length > 0
       ? columns(feedInfo, [])(feedInfo.rows[0], "feed_lang")
