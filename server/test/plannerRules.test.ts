@@ -274,3 +274,66 @@ describe("changes that transfers.txt sets", () => {
     }
   });
 });
+
+describe("which trips a search considers", () => {
+  test("a trip of two service days back still running after 48:00 is ridden", () => {
+    // Each day's run passes B at 48:10, the day after tomorrow at 00:10.
+    const spec: FeedSpec = {
+      stops: LINE_STOPS,
+      trips: [
+        {
+          id: "owl",
+          route: "N",
+          calls: [
+            ["A", "47:50:00"],
+            ["B", "48:10:00"],
+            ["C", "48:30:00"],
+          ],
+        },
+      ],
+    };
+    withFeed(spec, (feed) => {
+      const plan = firstPlan(
+        feed,
+        near(spec, "B"),
+        near(spec, "C"),
+        local("00:05", 1),
+      );
+      assert.deepEqual(describeRides(feed, plan), ["owl B-C 00:10-00:30"]);
+    });
+  });
+
+  test("a plan whose first vehicle leaves more than 8 hours after the search is kept when it arrives first", () => {
+    // Searching at 06:00: the slow trip leaves within 8 hours, the fast one after them.
+    const spec: FeedSpec = {
+      stops: LINE_STOPS,
+      trips: [
+        {
+          id: "slow",
+          route: "R",
+          calls: [
+            ["A", "13:00:00"],
+            ["D", "17:00:00"],
+          ],
+        },
+        {
+          id: "fast",
+          route: "E",
+          calls: [
+            ["A", "14:30:00"],
+            ["D", "15:00:00"],
+          ],
+        },
+      ],
+    };
+    withFeed(spec, (feed) => {
+      const plan = firstPlan(
+        feed,
+        near(spec, "A"),
+        near(spec, "D"),
+        local("06:00"),
+      );
+      assert.deepEqual(describeRides(feed, plan), ["fast A-D 14:30-15:00"]);
+    });
+  });
+});

@@ -9,13 +9,11 @@ export type RaptorQuery = {
   access: NearbyStop[];
   egress: NearbyStop[];
   modeMask: number;
-  /** The service days whose trips may be ridden (yesterday, today, tomorrow). */
+  /** The service days whose trips may be ridden (as far back as trips run past midnight, to tomorrow). */
   days: SearchDay[];
   maxTransferMetres: number;
   /** Vehicles ridden at most (the number of rounds). */
   maxRides: number;
-  /** The first vehicle must leave by this time (seconds of the search day). */
-  latestFirstDeparture: number;
   /** Arrivals later than this are not searched. */
   latestArrival: number;
 };
@@ -186,8 +184,7 @@ export function searchJourneys(
         // The earliest running trip that leaves here at or after `ready`, over the days.
         let found = -1;
         let foundDay = 0;
-        let foundAt = k === 1 ? query.latestFirstDeparture + 1 : INF;
-        if (current < foundAt) foundAt = current;
+        let foundAt = current;
         for (let d = 0; d < days.length; d += 1) {
           const searchDay = days[d];
           if (searchDay.isPatternRunning[p] === 0) continue;
