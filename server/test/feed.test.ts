@@ -166,14 +166,6 @@ test("an unreadable feed is refused with the file and line", () => {
       /^routes\.txt: required file missing/,
     ],
     [
-      "bad feed time zone",
-      {
-        "feed_info.txt":
-          "feed_publisher_name,feed_lang,feed_timezone\nPrueba,es,America/Valdoria\n",
-      },
-      /^feed_info\.txt line 2: unknown feed_timezone "America\/Valdoria"/,
-    ],
-    [
       "bad time zone of a later agency",
       {
         "agency.txt": fixtureText("agency.txt").replace(
@@ -201,6 +193,38 @@ test("an unreadable feed is refused with the file and line", () => {
     const dir = variant(changes);
     try {
       assert.throws(() => loadFeed(dir, { now }), { message: expected }, name);
+    } finally {
+      rmSync(dir, { recursive: true });
+    }
+  }
+});
+
+test("feed_timezone is not needed: the agency's zone is used, and a different value is told once", () => {
+  const cases: [string, string[]][] = [
+    ["America/New York", ["America/New York"]],
+    ["America/Lima", ["America/Lima"]],
+    ["America/Bogota", []],
+    ["", []],
+  ];
+  for (const [value, told] of cases) {
+    const dir = variant({
+      "feed_info.txt": `feed_publisher_name,feed_lang,feed_timezone\nPrueba,es,${value}\n`,
+    });
+    try {
+      const warnings: string[] = [];
+      const feed = loadFeed(dir, {
+        now,
+        warn: (message) => warnings.push(message),
+      });
+      assert.equal(feed.timezone, "America/Bogota", value);
+      assert.deepEqual(
+        warnings,
+        told.map(
+          (zone) =>
+            `feed_info.txt line 2: feed_timezone "${zone}" is ignored, times are in agency_timezone America/Bogota`,
+        ),
+        value,
+      );
     } finally {
       rmSync(dir, { recursive: true });
     }

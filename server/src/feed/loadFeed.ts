@@ -3,6 +3,7 @@ import KDBush from "kdbush";
 import { columns, FeedError, readTable, type Table } from "./readTable";
 import { distanceMetres } from "./geometry";
 import { readStopTimes } from "./readStopTimes";
+import { readTransfers } from "./readTransfers";
 import { expandFrequencies } from "./expandFrequencies";
 import {
   compactDate,
@@ -29,6 +30,8 @@ import { isServiceActive } from "./serviceCalendar";
 export type LoadFeedOptions = {
   /** Clock used for relative alert times and the calendar check. */
   now?: () => Date;
+  /** Where harmless oddities of the feed are told, once per load (default: the console). */
+  warn?: (message: string) => void;
 };
 
 const DEFAULT_TIMEZONE = "America/Bogota";
@@ -318,6 +321,8 @@ function shiftServicesToToday(
 export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
   const startedAt = performance.now();
   const now = (options.now ?? (() => new Date()))().getTime();
+  const warn =
+    options.warn ?? ((message: string) => console.warn(`feed: ${message}`));
   const agencyIds = new IdRegistry("agency_id");
   const stopIds = new IdRegistry("stop_id");
   const routeIds = new IdRegistry("route_id");
@@ -372,17 +377,18 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
     throw new FeedError(agencyTable.file, null, "no agency");
   const firstAgency = agencies.values().next().value!;
   const feedInfo = readTable(dir, "feed_info.txt", false);
-  let feedTimezone = "";
+  // Times are in the agencies' zone; feed_timezone is no GTFS field, only told when it disagrees.
+  const timezone = firstAgency.timezone;
   if (feedInfo && feedInfo.rows.length > 0) {
-    feedTimezone = columns(feedInfo, [])(feedInfo.rows[0], "feed_timezone");
-    if (feedTimezone !== "" && !isKnownTimezone(feedTimezone))
-      throw new FeedError(
-        feedInfo.file,
-        feedInfo.lines[0],
-        `unknown feed_timezone "${feedTimezone}"`,
+    const feedTimezone = columns(feedInfo, [])(
+      feedInfo.rows[0],
+      "feed_timezone",
+    );
+    if (feedTimezone !== "" && feedTimezone !== timezone)
+      warn(
+        `feed_info.txt line ${feedInfo.lines[0]}: feed_timezone "${feedTimezone}" is ignored, times are in agency_timezone ${timezone}`,
       );
   }
-  const timezone = feedTimezone || firstAgency.timezone;
   const language = (
     (feedInfo && feedInfo.rows.length > 0
       ? columns(feedInfo, [])(feedInfo.rows[0], "feed_lang")
@@ -555,6 +561,8 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
       arrivals: new Int32Array(0),
       departures: new Int32Array(0),
       travelled: null,
+      pickupTypes: null,
+      dropOffTypes: null,
     });
     route.tripIds.push(id);
     route.serviceIds.add(serviceId);
@@ -897,6 +905,12 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
     }
   }
 
+  const transferReading = readTransfers(dir, stopIds, (id) => stations.has(id));
+  if (transferReading.skippedSpecific > 0)
+    warn(
+      `transfers.txt: rows between particular routes or trips are not applied: ${transferReading.skippedSpecific}`,
+    );
+
   const today = compactDate(wallClock(timezone, now));
   const calendarShiftDays = shiftServicesToToday(services, today);
 
@@ -926,6 +940,7 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
     shapes,
     services,
     routesByStation,
+    transfers: transferReading.transfers,
     alerts,
     preferences,
     vehiclesByRoute,
