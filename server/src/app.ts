@@ -38,6 +38,7 @@ import {
   createTokenService,
   type GoogleAccount,
 } from "./identity/tokenService";
+import { numberFeedIds } from "./feed/feedIds";
 import { loadFeed } from "./feed/loadFeed";
 import { paths } from "./paths";
 import type { Feed } from "./feed/feedTypes";
@@ -419,22 +420,32 @@ export type CreatedServer = YarvelServer & {
   live: LiveVehicles;
 };
 
+/** The rider-data store the settings name: PostgreSQL, else SQLite in DATA_DIR. */
+export function openRiderStore(settings: Settings, log: ServerLog): Store {
+  return settings.databaseUrl
+    ? openPgStore(settings.databaseUrl, {
+        poolSize: settings.databasePoolSize,
+        onError: (error) => log("warn", "Database connection lost", error),
+      })
+    : openStore(settings.dataDir);
+}
+
 /**
  * The whole backend: feed (loaded unless given), store, live vehicles, schema
  * and transports. close() stops everything, the database last.
  */
 export function createServer(
   settings: Settings,
-  opts: { feed?: Feed; now?: () => number; log?: ServerLog } = {},
+  opts: {
+    feed?: Feed;
+    now?: () => number;
+    log?: ServerLog;
+    /** An open store (closed with the server); else one is opened here. */
+    store?: Store;
+  } = {},
 ): CreatedServer {
   const feed = opts.feed ?? loadFeed(settings.gtfsDir);
-  const store = settings.databaseUrl
-    ? openPgStore(settings.databaseUrl, {
-        poolSize: settings.databasePoolSize,
-        onError: (error) =>
-          (opts.log ?? defaultLog)("warn", "Database connection lost", error),
-      })
-    : openStore(settings.dataDir);
+  const store = opts.store ?? openRiderStore(settings, opts.log ?? defaultLog);
   const clock = opts.now;
   const nowDate = clock ? () => new Date(clock()) : undefined;
   const log = opts.log ?? defaultLog;
@@ -519,5 +530,56 @@ export function createServer(
     live?.close();
     void store.close();
     throw error;
+  }
+}
+
+/**
+ * The backend as it runs in production: the store first, so the feed's ids
+ * get their kept numbers, then the feed, then everything else.
+ */
+export async function openServer(
+  settings: Settings,
+  opts: { now?: () => number; log?: ServerLog } = {},
+): Promise<CreatedServer> {
+  const log = opts.log ?? defaultLog;
+  const store = openRiderStore(settings, log);
+  let feed: Feed;
+  try {
+    await store.ready();
+    const startedAt = performance.now();
+    const ids = await numberFeedIds(settings.gtfsDir, store);
+    const clock = opts.now;
+    feed = loadFeed(settings.gtfsDir, {
+      ids,
+      now: clock ? () => new Date(clock()) : undefined,
+    });
+    feed.loadMs = performance.now() - startedAt;
+    const gone = (await store.listFollowedEntities()).filter(
+      (entity) => !isInFeed(feed, entity.entityType, entity.entityId),
+    );
+    // Kept: the number stays the entity's, so a later feed that has it again
+    // gives every follower back what they followed.
+    if (gone.length > 0)
+      log(
+        "log",
+        `${gone.length} followed lines, stops or agencies are not in this feed; their follows are kept`,
+      );
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return createServer(settings, { ...opts, feed, store });
+}
+
+function isInFeed(feed: Feed, entityType: string, entityId: number): boolean {
+  switch (entityType) {
+    case "ROUTE":
+      return feed.routes.has(entityId);
+    case "STOP":
+      return feed.stations.has(entityId);
+    case "AGENCY":
+      return feed.agencies.has(entityId);
+    default:
+      return true;
   }
 }

@@ -1,4 +1,4 @@
-import { createServer } from "./app";
+import { openServer } from "./app";
 import { describeSource } from "./realtime/pollFeed";
 import { readSettings } from "./settings";
 
@@ -7,7 +7,7 @@ const SHUTDOWN_MARGIN_MS = 3000;
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const server = createServer(settings);
+  const server = await openServer(settings);
   console.log(
     `Feed ${settings.gtfsDir} loaded in ${Math.round(server.feedLoadMs)} ms`,
   );

@@ -25,15 +25,19 @@ import type {
   FeedVehicle,
 } from "./feedTypes";
 import { isServiceActive } from "./serviceCalendar";
+import { IdRegistry, type FeedIdNumbers } from "./feedIds";
 
 export type LoadFeedOptions = {
   /** Clock used for relative alert times and the calendar check. */
   now?: () => Date;
+  /**
+   * The store's numbers for the ids that are not plain integers (see
+   * numberFeedIds); without them such ids are numbered for this process only.
+   */
+  ids?: FeedIdNumbers;
 };
 
 const DEFAULT_TIMEZONE = "America/Bogota";
-// Ids that are not whole numbers get numbers from here on, so Int arguments can still reach them.
-const SYNTHETIC_ID_BASE = 1_900_000_000;
 
 function isKnownTimezone(timeZone: string): boolean {
   try {
@@ -42,42 +46,6 @@ function isKnownTimezone(timeZone: string): boolean {
   } catch {
     return false;
   }
-}
-
-class IdRegistry {
-  private readonly synthetic = new Map<string, number>();
-  constructor(private readonly kind: string) {}
-
-  read(text: string, table: Table, line: number): number {
-    const value = text.trim();
-    if (value === "")
-      throw new FeedError(table.file, line, `empty ${this.kind}`);
-    if (/^\d{1,9}$/.test(value)) return Number(value);
-    let found = this.synthetic.get(value);
-    if (found === undefined) {
-      found = SYNTHETIC_ID_BASE + this.synthetic.size;
-      this.synthetic.set(value, found);
-    }
-    return found;
-  }
-
-  /** The number of an id already read, or null. */
-  find(text: string): number | null {
-    const value = text.trim();
-    if (/^\d{1,9}$/.test(value)) return Number(value);
-    return this.synthetic.get(value) ?? null;
-  }
-
-  /** The feed's own text of a number this registry gave out. */
-  textOf(id: number): string {
-    if (id < SYNTHETIC_ID_BASE) return String(id);
-    // Synthetic numbers are handed out in order: the nth text is BASE + n.
-    if (this.texts?.length !== this.synthetic.size)
-      this.texts = [...this.synthetic.keys()];
-    return this.texts[id - SYNTHETIC_ID_BASE] ?? String(id);
-  }
-
-  private texts: string[] | null = null;
 }
 
 function readNumber(
@@ -318,10 +286,10 @@ function shiftServicesToToday(
 export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
   const startedAt = performance.now();
   const now = (options.now ?? (() => new Date()))().getTime();
-  const agencyIds = new IdRegistry("agency_id");
-  const stopIds = new IdRegistry("stop_id");
-  const routeIds = new IdRegistry("route_id");
-  const tripIds = new IdRegistry("trip_id");
+  const agencyIds = new IdRegistry("agency", options.ids?.agency ?? null);
+  const stopIds = new IdRegistry("stop", options.ids?.stop ?? null);
+  const routeIds = new IdRegistry("route", options.ids?.route ?? null);
+  const tripIds = new IdRegistry("trip", options.ids?.trip ?? null);
 
   // agency.txt
   const agencyTable = readTable(dir, "agency.txt", true)!;
@@ -567,7 +535,7 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
   });
   expandFrequencies(dir, trips, routes, {
     tripIdOf: (text) => tripIds.find(text),
-    newTripId: (text) => tripIds.read(text, tripTable, 0),
+    newTripId: (templateId) => tripIds.newRun(tripIds.textOf(templateId)),
   });
   // Trips without stop times cannot be shown or run; leave them out.
   for (const [tripId, trip] of trips) {
