@@ -6,10 +6,11 @@ import {
 } from "node:http";
 import type { AddressInfo } from "node:net";
 import { setTimeout as delay } from "node:timers/promises";
+import { existsSync } from "node:fs";
 import path from "node:path";
 import type { GraphQLSchema } from "graphql";
 import { handleAnalyticsRequest, type AnalyticsStore } from "./analytics";
-import { accountsOf } from "./identity/accountsOf";
+import { readDevAccounts } from "./identity/readDevAccounts";
 import { applyCors } from "./http/applyCors";
 import { createHostPolicy } from "./http/publicHosts";
 import { createSharedAnswers } from "./http/sharedAnswers";
@@ -420,6 +421,24 @@ export type CreatedServer = YarvelServer & {
   live: LiveVehicles;
 };
 
+/** The development chooser's accounts, saying what it leaves out. */
+function devAccounts(settings: Settings, log: ServerLog): GoogleAccount[] {
+  const file = settings.devAccountsFile;
+  const { accounts, warnings } = readDevAccounts(
+    file,
+    path.join(settings.gtfsDir, "logos"),
+  );
+  for (const warning of warnings) log("warn", warning);
+  // Feeds used to carry the accounts: say where they come from now.
+  const feedUsers = path.join(settings.gtfsDir, "users.txt");
+  if (feedUsers !== file && existsSync(feedUsers))
+    log(
+      "warn",
+      `${feedUsers} is not read: the development accounts come from DEV_ACCOUNTS_FILE (${file})`,
+    );
+  return accounts;
+}
+
 /** The rider-data store the settings name: PostgreSQL, else SQLite in DATA_DIR. */
 export function openRiderStore(settings: Settings, log: ServerLog): Store {
   return settings.databaseUrl
@@ -444,11 +463,12 @@ export function createServer(
     store?: Store;
   } = {},
 ): CreatedServer {
+  const log = opts.log ?? defaultLog;
   const feed = opts.feed ?? loadFeed(settings.gtfsDir);
-  const store = opts.store ?? openRiderStore(settings, opts.log ?? defaultLog);
+  const accounts = devAccounts(settings, log);
+  const store = opts.store ?? openRiderStore(settings, log);
   const clock = opts.now;
   const nowDate = clock ? () => new Date(clock()) : undefined;
-  const log = opts.log ?? defaultLog;
   const rtSettings = settings.gtfsRt;
   const fetchOptions = {
     headers: rtSettings.headers,
@@ -500,7 +520,7 @@ export function createServer(
       schema,
       store,
       tiles: baseMap.tiles,
-      accounts: accountsOf(feed),
+      accounts,
       favouritesOf: (uid) => favouriteRouteIds(store, uid),
       ready: () => store.ready(),
       isDatabaseReachable: () => store.isReachable(),
@@ -543,13 +563,12 @@ export async function openServer(
 ): Promise<CreatedServer> {
   const log = opts.log ?? defaultLog;
   const store = openRiderStore(settings, log);
-  let feed: Feed;
   try {
     await store.ready();
     const startedAt = performance.now();
     const ids = await numberFeedIds(settings.gtfsDir, store);
     const clock = opts.now;
-    feed = loadFeed(settings.gtfsDir, {
+    const feed = loadFeed(settings.gtfsDir, {
       ids,
       now: clock ? () => new Date(clock()) : undefined,
     });
@@ -564,11 +583,11 @@ export async function openServer(
         "log",
         `${gone.length} followed lines, stops or agencies are not in this feed; their follows are kept`,
       );
+    return createServer(settings, { ...opts, feed, store });
   } catch (error) {
     await store.close();
     throw error;
   }
-  return createServer(settings, { ...opts, feed, store });
 }
 
 function isInFeed(feed: Feed, entityType: string, entityId: number): boolean {

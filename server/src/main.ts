@@ -22,7 +22,10 @@ async function main(): Promise<void> {
   console.log(
     `  Live vehicles from ${vehiclesUrl ? describeSource(vehiclesUrl) : "the demo simulator"}; alerts from ${alertsUrl ? describeSource(alertsUrl) : "the GTFS folder"}`,
   );
-  console.log("Demo accounts (sign in from the browser pop-up):");
+  console.log(
+    `Development accounts of ${settings.devAccountsFile} (sign in from the browser pop-up):`,
+  );
+  if (server.identity.accounts.length === 0) console.log("  none");
   for (const account of server.identity.accounts)
     console.log(`  ${account.displayName} <${account.email}>`);
 

@@ -61,7 +61,6 @@ test("optional files may be missing", () => {
     "vehicles.txt": null,
     "preferences.txt": null,
     "preference_options.txt": null,
-    "users.txt": null,
   });
   try {
     const feed = loadFeed(dir, { now });

@@ -45,7 +45,6 @@ function writeFeed(dir: string, lines: Line[], extraStops: string[] = []) {
     "agency_id,agency_name,agency_url,agency_timezone",
     "AG,Buses de Prueba,https://buses.example,America/Bogota",
   ]);
-  file("users.txt", ["email,display_name", "ana.rios@example.com,Ana"]);
   file("calendar.txt", [
     "service_id,monday,tuesday,wednesday,thursday,friday,saturday,sunday,start_date,end_date",
     "S,1,1,1,1,1,1,1,20200101,20991231",

@@ -12,7 +12,6 @@ import {
   wallClock,
 } from "./zoneTime";
 import type {
-  DemoUser,
   Feed,
   FeedAgency,
   FeedAlert,
@@ -851,20 +850,6 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
     });
   }
 
-  // users.txt (optional): the demo sign-in accounts.
-  const users: DemoUser[] = [];
-  const userTable = readTable(dir, "users.txt", false);
-  if (userTable) {
-    const col = columns(userTable, ["email"]);
-    for (const row of userTable.rows) {
-      users.push({
-        email: col(row, "email"),
-        displayName: col(row, "display_name"),
-        photoUrl: col(row, "photo_url"),
-      });
-    }
-  }
-
   const today = compactDate(wallClock(timezone, now));
   const calendarShiftDays = shiftServicesToToday(services, today);
 
@@ -897,7 +882,6 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
     alerts,
     preferences,
     vehiclesByRoute,
-    users,
     stationOrder,
     stationIndex,
     loadMs: performance.now() - startedAt,
