@@ -1,10 +1,12 @@
 // The agency's ids against the numbers the app and the rider data use: kept in
 // the store, whatever a later feed reorders, adds or leaves out.
+import { execFile } from "node:child_process";
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { promisify } from "node:util";
 import { openServer } from "../src/app";
 import { numberFeedIds, STORED_ID_FIRST } from "../src/feed/feedIds";
 import { loadFeed } from "../src/feed/loadFeed";
@@ -18,6 +20,7 @@ import { readSettings } from "../src/settings";
 import { openStore, type Store } from "../src/store";
 import { POSTGRES_MISSING, testPostgres } from "./support/testPostgres";
 
+const execFileAsync = promisify(execFile);
 const postgres = await testPostgres();
 const NOW = new Date("2026-12-23T15:30:00Z");
 const now = (): Date => NOW;
@@ -394,6 +397,26 @@ for (const kind of STORES) {
     });
   });
 }
+
+test("two processes on one DATA_DIR numbering together agree, and no number is given twice", async () => {
+  const dataDir = tempFolder("yarvel-ids-processes-");
+  await openStore(dataDir).close();
+  const numberer = path.join(import.meta.dirname, "support/feedIdNumberer.ts");
+  const startAt = String(Date.now() + 1500);
+  const run = (from: number) =>
+    execFileAsync(
+      process.execPath,
+      ["--import", "tsx", numberer, dataDir, startAt, String(from)],
+      { cwd: path.join(import.meta.dirname, "..") },
+    ).then(({ stdout }) => new Map(JSON.parse(stdout) as [string, number][]));
+  // Half of each process's ids are the other's too.
+  const [a, b] = await Promise.all([run(0), run(1000)]);
+  for (const [text, number] of a)
+    if (b.has(text)) assert.equal(b.get(text), number, text);
+  const all = new Map([...a, ...b]);
+  assert.equal(all.size, 3000);
+  assert.equal(new Set(all.values()).size, 3000);
+});
 
 test(
   "two instances starting together on one PostgreSQL give the feed's ids the same numbers",
