@@ -6,10 +6,11 @@ import {
 } from "node:http";
 import type { AddressInfo } from "node:net";
 import { setTimeout as delay } from "node:timers/promises";
+import { existsSync } from "node:fs";
 import path from "node:path";
 import type { GraphQLSchema } from "graphql";
 import { handleAnalyticsRequest, type AnalyticsStore } from "./analytics";
-import { accountsOf } from "./identity/accountsOf";
+import { readDevAccounts } from "./identity/readDevAccounts";
 import { applyCors } from "./http/applyCors";
 import { createHostPolicy } from "./http/publicHosts";
 import { createSharedAnswers } from "./http/sharedAnswers";
@@ -38,6 +39,7 @@ import {
   createTokenService,
   type GoogleAccount,
 } from "./identity/tokenService";
+import { numberFeedIds } from "./feed/feedIds";
 import { loadFeed } from "./feed/loadFeed";
 import { paths } from "./paths";
 import type { Feed } from "./feed/feedTypes";
@@ -419,25 +421,54 @@ export type CreatedServer = YarvelServer & {
   live: LiveVehicles;
 };
 
+/** The development chooser's accounts, saying what it leaves out. */
+function devAccounts(settings: Settings, log: ServerLog): GoogleAccount[] {
+  const file = settings.devAccountsFile;
+  const { accounts, warnings } = readDevAccounts(
+    file,
+    path.join(settings.gtfsDir, "logos"),
+  );
+  for (const warning of warnings) log("warn", warning);
+  // Feeds used to carry the accounts: say where they come from now.
+  const feedUsers = path.join(settings.gtfsDir, "users.txt");
+  if (feedUsers !== file && existsSync(feedUsers))
+    log(
+      "warn",
+      `${feedUsers} is not read: the development accounts come from DEV_ACCOUNTS_FILE (${file})`,
+    );
+  return accounts;
+}
+
+/** The rider-data store the settings name: PostgreSQL, else SQLite in DATA_DIR. */
+export function openRiderStore(settings: Settings, log: ServerLog): Store {
+  return settings.databaseUrl
+    ? openPgStore(settings.databaseUrl, {
+        poolSize: settings.databasePoolSize,
+        onError: (error) => log("warn", "Database connection lost", error),
+      })
+    : openStore(settings.dataDir);
+}
+
 /**
  * The whole backend: feed (loaded unless given), store, live vehicles, schema
  * and transports. close() stops everything, the database last.
  */
 export function createServer(
   settings: Settings,
-  opts: { feed?: Feed; now?: () => number; log?: ServerLog } = {},
+  opts: {
+    feed?: Feed;
+    now?: () => number;
+    log?: ServerLog;
+    /** An open store (closed with the server); else one is opened here. */
+    store?: Store;
+  } = {},
 ): CreatedServer {
+  const log = opts.log ?? defaultLog;
   const feed = opts.feed ?? loadFeed(settings.gtfsDir);
-  const store = settings.databaseUrl
-    ? openPgStore(settings.databaseUrl, {
-        poolSize: settings.databasePoolSize,
-        onError: (error) =>
-          (opts.log ?? defaultLog)("warn", "Database connection lost", error),
-      })
-    : openStore(settings.dataDir);
+  const accounts = devAccounts(settings, log);
+  const store = opts.store ?? openRiderStore(settings, log);
   const clock = opts.now;
   const nowDate = clock ? () => new Date(clock()) : undefined;
-  const log = opts.log ?? defaultLog;
   const rtSettings = settings.gtfsRt;
   const fetchOptions = {
     headers: rtSettings.headers,
@@ -489,7 +520,7 @@ export function createServer(
       schema,
       store,
       tiles: baseMap.tiles,
-      accounts: accountsOf(feed),
+      accounts,
       favouritesOf: (uid) => favouriteRouteIds(store, uid),
       ready: () => store.ready(),
       isDatabaseReachable: () => store.isReachable(),
@@ -519,5 +550,55 @@ export function createServer(
     live?.close();
     void store.close();
     throw error;
+  }
+}
+
+/**
+ * The backend as it runs in production: the store first, so the feed's ids
+ * get their kept numbers, then the feed, then everything else.
+ */
+export async function openServer(
+  settings: Settings,
+  opts: { now?: () => number; log?: ServerLog } = {},
+): Promise<CreatedServer> {
+  const log = opts.log ?? defaultLog;
+  const store = openRiderStore(settings, log);
+  try {
+    await store.ready();
+    const startedAt = performance.now();
+    const ids = await numberFeedIds(settings.gtfsDir, store);
+    const clock = opts.now;
+    const feed = loadFeed(settings.gtfsDir, {
+      ids,
+      now: clock ? () => new Date(clock()) : undefined,
+    });
+    feed.loadMs = performance.now() - startedAt;
+    const gone = (await store.listFollowedEntities()).filter(
+      (entity) => !isInFeed(feed, entity.entityType, entity.entityId),
+    );
+    // Kept: the number stays the entity's, so a later feed that has it again
+    // gives every follower back what they followed.
+    if (gone.length > 0)
+      log(
+        "log",
+        `${gone.length} followed lines, stops or agencies are not in this feed; their follows are kept`,
+      );
+    return createServer(settings, { ...opts, feed, store });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+function isInFeed(feed: Feed, entityType: string, entityId: number): boolean {
+  switch (entityType) {
+    case "ROUTE":
+      return feed.routes.has(entityId);
+    case "STOP":
+      return feed.stations.has(entityId);
+    case "AGENCY":
+      return feed.agencies.has(entityId);
+    default:
+      return true;
   }
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import pg from "pg";
+import { STORED_ID_FIRST, STORED_ID_LAST } from "./feed/feedIds";
 import {
   repeatedSuccessor,
   type PreferenceRow,
@@ -61,12 +62,22 @@ const MIGRATIONS: string[] = [
     ADD COLUMN used_at bigint,
     ADD COLUMN successor_hash text,
     ADD COLUMN successor_sealed text;`,
+  // The agency's ids that are not plain integers, and the numbers the app
+  // knows them by: never changed, never reused, whatever later feeds hold.
+  `CREATE TABLE feed_ids (
+    kind text NOT NULL,
+    feed_id text NOT NULL,
+    number integer NOT NULL,
+    PRIMARY KEY (kind, feed_id),
+    UNIQUE (kind, number)
+  );`,
 ];
 
 // Advisory lock keys (first half): instances starting together migrate one
 // after the other; writes of one token family or one user's follows queue.
 const MIGRATION_LOCK = 7_130_001;
 const FAMILY_LOCK = 7_130_002;
+const FEED_IDS_LOCK = 7_130_003;
 
 type RawUser = {
   id: number;
@@ -397,6 +408,43 @@ export function openPgStore(
           events.map((event) => event.receivedAt),
         ],
       );
+    },
+    listFollowedEntities: () =>
+      query<{ entityType: string; entityId: number }>(
+        'SELECT DISTINCT entity_type AS "entityType", entity_id AS "entityId" FROM user_alerts WHERE is_enable',
+      ),
+    numberFeedIds(kind, feedIds) {
+      const ids = [...new Set(feedIds)];
+      return inTransaction(async (client) => {
+        // Instances loading a feed together number its new ids one after the other.
+        await client.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [
+          FEED_IDS_LOCK,
+          kind,
+        ]);
+        await client.query(
+          `INSERT INTO feed_ids (kind, feed_id, number)
+           SELECT $1, t.feed_id,
+             (SELECT COALESCE(max(number), $3) FROM feed_ids WHERE kind = $1)
+               + row_number() OVER (ORDER BY t.ord)
+           FROM unnest($2::text[]) WITH ORDINALITY AS t (feed_id, ord)
+           WHERE NOT EXISTS (SELECT 1 FROM feed_ids f WHERE f.kind = $1 AND f.feed_id = t.feed_id)`,
+          [kind, ids, STORED_ID_FIRST - 1],
+        );
+        const { rows } = await client.query<{
+          feed_id: string;
+          number: number;
+        }>(
+          "SELECT feed_id, number FROM feed_ids WHERE kind = $1 AND feed_id = ANY($2::text[])",
+          [kind, ids],
+        );
+        const numbers = new Map<string, number>();
+        for (const row of rows) {
+          if (row.number > STORED_ID_LAST)
+            throw new Error(`no ${kind} numbers left for new feed ids`);
+          numbers.set(row.feed_id, row.number);
+        }
+        return numbers;
+      });
     },
     async close() {
       if (!isOpen) return;

@@ -8,6 +8,8 @@ export type Settings = {
   host: string;
   dataDir: string;
   gtfsDir: string;
+  /** The development sign-in's accounts (email,display_name,photo_url). */
+  devAccountsFile: string;
   /** Signing key material; null means "generate one and keep it in dataDir". */
   identitySecret: string | null;
   tokenTtlSeconds: number;
@@ -199,6 +201,9 @@ export function readSettings(env: Env = process.env): Settings {
     host: textSetting(env, "HOST", "0.0.0.0"),
     dataDir: path.resolve(textSetting(env, "DATA_DIR", paths.defaultDataDir)),
     gtfsDir: path.resolve(textSetting(env, "GTFS_DIR", paths.data)),
+    devAccountsFile: path.resolve(
+      textSetting(env, "DEV_ACCOUNTS_FILE", path.join(paths.data, "users.txt")),
+    ),
     identitySecret: secret === undefined || secret === "" ? null : secret,
     tokenTtlSeconds: intSetting(
       env,

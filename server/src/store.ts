@@ -2,6 +2,11 @@ import { randomUUID } from "node:crypto";
 import { chmodSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import {
+  STORED_ID_FIRST,
+  STORED_ID_LAST,
+  type FeedIdNumbering,
+} from "./feed/feedIds";
 
 export type UserRow = {
   id: number;
@@ -46,7 +51,7 @@ export type AnalyticsEventRow = {
  * Everything riders write. Two implementations: SQLite in DATA_DIR (one
  * machine) and PostgreSQL (several instances); callers never see which.
  */
-export type Store = {
+export type Store = FeedIdNumbering & {
   /** Where the data lives, for the start-up log (never a password). */
   readonly where: string;
   /** Resolves once the schema is in place; rejects when it cannot be. */
@@ -111,6 +116,8 @@ export type Store = {
   removePushTopic(uid: string, topic: string): Promise<void>;
   listPushTopics(uid: string): Promise<string[]>;
   insertAnalyticsEvents(events: AnalyticsEventRow[]): Promise<void>;
+  /** Every entity some rider follows (enabled), once each, whoever follows it. */
+  listFollowedEntities(): Promise<{ entityType: string; entityId: number }[]>;
   close(): Promise<void>;
 };
 
@@ -154,6 +161,15 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   uid TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
   revoked INTEGER NOT NULL DEFAULT 0
+);
+-- The agency's ids that are not plain integers, and the numbers the app knows
+-- them by: never changed, never reused, whatever later feeds hold.
+CREATE TABLE IF NOT EXISTS feed_ids (
+  kind TEXT NOT NULL,
+  feed_id TEXT NOT NULL,
+  number INTEGER NOT NULL,
+  PRIMARY KEY (kind, feed_id),
+  UNIQUE (kind, number)
 );
 `;
 
@@ -323,6 +339,41 @@ export function openStore(dataDir: string): Store {
   const topics = db.prepare<[string], { topic: string }>(
     "SELECT topic FROM push_topics WHERE uid = ? ORDER BY rowid",
   );
+  // One statement for the whole batch: the ids never seen get the next numbers
+  // of their kind, in the order given.
+  const insertFeedIds = db.prepare(
+    `INSERT INTO feed_ids (kind, feed_id, number)
+     SELECT @kind, j.value,
+       (SELECT COALESCE(MAX(number), @before) FROM feed_ids WHERE kind = @kind)
+         + ROW_NUMBER() OVER (ORDER BY j.key)
+     FROM json_each(@ids) AS j
+     WHERE NOT EXISTS (SELECT 1 FROM feed_ids f WHERE f.kind = @kind AND f.feed_id = j.value)`,
+  );
+  const feedIdNumbers = db.prepare<
+    { kind: string; ids: string },
+    { feed_id: string; number: number }
+  >(
+    "SELECT feed_id, number FROM feed_ids WHERE kind = @kind AND feed_id IN (SELECT value FROM json_each(@ids))",
+  );
+  const numberFeedIds = db.transaction(
+    (kind: string, feedIds: string[]): Map<string, number> => {
+      const ids = JSON.stringify([...new Set(feedIds)]);
+      insertFeedIds.run({ kind, ids, before: STORED_ID_FIRST - 1 });
+      const numbers = new Map<string, number>();
+      for (const row of feedIdNumbers.all({ kind, ids })) {
+        if (row.number > STORED_ID_LAST)
+          throw new Error(`no ${kind} numbers left for new feed ids`);
+        numbers.set(row.feed_id, row.number);
+      }
+      return numbers;
+    },
+  );
+  const followedEntities = db.prepare<
+    [],
+    { entityType: string; entityId: number }
+  >(
+    "SELECT DISTINCT entity_type AS entityType, entity_id AS entityId FROM user_alerts WHERE is_enable = 1",
+  );
   const insertEvent = db.prepare(
     "INSERT INTO analytics_events (name, params, at) VALUES (?, ?, ?)",
   );
@@ -459,6 +510,10 @@ export function openStore(dataDir: string): Store {
     },
     listPushTopics: async (uid) => topics.all(uid).map((row) => row.topic),
     insertAnalyticsEvents: async (events) => insertEvents(events),
+    listFollowedEntities: async () => followedEntities.all(),
+    // IMMEDIATE: another process on the same folder cannot take the same numbers.
+    numberFeedIds: async (kind, feedIds) =>
+      numberFeedIds.immediate(kind, feedIds),
     async close() {
       if (!isOpen) return;
       isOpen = false;

@@ -61,7 +61,6 @@ test("optional files may be missing", () => {
     "vehicles.txt": null,
     "preferences.txt": null,
     "preference_options.txt": null,
-    "users.txt": null,
   });
   try {
     const feed = loadFeed(dir, { now });
@@ -261,6 +260,8 @@ test("trips run by headway become one trip per run, for both kinds of exact_time
     );
     assert.equal(south[0][1], 2001, "the first run keeps the trip's id");
     assert.equal(new Set(south.map(([, id]) => id)).size, 3);
+    // Live feeds name a run by its trip's own id (and its start time).
+    assert.equal(feed.ids.trips.textOf(south[1][1]), "2001");
     assert.deepEqual(
       runsOf(1).map(([times]) => times),
       [

@@ -379,7 +379,7 @@ for (const kind of KINDS) {
         ALTER TABLE refresh_tokens DROP COLUMN successor_hash;
         ALTER TABLE refresh_tokens DROP COLUMN successor_sealed;
         UPDATE refresh_tokens SET used = true WHERE token_hash = 'spent';
-        ${kind.name === "SQLite" ? "" : "DELETE FROM schema_migrations WHERE version = 2;"}
+        ${kind.name === "SQLite" ? "" : "DROP TABLE feed_ids; DELETE FROM schema_migrations WHERE version >= 2;"}
       `);
       const reopened = place.open();
       opened.push(reopened);
@@ -425,7 +425,7 @@ describe(
           );
           assert.deepEqual(
             rows.map((row) => row.version),
-            [1, 2],
+            [1, 2, 3],
           );
         } finally {
           await client.end();

@@ -134,8 +134,6 @@ export type FeedVehicle = {
   lift: string;
 };
 
-export type DemoUser = { email: string; displayName: string; photoUrl: string };
-
 /** The feed's own id texts against the numbers the app uses. */
 export type IdLookup = {
   find(text: string): number | null;
@@ -165,7 +163,6 @@ export type Feed = {
   alerts: FeedAlert[];
   preferences: FeedPreference[];
   vehiclesByRoute: Map<number, FeedVehicle[]>;
-  users: DemoUser[];
   /** Station ids in kdbush insertion order. */
   stationOrder: number[];
   stationIndex: KDBush;
