@@ -26,6 +26,7 @@ import { sendEmpty, sendError, sendJson } from "./http/send";
 import { serveLogo, serveWebBuild } from "./http/serveStatic";
 import { servePage } from "./http/servePage";
 import { serveImages } from "./http/serveImages";
+import { createBearerTokens } from "./identity/bearerTokens";
 import { handleAuthRequest } from "./identity/handleAuthRequest";
 import {
   createIdentityService,
@@ -67,7 +68,10 @@ const SHARED_ANSWER_MS = 1000;
 // Short turns let a saturated server still accept new connections promptly.
 const TURN_BUDGET_MS = 1;
 
-export type ServerStore = IdentityStore & PushStore & AnalyticsStore;
+export type ServerStore = IdentityStore &
+  PushStore &
+  AnalyticsStore &
+  Pick<Store, "insertUserIfAbsent">;
 export type ServerLog = (
   level: "log" | "warn" | "error",
   message: string,
@@ -147,9 +151,13 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
   });
   const isKnownUser = async (uid: string): Promise<boolean> =>
     (await store.getUserByUid(uid)) !== null;
+  const bearers = createBearerTokens(tokens, settings.firebase, store, {
+    now: deps.now,
+    log: (message) => log("warn", message),
+  });
   const graphql = createGraphQLHandler({
     schema: deps.schema,
-    tokens,
+    tokens: bearers,
     isKnownUser,
     limits: settings.queryLimits,
     shared: deps.favouritesOf
@@ -168,7 +176,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     corsOrigins: settings.corsOrigins,
   });
   const authorize = (authorization: string | undefined) =>
-    authenticate(tokens, authorization, isKnownUser);
+    authenticate(bearers, authorization, isKnownUser);
   const logosDir = path.join(settings.gtfsDir, "logos");
   // The app's own pictures, whatever city feed is loaded.
   const imagesDir = path.join(paths.data, "images");

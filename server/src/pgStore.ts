@@ -1,6 +1,12 @@
 import { randomUUID } from "node:crypto";
 import pg from "pg";
-import type { PreferenceRow, Store, UserAlertRow, UserRow } from "./store";
+import {
+  emailKeyOf,
+  type PreferenceRow,
+  type Store,
+  type UserAlertRow,
+  type UserRow,
+} from "./store";
 
 // Each step runs once, in order, inside the start-up transaction.
 const MIGRATIONS: string[] = [
@@ -224,6 +230,24 @@ export function openPgStore(
         [uid],
       );
       return rows[0] ? toUser(rows[0]) : null;
+    },
+    async insertUserIfAbsent(user) {
+      const email = user.email?.trim().toLowerCase() || emailKeyOf(user.uid);
+      // ON CONFLICT without a target: a uid seen first elsewhere and an email
+      // another account holds both end here; the second try has a key of its own.
+      for (const key of [email, emailKeyOf(user.uid)]) {
+        await query(
+          `INSERT INTO users (uid, email, display_name, photo_url, created_at)
+           VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
+          [user.uid, key, user.displayName, user.photoUrl, Date.now()],
+        );
+        const rows = await query<RawUser>(
+          `SELECT ${USER_COLUMNS} FROM users WHERE uid = $1`,
+          [user.uid],
+        );
+        if (rows[0]) return toUser(rows[0]);
+      }
+      throw new Error("the user could not be stored");
     },
     listPreferences: (uid) =>
       query<PreferenceRow>(

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { DEFAULT_QUERY_LIMITS, type QueryLimits } from "./http/queryLimits";
+import { GOOGLE_SECURE_TOKEN_JWKS_URL } from "./identity/firebaseTokens";
 import { paths } from "./paths";
 
 export type Settings = {
@@ -29,6 +30,13 @@ export type Settings = {
   /** Connections of this instance's pool. */
   databasePoolSize: number;
   gtfsRt: RealtimeSettings;
+  /** Firebase Auth ID tokens are accepted as bearers too; null: only the development sign-in. */
+  firebase: FirebaseSettings | null;
+};
+
+export type FirebaseSettings = {
+  projectId: string;
+  jwksUrl: string;
 };
 
 export type RealtimeSettings = {
@@ -150,6 +158,23 @@ function headerSetting(env: Env, name: string): Record<string, string> {
     headers[key.toLowerCase()] = value;
   }
   return headers;
+}
+
+function firebaseSettings(env: Env): FirebaseSettings | null {
+  const projectId = env.FIREBASE_PROJECT_ID?.trim();
+  if (!projectId) return null;
+  if (!/^[a-z0-9][a-z0-9-]{1,62}$/.test(projectId))
+    throw new Error(
+      `FIREBASE_PROJECT_ID must be a project id like yarvel-prod, got "${projectId}"`,
+    );
+  const jwksUrl = textSetting(
+    env,
+    "FIREBASE_JWKS_URL",
+    GOOGLE_SECURE_TOKEN_JWKS_URL,
+  );
+  if (!/^https?:\/\//i.test(jwksUrl))
+    throw new Error("FIREBASE_JWKS_URL must be an http(s):// address");
+  return { projectId, jwksUrl };
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -298,5 +323,6 @@ export function readSettings(env: Env = process.env): Settings {
       alertsMaxAgeMs:
         intSetting(env, "GTFS_RT_ALERTS_MAX_AGE_S", 3600, 1, 7 * 86_400) * 1000,
     },
+    firebase: firebaseSettings(env),
   };
 }

@@ -46,6 +46,16 @@ export type Store = {
     photoUrl: string | null;
   }): Promise<UserRow>;
   getUserByUid(uid: string): Promise<UserRow | null>;
+  /**
+   * A user known by its uid (Firebase): created on first sight, untouched
+   * after, also when several requests or instances see it first at once.
+   */
+  insertUserIfAbsent(user: {
+    uid: string;
+    email: string | null;
+    displayName: string | null;
+    photoUrl: string | null;
+  }): Promise<UserRow>;
   listPreferences(uid: string): Promise<PreferenceRow[]>;
   setPreference(
     uid: string,
@@ -172,6 +182,14 @@ const toUser = (row: RawUser): UserRow => ({
   photoUrl: row.photo_url,
 });
 
+/**
+ * The unique email column of a user without a free email of its own: such a
+ * user (no email claim, or one another account holds) never merges with that
+ * account, and shows no email.
+ */
+export const emailKeyOf = (uid: string): string => `uid:${uid}`;
+export const isEmailKey = (email: string): boolean => email.startsWith("uid:");
+
 const toAlert = (row: RawAlert): UserAlertRow => ({
   id: row.id,
   entityType: row.entity_type,
@@ -222,6 +240,9 @@ export function openStore(dataDir: string): Store {
   );
   const updateUser = db.prepare(
     "UPDATE users SET display_name = ?, photo_url = ? WHERE id = ?",
+  );
+  const insertUserOnce = db.prepare(
+    "INSERT INTO users (uid, email, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING",
   );
   const preferences = db.prepare<[string], PreferenceRow>(
     "SELECT id, key, value FROM user_preferences WHERE uid = ? ORDER BY id",
@@ -302,6 +323,28 @@ export function openStore(dataDir: string): Store {
       return toUser(userByEmail.get(email)!);
     },
   );
+  const insertUserIfAbsent = db.transaction(
+    (user: {
+      uid: string;
+      email: string | null;
+      displayName: string | null;
+      photoUrl: string | null;
+    }): UserRow => {
+      const email = user.email?.trim().toLowerCase() || emailKeyOf(user.uid);
+      for (const key of [email, emailKeyOf(user.uid)]) {
+        insertUserOnce.run(
+          user.uid,
+          key,
+          user.displayName,
+          user.photoUrl,
+          Date.now(),
+        );
+        const row = userByUid.get(user.uid);
+        if (row) return toUser(row);
+      }
+      throw new Error("the user could not be stored");
+    },
+  );
   const enableAlert = db.transaction(
     (
       uid: string,
@@ -336,6 +379,8 @@ export function openStore(dataDir: string): Store {
       const row = userByUid.get(uid);
       return row ? toUser(row) : null;
     },
+    // IMMEDIATE: the check and the insert see one state across processes.
+    insertUserIfAbsent: async (user) => insertUserIfAbsent.immediate(user),
     listPreferences: async (uid) => preferences.all(uid),
     async setPreference(uid, key, value) {
       upsertPreference.run(uid, key, value);

@@ -75,6 +75,48 @@ for (const kind of KINDS) {
       assert.notEqual(other.uid, first.uid);
     });
 
+    test("a user known by uid is created once, also when two stores see it first at once", async () => {
+      const { store, place } = await fresh();
+      const second = place.open();
+      opened.push(second);
+      await second.ready();
+      const rider = {
+        uid: "firebase-uid-1",
+        email: "Rider@Example.com",
+        displayName: "Rider",
+        photoUrl: null,
+      };
+      const rows = await Promise.all(
+        Array.from({ length: 10 }, (_, index) =>
+          (index % 2 ? second : store).insertUserIfAbsent({
+            ...rider,
+            displayName: `Rider ${index}`,
+          }),
+        ),
+      );
+      assert.equal(new Set(rows.map((row) => row.id)).size, 1);
+      const stored = await store.getUserByUid(rider.uid);
+      assert.equal(stored?.email, "rider@example.com");
+      assert.ok(rows.every((row) => row.displayName === stored?.displayName));
+      // An email that another account holds: a row of its own, never that account.
+      const ana = await user(store);
+      const sameEmail = await store.insertUserIfAbsent({
+        uid: "firebase-uid-2",
+        email: "ana.rios@example.com",
+        displayName: "Not Ana",
+        photoUrl: null,
+      });
+      assert.notEqual(sameEmail.id, ana.id);
+      assert.equal((await store.getUserByUid(ana.uid))?.displayName, "Ana");
+      const noEmail = await store.insertUserIfAbsent({
+        uid: "firebase-uid-3",
+        email: null,
+        displayName: null,
+        photoUrl: null,
+      });
+      assert.equal(noEmail.uid, "firebase-uid-3");
+    });
+
     test("preferences keep one value per key, overwritten in place", async () => {
       const { store } = await fresh();
       const { uid } = await user(store);
