@@ -42,6 +42,9 @@ import { loadFeed } from "./feed/loadFeed";
 import { paths } from "./paths";
 import type { Feed } from "./feed/feedTypes";
 import { createLiveVehicles, type LiveVehicles } from "./live";
+import type { AlertPusher } from "./alertPush/alertPusher";
+import type { SenderOptions } from "./alertPush/fcmSender";
+import { startAlertPushes } from "./alertPush/startAlertPushes";
 import { createAlertSource } from "./realtime/alertSource";
 import { encodeAlerts } from "./realtime/produceFeed";
 import {
@@ -386,6 +389,8 @@ export type CreatedServer = YarvelServer & {
   feedLoadMs: number;
   store: Store;
   live: LiveVehicles;
+  /** Alert pushes to phones; null without a service account. */
+  alertPushes: AlertPusher | null;
 };
 
 /**
@@ -394,7 +399,12 @@ export type CreatedServer = YarvelServer & {
  */
 export function createServer(
   settings: Settings,
-  opts: { feed?: Feed; now?: () => number; log?: ServerLog } = {},
+  opts: {
+    feed?: Feed;
+    now?: () => number;
+    log?: ServerLog;
+    pushSender?: Partial<SenderOptions>;
+  } = {},
 ): CreatedServer {
   const feed = opts.feed ?? loadFeed(settings.gtfsDir);
   const store = settings.databaseUrl
@@ -419,6 +429,7 @@ export function createServer(
   const simulated = createSimulatedSource(feed);
   let source: VehicleSource = simulated;
   let alertSource: { close(): void } | null = null;
+  let alertPushes: AlertPusher | null = null;
   let live: LiveVehicles | null = null;
   try {
     if (rtSettings.vehiclesUrl) {
@@ -439,6 +450,17 @@ export function createServer(
       alerts.poller.start();
       alertSource = alerts;
     }
+    if (settings.push)
+      alertPushes = startAlertPushes({
+        settings: settings.push,
+        projectId: settings.firebase?.projectId ?? null,
+        alerts: () => feed.alerts,
+        store,
+        now: clock,
+        log: (message) => log("warn", message),
+        sender: opts.pushSender,
+      });
+    const activePushes = alertPushes;
     live = createLiveVehicles(feed, {
       intervalMs: settings.liveIntervalMs,
       now: nowDate,
@@ -469,6 +491,7 @@ export function createServer(
         alerts: (at) => encodeAlerts(feed, feed.alerts, at),
       },
       onClose: () => {
+        activePushes?.close();
         alertSource?.close();
         activeLive.close();
         baseMap.close();
@@ -481,8 +504,10 @@ export function createServer(
       feedLoadMs: feed.loadMs,
       store,
       live: activeLive,
+      alertPushes: activePushes,
     };
   } catch (error) {
+    alertPushes?.close();
     alertSource?.close();
     source.close();
     live?.close();

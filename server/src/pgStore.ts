@@ -54,6 +54,12 @@ const MIGRATIONS: string[] = [
     revoked boolean NOT NULL DEFAULT false
   );
   CREATE INDEX refresh_tokens_family ON refresh_tokens (family);`,
+  `CREATE TABLE alert_pushes (
+    alert_id bigint NOT NULL,
+    fingerprint text NOT NULL,
+    sent_at bigint NOT NULL,
+    PRIMARY KEY (alert_id, fingerprint)
+  );`,
 ];
 
 // Advisory lock keys (first half): instances starting together migrate one
@@ -230,6 +236,21 @@ export function openPgStore(
         [uid],
       );
       return rows[0] ? toUser(rows[0]) : null;
+    },
+    async claimAlertPush(alertId, fingerprint, at) {
+      // One statement: of instances claiming together exactly one inserts.
+      const rows = await query<{ versions: string }>(
+        `WITH claimed AS (
+           INSERT INTO alert_pushes (alert_id, fingerprint, sent_at)
+           VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING alert_id
+         )
+         SELECT (SELECT count(*) FROM alert_pushes WHERE alert_id = $1) AS versions
+         FROM claimed`,
+        [alertId, fingerprint, at],
+      );
+      if (!rows[0]) return null;
+      // The count does not see this statement's own row.
+      return Number(rows[0].versions) > 0 ? "changed" : "new";
     },
     async insertUserIfAbsent(user) {
       const email = user.email?.trim().toLowerCase() || emailKeyOf(user.uid);

@@ -32,6 +32,18 @@ export type Settings = {
   gtfsRt: RealtimeSettings;
   /** Firebase Auth ID tokens are accepted as bearers too; null: only the development sign-in. */
   firebase: FirebaseSettings | null;
+  /** Alert pushes to phones; null without a service account. */
+  push: PushSettings | null;
+};
+
+export type PushSettings = {
+  /** The service-account JSON (GOOGLE_APPLICATION_CREDENTIALS). */
+  credentialsFile: string;
+  /** Null: FCM's address for the project. */
+  endpoint: string | null;
+  /** The app build's environment, which names its topics. */
+  environment: string;
+  checkMs: number;
 };
 
 export type FirebaseSettings = {
@@ -175,6 +187,25 @@ function firebaseSettings(env: Env): FirebaseSettings | null {
   if (!/^https?:\/\//i.test(jwksUrl))
     throw new Error("FIREBASE_JWKS_URL must be an http(s):// address");
   return { projectId, jwksUrl };
+}
+
+function pushSettings(env: Env): PushSettings | null {
+  const credentials = env.GOOGLE_APPLICATION_CREDENTIALS?.trim();
+  const endpoint = env.FCM_ENDPOINT?.trim() || null;
+  if (endpoint && !/^https?:\/\//i.test(endpoint))
+    throw new Error("FCM_ENDPOINT must be an http(s):// address");
+  if (!credentials) return null;
+  const environment = textSetting(env, "YARVEL_ENVIRONMENT", "development");
+  if (!/^[A-Za-z0-9_-]{1,40}$/.test(environment))
+    throw new Error(
+      `YARVEL_ENVIRONMENT must be a name like production or development, got "${environment}"`,
+    );
+  return {
+    credentialsFile: path.resolve(credentials),
+    endpoint,
+    environment,
+    checkMs: intSetting(env, "PUSH_CHECK_MS", 5000, 50, 3600 * 1000),
+  };
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -324,5 +355,6 @@ export function readSettings(env: Env = process.env): Settings {
         intSetting(env, "GTFS_RT_ALERTS_MAX_AGE_S", 3600, 1, 7 * 86_400) * 1000,
     },
     firebase: firebaseSettings(env),
+    push: pushSettings(env),
   };
 }

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { chmodSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import type { AlertPushClaim } from "./alertPush/alertPusher";
 
 export type UserRow = {
   id: number;
@@ -104,8 +105,23 @@ export type Store = {
   removePushTopic(uid: string, topic: string): Promise<void>;
   listPushTopics(uid: string): Promise<string[]>;
   insertAnalyticsEvents(events: AnalyticsEventRow[]): Promise<void>;
+  /** Insert-if-absent of an alert version's push; see AlertPushStore. */
+  claimAlertPush(
+    alertId: number,
+    fingerprint: string,
+    at: number,
+  ): Promise<AlertPushClaim>;
   close(): Promise<void>;
 };
+
+/** One row per pushed version of an alert, on every instance of one database. */
+const ALERT_PUSHES_SCHEMA = `
+CREATE TABLE IF NOT EXISTS alert_pushes (
+  alert_id INTEGER NOT NULL,
+  fingerprint TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  PRIMARY KEY (alert_id, fingerprint)
+);`;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -227,6 +243,7 @@ export function openStore(dataDir: string): Store {
   db.exec(
     "CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens (family)",
   );
+  db.exec(ALERT_PUSHES_SCHEMA);
   chmodSync(file, 0o600);
 
   const userByEmail = db.prepare<[string], RawUser>(
@@ -297,6 +314,19 @@ export function openStore(dataDir: string): Store {
     "INSERT INTO analytics_events (name, params, at) VALUES (?, ?, ?)",
   );
 
+  const insertAlertPush = db.prepare(
+    "INSERT INTO alert_pushes (alert_id, fingerprint, sent_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+  );
+  const alertPushCount = db.prepare<[number], { count: number }>(
+    "SELECT COUNT(*) AS count FROM alert_pushes WHERE alert_id = ?",
+  );
+  const claimAlertPush = db.transaction(
+    (alertId: number, fingerprint: string, at: number): AlertPushClaim => {
+      if (insertAlertPush.run(alertId, fingerprint, at).changes === 0)
+        return null;
+      return alertPushCount.get(alertId)!.count > 1 ? "changed" : "new";
+    },
+  );
   const upsertUserByEmail = db.transaction(
     (user: {
       email: string;
@@ -422,6 +452,8 @@ export function openStore(dataDir: string): Store {
     },
     listPushTopics: async (uid) => topics.all(uid).map((row) => row.topic),
     insertAnalyticsEvents: async (events) => insertEvents(events),
+    claimAlertPush: async (alertId, fingerprint, at) =>
+      claimAlertPush.immediate(alertId, fingerprint, at),
     async close() {
       if (!isOpen) return;
       isOpen = false;

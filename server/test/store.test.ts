@@ -117,6 +117,25 @@ for (const kind of KINDS) {
       assert.equal(noEmail.uid, "firebase-uid-3");
     });
 
+    test("of stores claiming one alert version together exactly one gets it; a new version is a change", async () => {
+      const { store, place } = await fresh();
+      const second = place.open();
+      opened.push(second);
+      await second.ready();
+      const claims = await Promise.all(
+        Array.from({ length: 10 }, (_, index) =>
+          (index % 2 ? second : store).claimAlertPush(7, "v1", 1000),
+        ),
+      );
+      assert.deepEqual(
+        claims.filter((claim) => claim !== null),
+        ["new"],
+      );
+      assert.equal(await second.claimAlertPush(7, "v2", 2000), "changed");
+      assert.equal(await store.claimAlertPush(7, "v2", 2001), null);
+      assert.equal(await store.claimAlertPush(8, "v1", 2002), "new");
+    });
+
     test("preferences keep one value per key, overwritten in place", async () => {
       const { store } = await fresh();
       const { uid } = await user(store);
@@ -312,7 +331,7 @@ describe(
           );
           assert.deepEqual(
             rows.map((row) => row.version),
-            [1],
+            [1, 2],
           );
         } finally {
           await client.end();

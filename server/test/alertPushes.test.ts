@@ -1,0 +1,525 @@
+// Alert pushes to FCM HTTP v1, against stand-ins for Google's token endpoint and FCM on 127.0.0.1.
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { after, describe, test } from "node:test";
+import assert from "node:assert/strict";
+import { rmSync, utimesSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { exportPKCS8, generateKeyPair, jwtVerify, type KeyLike } from "jose";
+import { entityTopic as appEntityTopic } from "../../src/screens/route/entityTopic";
+import { entityTopic } from "../src/alertPush/alertMessages";
+import { createFcmSender } from "../src/alertPush/fcmSender";
+import { createServer, type CreatedServer } from "../src/app";
+import { rt } from "../src/realtime/gtfsRealtime";
+import { readSettings } from "../src/settings";
+import { demoFeed, tempDir } from "./startTestServer";
+import { POSTGRES_MISSING, testPostgres } from "./support/testPostgres";
+
+const postgres = await testPostgres();
+const PROJECT = "yarvel-test";
+const CLIENT_EMAIL = `pusher@${PROJECT}.iam.gserviceaccount.com`;
+const HOUR = 3600;
+
+type Sent = {
+  topic: string;
+  notification: { title: string; body: string };
+  data: Record<string, string>;
+  android: { notification: { channel_id: string } };
+};
+
+type StandIn = {
+  url: string;
+  tokenUri: string;
+  tokenRequests: number;
+  /** Every attempt at the send endpoint, answered or not. */
+  attempts: { topic: string; status: number }[];
+  delivered: Sent[];
+  /** Answers to give a topic before it is accepted. */
+  script: Map<string, number[]>;
+  close(): Promise<void>;
+};
+
+async function startStandIn(publicKey: KeyLike): Promise<StandIn> {
+  const issued = new Set<string>();
+  const server = http.createServer((req, res) => {
+    let raw = "";
+    req.on("data", (chunk: Buffer) => (raw += String(chunk)));
+    req.on("end", () => {
+      void (async () => {
+        if (req.url === "/token") {
+          standIn.tokenRequests += 1;
+          const form = new URLSearchParams(raw);
+          try {
+            assert.equal(
+              form.get("grant_type"),
+              "urn:ietf:params:oauth:grant-type:jwt-bearer",
+            );
+            const { payload } = await jwtVerify(
+              form.get("assertion") ?? "",
+              publicKey,
+              {
+                issuer: CLIENT_EMAIL,
+                audience: standIn.tokenUri,
+                algorithms: ["RS256"],
+              },
+            );
+            assert.equal(
+              payload.scope,
+              "https://www.googleapis.com/auth/firebase.messaging",
+            );
+          } catch {
+            res.writeHead(400).end('{"error":"invalid_grant"}');
+            return;
+          }
+          const token = `ya29.stand-in-${standIn.tokenRequests}`;
+          issued.add(token);
+          res.writeHead(200, { "content-type": "application/json" });
+          res.end(
+            JSON.stringify({
+              access_token: token,
+              expires_in: 3599,
+              token_type: "Bearer",
+            }),
+          );
+          return;
+        }
+        if (req.url !== `/v1/projects/${PROJECT}/messages:send`) {
+          res.writeHead(404).end();
+          return;
+        }
+        const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? "");
+        if (!bearer || !issued.has(bearer[1])) {
+          res.writeHead(401).end();
+          return;
+        }
+        const { message } = JSON.parse(raw) as { message: Sent };
+        const status = standIn.script.get(message.topic)?.shift() ?? 200;
+        standIn.attempts.push({ topic: message.topic, status });
+        if (status !== 200) {
+          res.writeHead(status, { "content-type": "application/json" });
+          res.end(
+            JSON.stringify({
+              error: { code: status, status: "INVALID_ARGUMENT" },
+            }),
+          );
+          return;
+        }
+        standIn.delivered.push(message);
+        res.writeHead(200, { "content-type": "application/json" });
+        res.end(JSON.stringify({ name: `projects/${PROJECT}/messages/1` }));
+      })();
+    });
+  });
+  await new Promise<void>((resolve) =>
+    server.listen(0, "127.0.0.1", () => resolve()),
+  );
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const standIn: StandIn = {
+    url: `${base}/v1/projects/${PROJECT}/messages:send`,
+    tokenUri: `${base}/token`,
+    tokenRequests: 0,
+    attempts: [],
+    delivered: [],
+    script: new Map(),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+  return standIn;
+}
+
+type FeedAlertSpec = {
+  id: string;
+  header: string;
+  description: string;
+  routes?: string[];
+  stops?: string[];
+  agencies?: string[];
+  /** Seconds from now; default: active from an hour ago for a day. */
+  period?: [number, number];
+};
+
+function writeAlerts(file: string, alerts: FeedAlertSpec[]): void {
+  const at = Math.floor(Date.now() / 1000);
+  const bytes = rt.FeedMessage.encode(
+    rt.FeedMessage.fromObject({
+      header: { gtfsRealtimeVersion: "2.0", timestamp: at },
+      entity: alerts.map((alert) => ({
+        id: alert.id,
+        alert: {
+          activePeriod: [
+            {
+              start: at + (alert.period?.[0] ?? -HOUR),
+              end: at + (alert.period?.[1] ?? 24 * HOUR),
+            },
+          ],
+          informedEntity: [
+            ...(alert.routes ?? []).map((routeId) => ({ routeId })),
+            ...(alert.stops ?? []).map((stopId) => ({ stopId })),
+            ...(alert.agencies ?? []).map((agencyId) => ({ agencyId })),
+          ],
+          headerText: {
+            translation: [
+              { text: `EN ${alert.header}`, language: "en" },
+              { text: alert.header, language: "es" },
+            ],
+          },
+          descriptionText: {
+            translation: [{ text: alert.description, language: "es" }],
+          },
+          severityLevel: rt.Alert.SeverityLevel.WARNING,
+        },
+      })),
+    }),
+  ).finish();
+  writeFileSync(file, bytes);
+  // The poller reads a file again when its stamp moves.
+  const stamp = new Date(Date.now() + Math.random() * 1000);
+  utimesSync(file, stamp, stamp);
+}
+
+async function until(
+  what: string,
+  isDone: () => boolean,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const started = Date.now();
+  while (!isDone()) {
+    if (Date.now() - started > timeoutMs)
+      throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const ROUTE_ALERT: FeedAlertSpec = {
+  id: "501",
+  header: "Cierre parcial de la línea M2",
+  description: "La estación La Ribera permanece cerrada hasta las 6:00 p. m.",
+  routes: ["2"],
+  stops: ["102"],
+};
+
+describe("alert pushes", async () => {
+  const { publicKey, privateKey } = await generateKeyPair("RS256", {
+    extractable: true,
+  });
+  const standIn = await startStandIn(publicKey);
+  const folder = tempDir("yarvel-push-");
+  const credentials = path.join(folder, "service-account.json");
+  const privatePem = await exportPKCS8(privateKey);
+  writeFileSync(
+    credentials,
+    JSON.stringify({
+      type: "service_account",
+      project_id: PROJECT,
+      private_key_id: "sa-key-1",
+      private_key: privatePem,
+      client_email: CLIENT_EMAIL,
+      token_uri: standIn.tokenUri,
+    }),
+  );
+  const logs: string[] = [];
+  const running: CreatedServer[] = [];
+  after(async () => {
+    await Promise.all(running.map((server) => server.close()));
+    await standIn.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function instance(
+    alertsFile: string,
+    env: Record<string, string>,
+  ): Promise<CreatedServer> {
+    const server = createServer(
+      readSettings({
+        PORT: "0",
+        HOST: "127.0.0.1",
+        GTFS_RT_ALERTS_URL: alertsFile,
+        GTFS_RT_POLL_MS: "100",
+        GOOGLE_APPLICATION_CREDENTIALS: credentials,
+        FCM_ENDPOINT: standIn.url,
+        YARVEL_ENVIRONMENT: "staging",
+        PUSH_CHECK_MS: "50",
+        ...env,
+      }),
+      {
+        feed: { ...demoFeed(), alerts: [] },
+        log: (_level, message) => logs.push(message),
+        pushSender: { baseDelayMs: 20, maxDelayMs: 200 },
+      },
+    );
+    running.push(server);
+    await server.listen();
+    return server;
+  }
+
+  /** Waits until the instance's feed holds the alert, then for one full check and its sends. */
+  async function settle(server: CreatedServer, header: string): Promise<void> {
+    await until(`the feed to show "${header}"`, () =>
+      server.feed.alerts.some((alert) => alert.header === header),
+    );
+    await server.alertPushes!.check();
+    await server.alertPushes!.idle();
+  }
+
+  const deliveredTo = (topic: string) =>
+    standIn.delivered.filter((message) => message.topic === topic);
+
+  test("topics are named as the app names them", () => {
+    for (const environment of ["production", "development", "staging-eu-1"])
+      for (const type of ["ROUTE", "STOP", "AGENCY", "AREA", "CITY"] as const)
+        assert.equal(
+          entityTopic(environment, type, 12),
+          appEntityTopic(environment, type, 12),
+        );
+  });
+
+  const kinds: {
+    name: string;
+    skip: false | string;
+    env(): Promise<Record<string, string>>;
+  }[] = [
+    {
+      name: "SQLite in one folder",
+      skip: false,
+      async env(): Promise<Record<string, string>> {
+        return { DATA_DIR: tempDir("yarvel-push-data-") };
+      },
+    },
+    {
+      name: "PostgreSQL",
+      skip: postgres ? false : POSTGRES_MISSING,
+      async env(): Promise<Record<string, string>> {
+        return {
+          DATA_DIR: tempDir("yarvel-push-data-"),
+          DATABASE_URL: await postgres!.createDatabase(),
+          IDENTITY_SECRET: "a-shared-secret-of-the-instances",
+        };
+      },
+    },
+  ];
+
+  for (const kind of kinds) {
+    test(
+      `a new alert is pushed once per followed topic, by one of two instances on ${kind.name}`,
+      {
+        skip: kind.skip,
+      },
+      async () => {
+        const env = await kind.env();
+        const alertsFile = path.join(
+          folder,
+          `alerts-${kind.name.replace(/\W/g, "")}.pb`,
+        );
+        const before = standIn.delivered.length;
+        const alert = { ...ROUTE_ALERT, id: String(500 + running.length) };
+        writeAlerts(alertsFile, [alert]);
+        const first = await instance(alertsFile, env);
+        await settle(first, alert.header);
+        const sent = standIn.delivered.slice(before);
+        assert.deepEqual(sent.map((message) => message.topic).sort(), [
+          "STAGING_ROUTE_2",
+          "STAGING_STOP_102",
+        ]);
+        for (const message of sent) {
+          assert.deepEqual(message.notification, {
+            title: "Cierre parcial de la línea M2",
+            body: "La estación La Ribera permanece cerrada hasta las 6:00 p. m.",
+          });
+          assert.equal(message.data.alertId, alert.id);
+          assert.equal(
+            message.android.notification.channel_id,
+            "transport_channel",
+          );
+        }
+        assert.deepEqual(
+          sent
+            .map((message) => [message.data.entityType, message.data.entityId])
+            .sort(),
+          [
+            ["ROUTE", "2"],
+            ["STOP", "102"],
+          ],
+        );
+
+        const second = await instance(alertsFile, env);
+        await settle(second, alert.header);
+        await first.alertPushes!.check();
+        await first.alertPushes!.idle();
+        assert.equal(
+          standIn.delivered.length,
+          before + 2,
+          "the second instance sends nothing again",
+        );
+
+        // A change of text is news: pushed once more, by one instance.
+        const changed = {
+          ...alert,
+          description: "La estación La Ribera reabre a las 8:00 p. m.",
+        };
+        writeAlerts(alertsFile, [changed]);
+        for (const server of [first, second]) {
+          await until("the changed alert", () =>
+            server.feed.alerts.some(
+              (item) => item.description === changed.description,
+            ),
+          );
+        }
+        await Promise.all(
+          [first, second].map((server) => server.alertPushes!.check()),
+        );
+        await Promise.all(
+          [first, second].map((server) => server.alertPushes!.idle()),
+        );
+        const updates = standIn.delivered.slice(before + 2);
+        assert.deepEqual(updates.map((message) => message.topic).sort(), [
+          "STAGING_ROUTE_2",
+          "STAGING_STOP_102",
+        ]);
+        assert.equal(
+          updates[0].notification.title,
+          "Actualización: Cierre parcial de la línea M2",
+        );
+        assert.equal(updates[0].notification.body, changed.description);
+
+        // An alert whose period is over is never pushed.
+        writeAlerts(alertsFile, [
+          changed,
+          {
+            id: "599",
+            header: "Aviso ya terminado",
+            description: "Terminó ayer.",
+            routes: ["3"],
+            period: [-48 * HOUR, -24 * HOUR],
+          },
+        ]);
+        await until("the ended alert in the feed", () =>
+          second.feed.alerts.some(
+            (item) => item.header === "Aviso ya terminado",
+          ),
+        );
+        await second.alertPushes!.check();
+        await second.alertPushes!.idle();
+        assert.equal(standIn.delivered.length, before + 4);
+
+        await Promise.all([first.close(), second.close()]);
+      },
+    );
+  }
+
+  test("a 503 is retried until accepted; a 400 is logged once and dropped", async () => {
+    const alertsFile = path.join(folder, "alerts-retry.pb");
+    standIn.script.set("STAGING_ROUTE_3", [503, 503]);
+    standIn.script.set("STAGING_ROUTE_4", [400]);
+    const attemptsBefore = standIn.attempts.length;
+    const logsBefore = logs.length;
+    writeAlerts(alertsFile, [
+      {
+        id: "601",
+        header: "Demoras en TC1",
+        description: "Hay demoras de 10 minutos.",
+        routes: ["3"],
+      },
+      {
+        id: "602",
+        header: "Aviso con tema rechazado",
+        description: "Sin entrega.",
+        routes: ["4"],
+      },
+    ]);
+    const server = await instance(alertsFile, {
+      DATA_DIR: tempDir("yarvel-push-data-"),
+    });
+    await settle(server, "Aviso con tema rechazado");
+    const attempts = standIn.attempts.slice(attemptsBefore);
+    assert.deepEqual(
+      attempts
+        .filter((item) => item.topic === "STAGING_ROUTE_3")
+        .map((item) => item.status),
+      [503, 503, 200],
+    );
+    assert.deepEqual(
+      attempts
+        .filter((item) => item.topic === "STAGING_ROUTE_4")
+        .map((item) => item.status),
+      [400],
+      "a 400 is not retried",
+    );
+    assert.equal(
+      deliveredTo("STAGING_ROUTE_3").at(-1)?.notification.title,
+      "Demoras en TC1",
+    );
+    const dropped = logs
+      .slice(logsBefore)
+      .filter((line) => line.includes("dropped"));
+    assert.equal(dropped.length, 1, dropped.join("\n"));
+    assert.match(dropped[0], /alert 602 to STAGING_ROUTE_4.*400/);
+    await server.close();
+  });
+
+  test("each instance fetches its access token once for all its messages, and no log line holds a key or token", () => {
+    assert.ok(standIn.delivered.length > running.length);
+    assert.ok(standIn.tokenRequests >= 1);
+    assert.ok(standIn.tokenRequests <= running.length);
+    const secrets = [privatePem.split("\n")[1], "ya29.", "PRIVATE KEY"];
+    for (const line of logs)
+      for (const secret of secrets) assert.ok(!line.includes(secret), line);
+  });
+});
+
+describe("the FCM sender against an endpoint that never answers", () => {
+  test("times out, gives up after its attempts, bounds its queue and closes at once", async () => {
+    const hanging = http.createServer(() => undefined);
+    await new Promise<void>((resolve) =>
+      hanging.listen(0, "127.0.0.1", () => resolve()),
+    );
+    const logs: string[] = [];
+    const sender = createFcmSender({
+      endpoint: `http://127.0.0.1:${(hanging.address() as AddressInfo).port}/send`,
+      tokens: { get: async () => "token", invalidate: () => undefined },
+      log: (line) => logs.push(line),
+      maxQueue: 3,
+      concurrency: 1,
+      timeoutMs: 100,
+      maxAttempts: 2,
+      baseDelayMs: 10,
+    });
+    const message = (topic: string) => ({
+      topic,
+      notification: { title: "t", body: "b" },
+      data: {},
+      android: {
+        priority: "high" as const,
+        notification: { channel_id: "c" },
+      },
+      apns: { payload: { aps: { sound: "default" as const } } },
+    });
+    try {
+      assert.equal(sender.enqueue(message("A"), "a"), true);
+      const accepted = ["B", "C", "D"].map((topic) =>
+        sender.enqueue(message(topic), topic.toLowerCase()),
+      );
+      assert.deepEqual(accepted, [true, true, false]);
+      assert.equal(logs.filter((line) => /queue full/.test(line)).length, 1);
+      const started = Date.now();
+      await sender.idle();
+      // Three messages, two attempts of 100 ms each, one at a time.
+      assert.ok(Date.now() - started < 3000);
+      assert.equal(
+        logs.filter((line) => /dropped after 2 attempts/.test(line)).length,
+        3,
+      );
+      sender.enqueue(message("E"), "e");
+      const closing = Date.now();
+      sender.close();
+      await sender.idle();
+      assert.ok(Date.now() - closing < 100);
+    } finally {
+      sender.close();
+      hanging.closeAllConnections();
+      await new Promise((resolve) => hanging.close(resolve));
+    }
+  });
+});
