@@ -157,6 +157,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
   const bearers = createBearerTokens(tokens, settings.firebase, store, {
     now: deps.now,
     log: (message) => log("warn", message),
+    devEmails: deps.accounts.map((account) => account.email),
   });
   const graphql = createGraphQLHandler({
     schema: deps.schema,

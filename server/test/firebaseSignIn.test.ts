@@ -421,6 +421,22 @@ describe("Firebase ID tokens as bearers", () => {
     );
   });
 
+  test("a rider first seen with a demo account's email never becomes that account", async () => {
+    const uid = `demo-email-${randomUUID()}`;
+    const token = await sign(
+      key,
+      firebaseClaims(uid, { email: "Carla.Mejia@example.com" }),
+    );
+    assert.equal((await srv.gql(FOLLOW, { id: 4 }, token)).status, 200);
+    const carla = await srv.signIn("carla.mejia@example.com");
+    assert.notEqual(carla.uid, uid);
+    assert.deepEqual(
+      (await srv.gql(ROUTE, { id: 4 }, carla.idToken)).body.data?.route,
+      { id: "4", isFav: false },
+      "the chooser's account does not open the rider's follows",
+    );
+  });
+
   test("a Firebase rider sees and writes only its own data", async () => {
     const ana = await srv.signIn();
     const uid = `owner-${randomUUID()}`;

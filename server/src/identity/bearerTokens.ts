@@ -45,16 +45,30 @@ export function createBearerTokens(
     getUserByUid(uid: string): Promise<unknown>;
     insertUserIfAbsent: Store["insertUserIfAbsent"];
   },
-  opts: { now?: () => number; log?: (message: string) => void } = {},
+  opts: {
+    now?: () => number;
+    log?: (message: string) => void;
+    /** The development sign-in's accounts: its sign-in finds users by email. */
+    devEmails?: string[];
+  } = {},
 ): TokenService {
   if (!firebase) return tokens;
+  const devEmails = new Set(
+    (opts.devEmails ?? []).map((email) => email.trim().toLowerCase()),
+  );
   return withFirebaseBearers(
     tokens,
-    createFirebaseTokens({ ...firebase, ...opts }),
+    createFirebaseTokens({ ...firebase, now: opts.now, log: opts.log }),
     async (user) => {
       // A read first: a known rider costs no write per request.
       if (await store.getUserByUid(user.uid)) return;
-      await store.insertUserIfAbsent(user);
+      // Stored under a development account's email, the rider's data would
+      // open to anyone choosing that account in the chooser.
+      const email = user.email?.trim().toLowerCase() ?? null;
+      await store.insertUserIfAbsent({
+        ...user,
+        email: email && devEmails.has(email) ? null : email,
+      });
     },
   );
 }
