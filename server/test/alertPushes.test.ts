@@ -9,6 +9,10 @@ import { exportPKCS8, generateKeyPair, jwtVerify, type KeyLike } from "jose";
 import { entityTopic as appEntityTopic } from "../../src/screens/route/entityTopic";
 import { entityTopic } from "../src/alertPush/alertMessages";
 import { createFcmSender } from "../src/alertPush/fcmSender";
+import {
+  createAccessTokens,
+  readServiceAccount,
+} from "../src/alertPush/serviceAccount";
 import { createServer, type CreatedServer } from "../src/app";
 import { rt } from "../src/realtime/gtfsRealtime";
 import { readSettings } from "../src/settings";
@@ -36,6 +40,8 @@ type StandIn = {
   delivered: Sent[];
   /** Answers to give a topic before it is accepted. */
   script: Map<string, number[]>;
+  /** Forgets every access token issued so far (as if revoked). */
+  revokeTokens(): void;
   close(): Promise<void>;
 };
 
@@ -121,6 +127,7 @@ async function startStandIn(publicKey: KeyLike): Promise<StandIn> {
     attempts: [],
     delivered: [],
     script: new Map(),
+    revokeTokens: () => issued.clear(),
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve());
@@ -459,10 +466,59 @@ describe("alert pushes", async () => {
     await server.close();
   });
 
-  test("each instance fetches its access token once for all its messages, and no log line holds a key or token", () => {
-    assert.ok(standIn.delivered.length > running.length);
-    assert.ok(standIn.tokenRequests >= 1);
-    assert.ok(standIn.tokenRequests <= running.length);
+  test("an access token is reused until near its expiry, and one FCM refuses is replaced", async () => {
+    let clock = Date.now();
+    const tokens = createAccessTokens(readServiceAccount(credentials), {
+      now: () => clock,
+    });
+    const requests = standIn.tokenRequests;
+    const first = await tokens.get();
+    assert.equal(await tokens.get(), first);
+    clock += 50 * 60 * 1000;
+    assert.equal(await tokens.get(), first, "50 minutes into its hour");
+    assert.equal(standIn.tokenRequests, requests + 1);
+    clock += 6 * 60 * 1000;
+    assert.notEqual(await tokens.get(), first, "5 minutes before its end");
+    assert.equal(standIn.tokenRequests, requests + 2);
+
+    standIn.revokeTokens();
+    const sender = createFcmSender({
+      endpoint: standIn.url,
+      tokens,
+      log: (line) => logs.push(line),
+      baseDelayMs: 10,
+    });
+    sender.enqueue(
+      {
+        topic: "STAGING_AREA_9",
+        notification: { title: "Aviso", body: "Texto" },
+        data: {},
+        android: { priority: "high", notification: { channel_id: "c" } },
+        apns: { payload: { aps: { sound: "default" } } },
+      },
+      "test",
+    );
+    await sender.idle();
+    sender.close();
+    assert.equal(deliveredTo("STAGING_AREA_9").length, 1);
+    assert.equal(standIn.tokenRequests, requests + 3);
+  });
+
+  test("a key file without its fields is refused at start without echoing it", () => {
+    const broken = path.join(folder, "broken.json");
+    writeFileSync(
+      broken,
+      JSON.stringify({ private_key: privatePem, client_email: CLIENT_EMAIL }),
+    );
+    assert.throws(
+      () => readServiceAccount(broken),
+      (error: Error) =>
+        /token_uri/.test(error.message) && !error.message.includes("PRIVATE"),
+    );
+  });
+
+  test("no log line holds the private key or an access token", () => {
+    assert.ok(logs.length > 0);
     const secrets = [privatePem.split("\n")[1], "ya29.", "PRIVATE KEY"];
     for (const line of logs)
       for (const secret of secrets) assert.ok(!line.includes(secret), line);
