@@ -8,6 +8,7 @@ import path from "node:path";
 import { exportPKCS8, generateKeyPair, jwtVerify, type KeyLike } from "jose";
 import { entityTopic as appEntityTopic } from "../../src/screens/route/entityTopic";
 import { entityTopic } from "../src/alertPush/alertMessages";
+import { createAlertPusher } from "../src/alertPush/alertPusher";
 import { createFcmSender } from "../src/alertPush/fcmSender";
 import {
   createAccessTokens,
@@ -15,7 +16,9 @@ import {
 } from "../src/alertPush/serviceAccount";
 import { createServer, type CreatedServer } from "../src/app";
 import { rt } from "../src/realtime/gtfsRealtime";
+import type { FeedAlert } from "../src/feed/feedTypes";
 import { readSettings } from "../src/settings";
+import { openStore } from "../src/store";
 import { demoFeed, tempDir } from "./startTestServer";
 import { POSTGRES_MISSING, testPostgres } from "./support/testPostgres";
 
@@ -576,6 +579,61 @@ describe("the FCM sender against an endpoint that never answers", () => {
       sender.close();
       hanging.closeAllConnections();
       await new Promise((resolve) => hanging.close(resolve));
+    }
+  });
+});
+
+describe("the alert pusher over time", () => {
+  test("an alert of a later period is pushed once when it starts, and not after it is over", async () => {
+    const dataDir = tempDir("yarvel-push-clock-");
+    const store = openStore(dataDir);
+    const sent: string[] = [];
+    const sender = {
+      enqueue: (message: { topic: string }) => sent.push(message.topic) > 0,
+      idle: async () => undefined,
+      close: () => undefined,
+    };
+    const start = Date.UTC(2026, 5, 1, 12);
+    let clock = start - 60_000;
+    const alert: FeedAlert = {
+      id: 77,
+      header: "Obras en la estación",
+      description: "Cierre de un acceso.",
+      cause: "CONSTRUCTION",
+      effect: "DETOUR",
+      severityName: "Aviso",
+      severityLevel: "WARNING",
+      rruler: "",
+      createdAt: start - 86_400_000,
+      expiresAt: null,
+      entities: [{ entityType: "STOP", entityId: 9 }],
+      activePeriods: [{ start, end: start + 3_600_000 }],
+    };
+    const alerts = [alert];
+    const pusher = createAlertPusher({
+      alerts: () => alerts,
+      store,
+      sender,
+      environment: "production",
+      checkMs: 3_600_000,
+      now: () => clock,
+      log: () => undefined,
+    });
+    try {
+      await pusher.check();
+      assert.deepEqual(sent, [], "not before its period");
+      clock = start;
+      await pusher.check();
+      await pusher.check();
+      assert.deepEqual(sent, ["STOP_9"]);
+      clock = start + 3_600_000;
+      alerts[0] = { ...alert, description: "Texto cambiado tras el cierre." };
+      await pusher.check();
+      assert.deepEqual(sent, ["STOP_9"], "a change after its end is not news");
+    } finally {
+      pusher.close();
+      await store.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
