@@ -43,8 +43,9 @@ import { paths } from "./paths";
 import type { Feed } from "./feed/feedTypes";
 import { createLiveVehicles, type LiveVehicles } from "./live";
 import type { AlertPusher } from "./alertPush/alertPusher";
-import type { SenderOptions } from "./alertPush/fcmSender";
+import type { QueueOptions } from "./alertPush/deliveryQueue";
 import { startAlertPushes } from "./alertPush/startAlertPushes";
+import { loadVapidKeys, type VapidKeys } from "./alertPush/webPush";
 import { createAlertSource } from "./realtime/alertSource";
 import { encodeAlerts } from "./realtime/produceFeed";
 import {
@@ -100,6 +101,8 @@ export type ServerDeps = {
   onClose?: () => void | Promise<void>;
   /** What /gtfs-rt/vehicle-positions and /gtfs-rt/alerts publish. */
   gtfsRt?: GtfsRtProducer;
+  /** Web Push's keys; without them from dataDir. */
+  vapidKeys?: VapidKeys;
 };
 
 export type GtfsRtProducer = {
@@ -140,6 +143,8 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
   const { settings, store } = deps;
   const log = deps.log ?? defaultLog;
   const secret = loadSigningSecret(settings.dataDir, settings.identitySecret);
+  const vapidKeys =
+    deps.vapidKeys ?? loadVapidKeys(settings.dataDir, settings.push.webPush);
   const tokens = createTokenService({
     secret,
     ttlSeconds: settings.tokenTtlSeconds,
@@ -268,7 +273,14 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     )
       return;
     if (
-      await handlePushRequest(req, res, url, { store, authenticate: authorize })
+      await handlePushRequest(req, res, url, {
+        store,
+        authenticate: authorize,
+        webPush: {
+          publicKey: vapidKeys.publicKey,
+          origins: settings.push.webPush.origins,
+        },
+      })
     )
       return;
     if (await handleAnalyticsRequest(req, res, url, { store, now: deps.now }))
@@ -390,8 +402,8 @@ export type CreatedServer = YarvelServer & {
   feedLoadMs: number;
   store: Store;
   live: LiveVehicles;
-  /** Alert pushes to phones; null without a service account. */
-  alertPushes: AlertPusher | null;
+  /** Alert pushes to phones and browsers. */
+  alertPushes: AlertPusher;
 };
 
 /**
@@ -404,7 +416,7 @@ export function createServer(
     feed?: Feed;
     now?: () => number;
     log?: ServerLog;
-    pushSender?: Partial<SenderOptions>;
+    pushSender?: Partial<QueueOptions>;
   } = {},
 ): CreatedServer {
   const feed = opts.feed ?? loadFeed(settings.gtfsDir);
@@ -451,16 +463,17 @@ export function createServer(
       alerts.poller.start();
       alertSource = alerts;
     }
-    if (settings.push)
-      alertPushes = startAlertPushes({
-        settings: settings.push,
-        projectId: settings.firebase?.projectId ?? null,
-        alerts: () => feed.alerts,
-        store,
-        now: clock,
-        log: (message) => log("warn", message),
-        sender: opts.pushSender,
-      });
+    const vapidKeys = loadVapidKeys(settings.dataDir, settings.push.webPush);
+    alertPushes = startAlertPushes({
+      settings: settings.push,
+      projectId: settings.firebase?.projectId ?? null,
+      vapidKeys,
+      alerts: () => feed.alerts,
+      store,
+      now: clock,
+      log: (message) => log("warn", message),
+      sender: opts.pushSender,
+    });
     const activePushes = alertPushes;
     live = createLiveVehicles(feed, {
       intervalMs: settings.liveIntervalMs,
@@ -487,6 +500,7 @@ export function createServer(
       isDatabaseReachable: () => store.isReachable(),
       now: opts.now,
       log: opts.log,
+      vapidKeys,
       gtfsRt: {
         vehiclePositions: (at) => simulated.encodeAt(at),
         alerts: (at) => encodeAlerts(feed, feed.alerts, at),

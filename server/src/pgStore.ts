@@ -6,6 +6,7 @@ import {
   type Store,
   type UserAlertRow,
   type UserRow,
+  type WebPushSubscription,
 } from "./store";
 
 // Each step runs once, in order, inside the start-up transaction.
@@ -60,6 +61,15 @@ const MIGRATIONS: string[] = [
     sent_at bigint NOT NULL,
     PRIMARY KEY (alert_id, fingerprint)
   );`,
+  `CREATE TABLE web_push_subscriptions (
+    endpoint text PRIMARY KEY,
+    uid text NOT NULL,
+    p256dh text NOT NULL,
+    auth text NOT NULL,
+    created_at bigint NOT NULL
+  );
+  CREATE INDEX web_push_subscriptions_uid ON web_push_subscriptions (uid);
+  CREATE INDEX push_topics_topic ON push_topics (topic);`,
 ];
 
 // Advisory lock keys (first half): instances starting together migrate one
@@ -384,6 +394,31 @@ export function openPgStore(
       );
       return rows.map((row) => row.topic);
     },
+    async saveWebPushSubscription(uid, subscription) {
+      await query(
+        `INSERT INTO web_push_subscriptions (endpoint, uid, p256dh, auth, created_at)
+         VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (endpoint) DO UPDATE SET uid = EXCLUDED.uid, p256dh = EXCLUDED.p256dh, auth = EXCLUDED.auth`,
+        [
+          subscription.endpoint,
+          uid,
+          subscription.p256dh,
+          subscription.auth,
+          Date.now(),
+        ],
+      );
+    },
+    async deleteWebPushSubscription(endpoint) {
+      await query("DELETE FROM web_push_subscriptions WHERE endpoint = $1", [
+        endpoint,
+      ]);
+    },
+    listWebPushSubscriptions: (topic) =>
+      query<WebPushSubscription>(
+        `SELECT s.endpoint, s.p256dh, s.auth FROM web_push_subscriptions s
+         JOIN push_topics t ON t.uid = s.uid WHERE t.topic = $1 ORDER BY s.endpoint`,
+        [topic],
+      ),
     async insertAnalyticsEvents(events) {
       if (events.length === 0) return;
       await query(

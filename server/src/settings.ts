@@ -32,18 +32,33 @@ export type Settings = {
   gtfsRt: RealtimeSettings;
   /** Firebase Auth ID tokens are accepted as bearers too; null: only the development sign-in. */
   firebase: FirebaseSettings | null;
-  /** Alert pushes to phones; null without a service account. */
-  push: PushSettings | null;
+  /** Alert pushes: to phones through FCM with a service account, to browsers by Web Push always. */
+  push: PushSettings;
 };
 
 export type PushSettings = {
+  /** The app build's environment, which names its topics. */
+  environment: string;
+  checkMs: number;
+  /** Null without a service account. */
+  fcm: FcmSettings | null;
+  webPush: WebPushSettings;
+};
+
+export type FcmSettings = {
   /** The service-account JSON (GOOGLE_APPLICATION_CREDENTIALS). */
   credentialsFile: string;
   /** Null: FCM's address for the project. */
   endpoint: string | null;
-  /** The app build's environment, which names its topics. */
-  environment: string;
-  checkMs: number;
+};
+
+export type WebPushSettings = {
+  /** Null: generated on first start and kept in dataDir. */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** The contact that push services see (mailto: or https:). */
+  subject: string;
+  /** Null: any https:// endpoint; else only these origins (http allowed, for a local stand-in). */
+  origins: string[] | null;
 };
 
 export type FirebaseSettings = {
@@ -99,7 +114,7 @@ function textSetting(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw.trim() === "" ? fallback : raw.trim();
 }
 
-function originList(raw: string): string[] {
+function originList(raw: string, name = "CORS_ORIGINS"): string[] {
   return raw
     .split(",")
     .map((item) => item.trim())
@@ -110,7 +125,7 @@ function originList(raw: string): string[] {
         url = new URL(item);
       } catch {
         throw new Error(
-          `CORS_ORIGINS holds "${item}", which is not an origin like http://localhost:8081`,
+          `${name} holds "${item}", which is not an origin like http://localhost:8081`,
         );
       }
       if (
@@ -118,7 +133,7 @@ function originList(raw: string): string[] {
         (url.protocol !== "http:" && url.protocol !== "https:")
       ) {
         throw new Error(
-          `CORS_ORIGINS holds "${item}", which is not an http(s) origin`,
+          `${name} holds "${item}", which is not an http(s) origin`,
         );
       }
       return url.origin;
@@ -189,22 +204,48 @@ function firebaseSettings(env: Env): FirebaseSettings | null {
   return { projectId, jwksUrl };
 }
 
-function pushSettings(env: Env): PushSettings | null {
+function fcmSettings(env: Env): FcmSettings | null {
   const credentials = env.GOOGLE_APPLICATION_CREDENTIALS?.trim();
   const endpoint = env.FCM_ENDPOINT?.trim() || null;
   if (endpoint && !/^https?:\/\//i.test(endpoint))
     throw new Error("FCM_ENDPOINT must be an http(s):// address");
   if (!credentials) return null;
+  return { credentialsFile: path.resolve(credentials), endpoint };
+}
+
+function webPushSettings(env: Env): WebPushSettings {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() || null;
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() || null;
+  if (Boolean(publicKey) !== Boolean(privateKey))
+    throw new Error("VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together");
+  const subject = textSetting(
+    env,
+    "VAPID_SUBJECT",
+    "mailto:push@yarvel.invalid",
+  );
+  if (!/^(mailto:|https:\/\/)\S+$/i.test(subject))
+    throw new Error("VAPID_SUBJECT must be a mailto: or https:// address");
+  const origins = env.WEB_PUSH_ORIGINS?.trim()
+    ? originList(env.WEB_PUSH_ORIGINS, "WEB_PUSH_ORIGINS")
+    : null;
+  return {
+    vapidKeys: publicKey && privateKey ? { publicKey, privateKey } : null,
+    subject,
+    origins,
+  };
+}
+
+function pushSettings(env: Env): PushSettings {
   const environment = textSetting(env, "YARVEL_ENVIRONMENT", "development");
   if (!/^[A-Za-z0-9_-]{1,40}$/.test(environment))
     throw new Error(
       `YARVEL_ENVIRONMENT must be a name like production or development, got "${environment}"`,
     );
   return {
-    credentialsFile: path.resolve(credentials),
-    endpoint,
     environment,
     checkMs: intSetting(env, "PUSH_CHECK_MS", 5000, 50, 3600 * 1000),
+    fcm: fcmSettings(env),
+    webPush: webPushSettings(env),
   };
 }
 

@@ -105,6 +105,14 @@ export type Store = {
   removePushTopic(uid: string, topic: string): Promise<void>;
   listPushTopics(uid: string): Promise<string[]>;
   insertAnalyticsEvents(events: AnalyticsEventRow[]): Promise<void>;
+  /** Keeps a browser's push subscription for the rider; an endpoint seen before moves to them. */
+  saveWebPushSubscription(
+    uid: string,
+    subscription: WebPushSubscription,
+  ): Promise<void>;
+  deleteWebPushSubscription(endpoint: string): Promise<void>;
+  /** The subscriptions of every rider who follows the topic. */
+  listWebPushSubscriptions(topic: string): Promise<WebPushSubscription[]>;
   /** Insert-if-absent of an alert version's push; see AlertPushStore. */
   claimAlertPush(
     alertId: number,
@@ -112,6 +120,12 @@ export type Store = {
     at: number,
   ): Promise<AlertPushClaim>;
   close(): Promise<void>;
+};
+
+export type WebPushSubscription = {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
 };
 
 /** One row per pushed version of an alert, on every instance of one database. */
@@ -122,6 +136,18 @@ CREATE TABLE IF NOT EXISTS alert_pushes (
   sent_at INTEGER NOT NULL,
   PRIMARY KEY (alert_id, fingerprint)
 );`;
+
+/** Browsers' push subscriptions; pushes reach them through their riders' topics. */
+const WEB_PUSH_SCHEMA = `
+CREATE TABLE IF NOT EXISTS web_push_subscriptions (
+  endpoint TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS web_push_subscriptions_uid ON web_push_subscriptions (uid);
+CREATE INDEX IF NOT EXISTS push_topics_topic ON push_topics (topic);`;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -244,6 +270,7 @@ export function openStore(dataDir: string): Store {
     "CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens (family)",
   );
   db.exec(ALERT_PUSHES_SCHEMA);
+  db.exec(WEB_PUSH_SCHEMA);
   chmodSync(file, 0o600);
 
   const userByEmail = db.prepare<[string], RawUser>(
@@ -309,6 +336,17 @@ export function openStore(dataDir: string): Store {
   );
   const topics = db.prepare<[string], { topic: string }>(
     "SELECT topic FROM push_topics WHERE uid = ? ORDER BY rowid",
+  );
+  const saveSubscription = db.prepare(
+    `INSERT INTO web_push_subscriptions (endpoint, uid, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (endpoint) DO UPDATE SET uid = excluded.uid, p256dh = excluded.p256dh, auth = excluded.auth`,
+  );
+  const deleteSubscription = db.prepare(
+    "DELETE FROM web_push_subscriptions WHERE endpoint = ?",
+  );
+  const subscriptionsOfTopic = db.prepare<[string], WebPushSubscription>(
+    `SELECT s.endpoint, s.p256dh, s.auth FROM web_push_subscriptions s
+     JOIN push_topics t ON t.uid = s.uid WHERE t.topic = ? ORDER BY s.endpoint`,
   );
   const insertEvent = db.prepare(
     "INSERT INTO analytics_events (name, params, at) VALUES (?, ?, ?)",
@@ -452,6 +490,19 @@ export function openStore(dataDir: string): Store {
     },
     listPushTopics: async (uid) => topics.all(uid).map((row) => row.topic),
     insertAnalyticsEvents: async (events) => insertEvents(events),
+    async saveWebPushSubscription(uid, subscription) {
+      saveSubscription.run(
+        subscription.endpoint,
+        uid,
+        subscription.p256dh,
+        subscription.auth,
+        Date.now(),
+      );
+    },
+    async deleteWebPushSubscription(endpoint) {
+      deleteSubscription.run(endpoint);
+    },
+    listWebPushSubscriptions: async (topic) => subscriptionsOfTopic.all(topic),
     claimAlertPush: async (alertId, fingerprint, at) =>
       claimAlertPush.immediate(alertId, fingerprint, at),
     async close() {

@@ -3,7 +3,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { after, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { rmSync, utimesSync, writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { exportPKCS8, generateKeyPair, jwtVerify, type KeyLike } from "jose";
 import { entityTopic as appEntityTopic } from "../../src/screens/route/entityTopic";
@@ -15,11 +15,11 @@ import {
   readServiceAccount,
 } from "../src/alertPush/serviceAccount";
 import { createServer, type CreatedServer } from "../src/app";
-import { rt } from "../src/realtime/gtfsRealtime";
 import type { FeedAlert } from "../src/feed/feedTypes";
 import { readSettings } from "../src/settings";
 import { openStore } from "../src/store";
 import { demoFeed, tempDir } from "./startTestServer";
+import { until, writeAlerts, type FeedAlertSpec } from "./support/alertFeed";
 import { POSTGRES_MISSING, testPostgres } from "./support/testPostgres";
 
 const postgres = await testPostgres();
@@ -138,69 +138,6 @@ async function startStandIn(publicKey: KeyLike): Promise<StandIn> {
       }),
   };
   return standIn;
-}
-
-type FeedAlertSpec = {
-  id: string;
-  header: string;
-  description: string;
-  routes?: string[];
-  stops?: string[];
-  agencies?: string[];
-  /** Seconds from now; default: active from an hour ago for a day. */
-  period?: [number, number];
-};
-
-function writeAlerts(file: string, alerts: FeedAlertSpec[]): void {
-  const at = Math.floor(Date.now() / 1000);
-  const bytes = rt.FeedMessage.encode(
-    rt.FeedMessage.fromObject({
-      header: { gtfsRealtimeVersion: "2.0", timestamp: at },
-      entity: alerts.map((alert) => ({
-        id: alert.id,
-        alert: {
-          activePeriod: [
-            {
-              start: at + (alert.period?.[0] ?? -HOUR),
-              end: at + (alert.period?.[1] ?? 24 * HOUR),
-            },
-          ],
-          informedEntity: [
-            ...(alert.routes ?? []).map((routeId) => ({ routeId })),
-            ...(alert.stops ?? []).map((stopId) => ({ stopId })),
-            ...(alert.agencies ?? []).map((agencyId) => ({ agencyId })),
-          ],
-          headerText: {
-            translation: [
-              { text: `EN ${alert.header}`, language: "en" },
-              { text: alert.header, language: "es" },
-            ],
-          },
-          descriptionText: {
-            translation: [{ text: alert.description, language: "es" }],
-          },
-          severityLevel: rt.Alert.SeverityLevel.WARNING,
-        },
-      })),
-    }),
-  ).finish();
-  writeFileSync(file, bytes);
-  // The poller reads a file again when its stamp moves.
-  const stamp = new Date(Date.now() + Math.random() * 1000);
-  utimesSync(file, stamp, stamp);
-}
-
-async function until(
-  what: string,
-  isDone: () => boolean,
-  timeoutMs = 10_000,
-): Promise<void> {
-  const started = Date.now();
-  while (!isDone()) {
-    if (Date.now() - started > timeoutMs)
-      throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }
 
 const ROUTE_ALERT: FeedAlertSpec = {

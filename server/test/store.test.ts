@@ -277,6 +277,39 @@ for (const kind of KINDS) {
       ]);
     });
 
+    test("browser subscriptions are found through their riders' topics, move with their endpoint, and are deleted", async () => {
+      const { store } = await fresh();
+      const ana = await user(store);
+      const bruno = await user(store, "bruno.diaz@example.com");
+      const sub = (endpoint: string, auth = "a1") => ({
+        endpoint,
+        p256dh: "p",
+        auth,
+      });
+      await store.addPushTopic(ana.uid, "ROUTE_2");
+      await store.addPushTopic(ana.uid, "ROUTE_3");
+      await store.addPushTopic(bruno.uid, "ROUTE_3");
+      await store.saveWebPushSubscription(ana.uid, sub("https://p/1"));
+      await store.saveWebPushSubscription(ana.uid, sub("https://p/2"));
+      await store.saveWebPushSubscription(bruno.uid, sub("https://p/3"));
+      assert.deepEqual(await store.listWebPushSubscriptions("ROUTE_2"), [
+        sub("https://p/1"),
+        sub("https://p/2"),
+      ]);
+      // The browser is now Bruno's, with new keys.
+      await store.saveWebPushSubscription(bruno.uid, sub("https://p/2", "a2"));
+      assert.deepEqual(await store.listWebPushSubscriptions("ROUTE_2"), [
+        sub("https://p/1"),
+      ]);
+      assert.deepEqual(await store.listWebPushSubscriptions("ROUTE_3"), [
+        sub("https://p/1"),
+        sub("https://p/2", "a2"),
+        sub("https://p/3"),
+      ]);
+      await store.deleteWebPushSubscription("https://p/1");
+      assert.deepEqual(await store.listWebPushSubscriptions("ROUTE_2"), []);
+    });
+
     test("everything written is there after closing and opening again", async () => {
       const { store, place } = await fresh();
       const ana = await user(store);
@@ -331,7 +364,7 @@ describe(
           );
           assert.deepEqual(
             rows.map((row) => row.version),
-            [1, 2],
+            [1, 2, 3],
           );
         } finally {
           await client.end();
