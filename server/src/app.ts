@@ -28,6 +28,7 @@ import { sendEmpty, sendError, sendJson } from "./http/send";
 import { serveLogo, serveWebBuild } from "./http/serveStatic";
 import { servePage } from "./http/servePage";
 import { serveImages } from "./http/serveImages";
+import { createBearerTokens } from "./identity/bearerTokens";
 import { handleAuthRequest } from "./identity/handleAuthRequest";
 import {
   createIdentityService,
@@ -44,6 +45,10 @@ import { loadFeed } from "./feed/loadFeed";
 import { paths } from "./paths";
 import type { Feed } from "./feed/feedTypes";
 import { createLiveVehicles, type LiveVehicles } from "./live";
+import type { AlertPusher } from "./alertPush/alertPusher";
+import type { QueueOptions } from "./alertPush/deliveryQueue";
+import { startAlertPushes } from "./alertPush/startAlertPushes";
+import { loadVapidKeys, type VapidKeys } from "./alertPush/webPush";
 import { createAlertSource } from "./realtime/alertSource";
 import { encodeAlerts } from "./realtime/produceFeed";
 import {
@@ -70,7 +75,10 @@ const SHARED_ANSWER_MS = 1000;
 // Short turns let a saturated server still accept new connections promptly.
 const TURN_BUDGET_MS = 1;
 
-export type ServerStore = IdentityStore & PushStore & AnalyticsStore;
+export type ServerStore = IdentityStore &
+  PushStore &
+  AnalyticsStore &
+  Pick<Store, "insertUserIfAbsent">;
 export type ServerLog = (
   level: "log" | "warn" | "error",
   message: string,
@@ -96,6 +104,8 @@ export type ServerDeps = {
   onClose?: () => void | Promise<void>;
   /** What /gtfs-rt/vehicle-positions and /gtfs-rt/alerts publish. */
   gtfsRt?: GtfsRtProducer;
+  /** Web Push's keys; without them from dataDir. */
+  vapidKeys?: VapidKeys;
 };
 
 export type GtfsRtProducer = {
@@ -142,6 +152,8 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
   const { settings, store } = deps;
   const log = deps.log ?? defaultLog;
   const secret = loadSigningSecret(settings.dataDir, settings.identitySecret);
+  const vapidKeys =
+    deps.vapidKeys ?? loadVapidKeys(settings.dataDir, settings.push.webPush);
   const tokens = createTokenService({
     secret,
     ttlSeconds: settings.tokenTtlSeconds,
@@ -157,9 +169,14 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
   });
   const isKnownUser = async (uid: string): Promise<boolean> =>
     (await store.getUserByUid(uid)) !== null;
+  const bearers = createBearerTokens(tokens, settings.firebase, store, {
+    now: deps.now,
+    log: (message) => log("warn", message),
+    devEmails: deps.accounts.map((account) => account.email),
+  });
   const graphql = createGraphQLHandler({
     schema: deps.schema,
-    tokens,
+    tokens: bearers,
     isKnownUser,
     limits: settings.queryLimits,
     shared: deps.favouritesOf
@@ -180,7 +197,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     corsOrigins: settings.corsOrigins,
   });
   const authorize = (authorization: string | undefined) =>
-    authenticate(tokens, authorization, isKnownUser);
+    authenticate(bearers, authorization, isKnownUser);
   const logosDir = path.join(settings.gtfsDir, "logos");
   // The app's own pictures, whatever city feed is loaded.
   const imagesDir = path.join(paths.data, "images");
@@ -267,7 +284,14 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     )
       return;
     if (
-      await handlePushRequest(req, res, url, { store, authenticate: authorize })
+      await handlePushRequest(req, res, url, {
+        store,
+        authenticate: authorize,
+        webPush: {
+          publicKey: vapidKeys.publicKey,
+          origins: settings.push.webPush.origins,
+        },
+      })
     )
       return;
     if (await handleAnalyticsRequest(req, res, url, { store, now: deps.now }))
@@ -419,6 +443,8 @@ export type CreatedServer = YarvelServer & {
   feedLoadMs: number;
   store: Store;
   live: LiveVehicles;
+  /** Alert pushes to phones and browsers. */
+  alertPushes: AlertPusher;
 };
 
 /** The development chooser's accounts, saying what it leaves out. */
@@ -461,6 +487,7 @@ export function createServer(
     log?: ServerLog;
     /** An open store (closed with the server); else one is opened here. */
     store?: Store;
+    pushSender?: Partial<QueueOptions>;
   } = {},
 ): CreatedServer {
   const log = opts.log ?? defaultLog;
@@ -481,6 +508,7 @@ export function createServer(
   const simulated = createSimulatedSource(feed);
   let source: VehicleSource = simulated;
   let alertSource: { close(): void } | null = null;
+  let alertPushes: AlertPusher | null = null;
   let live: LiveVehicles | null = null;
   try {
     if (rtSettings.vehiclesUrl) {
@@ -501,6 +529,18 @@ export function createServer(
       alerts.poller.start();
       alertSource = alerts;
     }
+    const vapidKeys = loadVapidKeys(settings.dataDir, settings.push.webPush);
+    alertPushes = startAlertPushes({
+      settings: settings.push,
+      projectId: settings.firebase?.projectId ?? null,
+      vapidKeys,
+      alerts: () => feed.alerts,
+      store,
+      now: clock,
+      log: (message) => log("warn", message),
+      sender: opts.pushSender,
+    });
+    const activePushes = alertPushes;
     live = createLiveVehicles(feed, {
       intervalMs: settings.liveIntervalMs,
       now: nowDate,
@@ -526,11 +566,13 @@ export function createServer(
       isDatabaseReachable: () => store.isReachable(),
       now: opts.now,
       log: opts.log,
+      vapidKeys,
       gtfsRt: {
         vehiclePositions: (at) => simulated.encodeAt(at),
         alerts: (at) => encodeAlerts(feed, feed.alerts, at),
       },
       onClose: () => {
+        activePushes?.close();
         alertSource?.close();
         activeLive.close();
         baseMap.close();
@@ -543,8 +585,10 @@ export function createServer(
       feedLoadMs: feed.loadMs,
       store,
       live: activeLive,
+      alertPushes: activePushes,
     };
   } catch (error) {
+    alertPushes?.close();
     alertSource?.close();
     source.close();
     live?.close();

@@ -2,12 +2,14 @@ import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { STORED_ID_FIRST, STORED_ID_LAST } from "./feed/feedIds";
 import {
+  emailKeyOf,
   repeatedSuccessor,
-  type PreferenceRow,
   type RefreshTokenRow,
+  type PreferenceRow,
   type Store,
   type UserAlertRow,
   type UserRow,
+  type WebPushSubscription,
 } from "./store";
 
 // Each step runs once, in order, inside the start-up transaction.
@@ -71,6 +73,21 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (kind, feed_id),
     UNIQUE (kind, number)
   );`,
+  `CREATE TABLE alert_pushes (
+    alert_id bigint NOT NULL,
+    fingerprint text NOT NULL,
+    sent_at bigint NOT NULL,
+    PRIMARY KEY (alert_id, fingerprint)
+  );`,
+  `CREATE TABLE web_push_subscriptions (
+    endpoint text PRIMARY KEY,
+    uid text NOT NULL,
+    p256dh text NOT NULL,
+    auth text NOT NULL,
+    created_at bigint NOT NULL
+  );
+  CREATE INDEX web_push_subscriptions_uid ON web_push_subscriptions (uid);
+  CREATE INDEX push_topics_topic ON push_topics (topic);`,
 ];
 
 // Advisory lock keys (first half): instances starting together migrate one
@@ -251,6 +268,39 @@ export function openPgStore(
       );
       return rows[0] ? toUser(rows[0]) : null;
     },
+    async claimAlertPush(alertId, fingerprint, at) {
+      // One statement: of instances claiming together exactly one inserts.
+      const rows = await query<{ versions: string }>(
+        `WITH claimed AS (
+           INSERT INTO alert_pushes (alert_id, fingerprint, sent_at)
+           VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING alert_id
+         )
+         SELECT (SELECT count(*) FROM alert_pushes WHERE alert_id = $1) AS versions
+         FROM claimed`,
+        [alertId, fingerprint, at],
+      );
+      if (!rows[0]) return null;
+      // The count does not see this statement's own row.
+      return Number(rows[0].versions) > 0 ? "changed" : "new";
+    },
+    async insertUserIfAbsent(user) {
+      const email = user.email?.trim().toLowerCase() || emailKeyOf(user.uid);
+      // ON CONFLICT without a target: a uid seen first elsewhere and an email
+      // another account holds both end here; the second try has a key of its own.
+      for (const key of [email, emailKeyOf(user.uid)]) {
+        await query(
+          `INSERT INTO users (uid, email, display_name, photo_url, created_at)
+           VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
+          [user.uid, key, user.displayName, user.photoUrl, Date.now()],
+        );
+        const rows = await query<RawUser>(
+          `SELECT ${USER_COLUMNS} FROM users WHERE uid = $1`,
+          [user.uid],
+        );
+        if (rows[0]) return toUser(rows[0]);
+      }
+      throw new Error("the user could not be stored");
+    },
     listPreferences: (uid) =>
       query<PreferenceRow>(
         "SELECT id, key, value FROM user_preferences WHERE uid = $1 ORDER BY id",
@@ -397,6 +447,31 @@ export function openPgStore(
       );
       return rows.map((row) => row.topic);
     },
+    async saveWebPushSubscription(uid, subscription) {
+      await query(
+        `INSERT INTO web_push_subscriptions (endpoint, uid, p256dh, auth, created_at)
+         VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (endpoint) DO UPDATE SET uid = EXCLUDED.uid, p256dh = EXCLUDED.p256dh, auth = EXCLUDED.auth`,
+        [
+          subscription.endpoint,
+          uid,
+          subscription.p256dh,
+          subscription.auth,
+          Date.now(),
+        ],
+      );
+    },
+    async deleteWebPushSubscription(endpoint) {
+      await query("DELETE FROM web_push_subscriptions WHERE endpoint = $1", [
+        endpoint,
+      ]);
+    },
+    listWebPushSubscriptions: (topic) =>
+      query<WebPushSubscription>(
+        `SELECT s.endpoint, s.p256dh, s.auth FROM web_push_subscriptions s
+         JOIN push_topics t ON t.uid = s.uid WHERE t.topic = $1 ORDER BY s.endpoint`,
+        [topic],
+      ),
     async insertAnalyticsEvents(events) {
       if (events.length === 0) return;
       await query(

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { DEFAULT_QUERY_LIMITS, type QueryLimits } from "./http/queryLimits";
+import { GOOGLE_SECURE_TOKEN_JWKS_URL } from "./identity/firebaseTokens";
 import { paths } from "./paths";
 import { proxyList } from "./http/publicHosts";
 
@@ -44,6 +45,40 @@ export type Settings = {
   shutdownDrainMs: number;
   /** Idle time after which a kept-alive HTTP connection is closed. */
   keepAliveTimeoutMs: number;
+  /** Firebase Auth ID tokens are accepted as bearers too; null: only the development sign-in. */
+  firebase: FirebaseSettings | null;
+  /** Alert pushes: to phones through FCM with a service account, to browsers by Web Push always. */
+  push: PushSettings;
+};
+
+export type PushSettings = {
+  /** The app build's environment, which names its topics. */
+  environment: string;
+  checkMs: number;
+  /** Null without a service account. */
+  fcm: FcmSettings | null;
+  webPush: WebPushSettings;
+};
+
+export type FcmSettings = {
+  /** The service-account JSON (GOOGLE_APPLICATION_CREDENTIALS). */
+  credentialsFile: string;
+  /** Null: FCM's address for the project. */
+  endpoint: string | null;
+};
+
+export type WebPushSettings = {
+  /** Null: generated on first start and kept in dataDir. */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** The contact that push services see (mailto: or https:). */
+  subject: string;
+  /** Null: any https:// endpoint; else only these origins (http allowed, for a local stand-in). */
+  origins: string[] | null;
+};
+
+export type FirebaseSettings = {
+  projectId: string;
+  jwksUrl: string;
 };
 
 export type RealtimeSettings = {
@@ -180,6 +215,68 @@ function headerSetting(env: Env, name: string): Record<string, string> {
     headers[key.toLowerCase()] = value;
   }
   return headers;
+}
+
+function firebaseSettings(env: Env): FirebaseSettings | null {
+  const projectId = env.FIREBASE_PROJECT_ID?.trim();
+  if (!projectId) return null;
+  if (!/^[a-z0-9][a-z0-9-]{1,62}$/.test(projectId))
+    throw new Error(
+      `FIREBASE_PROJECT_ID must be a project id like yarvel-prod, got "${projectId}"`,
+    );
+  const jwksUrl = textSetting(
+    env,
+    "FIREBASE_JWKS_URL",
+    GOOGLE_SECURE_TOKEN_JWKS_URL,
+  );
+  if (!/^https?:\/\//i.test(jwksUrl))
+    throw new Error("FIREBASE_JWKS_URL must be an http(s):// address");
+  return { projectId, jwksUrl };
+}
+
+function fcmSettings(env: Env): FcmSettings | null {
+  const credentials = env.GOOGLE_APPLICATION_CREDENTIALS?.trim();
+  const endpoint = env.FCM_ENDPOINT?.trim() || null;
+  if (endpoint && !/^https?:\/\//i.test(endpoint))
+    throw new Error("FCM_ENDPOINT must be an http(s):// address");
+  if (!credentials) return null;
+  return { credentialsFile: path.resolve(credentials), endpoint };
+}
+
+function webPushSettings(env: Env): WebPushSettings {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() || null;
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() || null;
+  if (Boolean(publicKey) !== Boolean(privateKey))
+    throw new Error("VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together");
+  const subject = textSetting(
+    env,
+    "VAPID_SUBJECT",
+    "mailto:push@yarvel.invalid",
+  );
+  if (!/^(mailto:|https:\/\/)\S+$/i.test(subject))
+    throw new Error("VAPID_SUBJECT must be a mailto: or https:// address");
+  const origins = env.WEB_PUSH_ORIGINS?.trim()
+    ? originList(env.WEB_PUSH_ORIGINS, "WEB_PUSH_ORIGINS")
+    : null;
+  return {
+    vapidKeys: publicKey && privateKey ? { publicKey, privateKey } : null,
+    subject,
+    origins,
+  };
+}
+
+function pushSettings(env: Env): PushSettings {
+  const environment = textSetting(env, "YARVEL_ENVIRONMENT", "development");
+  if (!/^[A-Za-z0-9_-]{1,40}$/.test(environment))
+    throw new Error(
+      `YARVEL_ENVIRONMENT must be a name like production or development, got "${environment}"`,
+    );
+  return {
+    environment,
+    checkMs: intSetting(env, "PUSH_CHECK_MS", 5000, 50, 3600 * 1000),
+    fcm: fcmSettings(env),
+    webPush: webPushSettings(env),
+  };
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -347,5 +444,7 @@ export function readSettings(env: Env = process.env): Settings {
       alertsMaxAgeMs:
         intSetting(env, "GTFS_RT_ALERTS_MAX_AGE_S", 3600, 1, 7 * 86_400) * 1000,
     },
+    firebase: firebaseSettings(env),
+    push: pushSettings(env),
   };
 }

@@ -7,6 +7,7 @@ import {
   STORED_ID_LAST,
   type FeedIdNumbering,
 } from "./feed/feedIds";
+import type { AlertPushClaim } from "./alertPush/alertPusher";
 
 export type UserRow = {
   id: number;
@@ -64,6 +65,16 @@ export type Store = FeedIdNumbering & {
     photoUrl: string | null;
   }): Promise<UserRow>;
   getUserByUid(uid: string): Promise<UserRow | null>;
+  /**
+   * A user known by its uid (Firebase): created on first sight, untouched
+   * after, also when several requests or instances see it first at once.
+   */
+  insertUserIfAbsent(user: {
+    uid: string;
+    email: string | null;
+    displayName: string | null;
+    photoUrl: string | null;
+  }): Promise<UserRow>;
   listPreferences(uid: string): Promise<PreferenceRow[]>;
   setPreference(
     uid: string,
@@ -118,8 +129,49 @@ export type Store = FeedIdNumbering & {
   insertAnalyticsEvents(events: AnalyticsEventRow[]): Promise<void>;
   /** Every entity some rider follows (enabled), once each, whoever follows it. */
   listFollowedEntities(): Promise<{ entityType: string; entityId: number }[]>;
+  /** Keeps a browser's push subscription for the rider; an endpoint seen before moves to them. */
+  saveWebPushSubscription(
+    uid: string,
+    subscription: WebPushSubscription,
+  ): Promise<void>;
+  deleteWebPushSubscription(endpoint: string): Promise<void>;
+  /** The subscriptions of every rider who follows the topic. */
+  listWebPushSubscriptions(topic: string): Promise<WebPushSubscription[]>;
+  /** Insert-if-absent of an alert version's push; see AlertPushStore. */
+  claimAlertPush(
+    alertId: number,
+    fingerprint: string,
+    at: number,
+  ): Promise<AlertPushClaim>;
   close(): Promise<void>;
 };
+
+export type WebPushSubscription = {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+};
+
+/** One row per pushed version of an alert, on every instance of one database. */
+const ALERT_PUSHES_SCHEMA = `
+CREATE TABLE IF NOT EXISTS alert_pushes (
+  alert_id INTEGER NOT NULL,
+  fingerprint TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  PRIMARY KEY (alert_id, fingerprint)
+);`;
+
+/** Browsers' push subscriptions; pushes reach them through their riders' topics. */
+const WEB_PUSH_SCHEMA = `
+CREATE TABLE IF NOT EXISTS web_push_subscriptions (
+  endpoint TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS web_push_subscriptions_uid ON web_push_subscriptions (uid);
+CREATE INDEX IF NOT EXISTS push_topics_topic ON push_topics (topic);`;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -240,6 +292,14 @@ const toUser = (row: RawUser): UserRow => ({
   photoUrl: row.photo_url,
 });
 
+/**
+ * The unique email column of a user without a free email of its own: such a
+ * user (no email claim, or one another account holds) never merges with that
+ * account, and shows no email.
+ */
+export const emailKeyOf = (uid: string): string => `uid:${uid}`;
+export const isEmailKey = (email: string): boolean => email.startsWith("uid:");
+
 const toAlert = (row: RawAlert): UserAlertRow => ({
   id: row.id,
   entityType: row.entity_type,
@@ -277,6 +337,8 @@ export function openStore(dataDir: string): Store {
   db.exec(
     "CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens (family)",
   );
+  db.exec(ALERT_PUSHES_SCHEMA);
+  db.exec(WEB_PUSH_SCHEMA);
   chmodSync(file, 0o600);
 
   const userByEmail = db.prepare<[string], RawUser>(
@@ -290,6 +352,9 @@ export function openStore(dataDir: string): Store {
   );
   const updateUser = db.prepare(
     "UPDATE users SET display_name = ?, photo_url = ? WHERE id = ?",
+  );
+  const insertUserOnce = db.prepare(
+    "INSERT INTO users (uid, email, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING",
   );
   const preferences = db.prepare<[string], PreferenceRow>(
     "SELECT id, key, value FROM user_preferences WHERE uid = ? ORDER BY id",
@@ -374,10 +439,34 @@ export function openStore(dataDir: string): Store {
   >(
     "SELECT DISTINCT entity_type AS entityType, entity_id AS entityId FROM user_alerts WHERE is_enable = 1",
   );
+  const saveSubscription = db.prepare(
+    `INSERT INTO web_push_subscriptions (endpoint, uid, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (endpoint) DO UPDATE SET uid = excluded.uid, p256dh = excluded.p256dh, auth = excluded.auth`,
+  );
+  const deleteSubscription = db.prepare(
+    "DELETE FROM web_push_subscriptions WHERE endpoint = ?",
+  );
+  const subscriptionsOfTopic = db.prepare<[string], WebPushSubscription>(
+    `SELECT s.endpoint, s.p256dh, s.auth FROM web_push_subscriptions s
+     JOIN push_topics t ON t.uid = s.uid WHERE t.topic = ? ORDER BY s.endpoint`,
+  );
   const insertEvent = db.prepare(
     "INSERT INTO analytics_events (name, params, at) VALUES (?, ?, ?)",
   );
 
+  const insertAlertPush = db.prepare(
+    "INSERT INTO alert_pushes (alert_id, fingerprint, sent_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+  );
+  const alertPushCount = db.prepare<[number], { count: number }>(
+    "SELECT COUNT(*) AS count FROM alert_pushes WHERE alert_id = ?",
+  );
+  const claimAlertPush = db.transaction(
+    (alertId: number, fingerprint: string, at: number): AlertPushClaim => {
+      if (insertAlertPush.run(alertId, fingerprint, at).changes === 0)
+        return null;
+      return alertPushCount.get(alertId)!.count > 1 ? "changed" : "new";
+    },
+  );
   const upsertUserByEmail = db.transaction(
     (user: {
       email: string;
@@ -402,6 +491,28 @@ export function openStore(dataDir: string): Store {
         Date.now(),
       );
       return toUser(userByEmail.get(email)!);
+    },
+  );
+  const insertUserIfAbsent = db.transaction(
+    (user: {
+      uid: string;
+      email: string | null;
+      displayName: string | null;
+      photoUrl: string | null;
+    }): UserRow => {
+      const email = user.email?.trim().toLowerCase() || emailKeyOf(user.uid);
+      for (const key of [email, emailKeyOf(user.uid)]) {
+        insertUserOnce.run(
+          user.uid,
+          key,
+          user.displayName,
+          user.photoUrl,
+          Date.now(),
+        );
+        const row = userByUid.get(user.uid);
+        if (row) return toUser(row);
+      }
+      throw new Error("the user could not be stored");
     },
   );
   const enableAlert = db.transaction(
@@ -471,6 +582,8 @@ export function openStore(dataDir: string): Store {
       const row = userByUid.get(uid);
       return row ? toUser(row) : null;
     },
+    // IMMEDIATE: the check and the insert see one state across processes.
+    insertUserIfAbsent: async (user) => insertUserIfAbsent.immediate(user),
     listPreferences: async (uid) => preferences.all(uid),
     async setPreference(uid, key, value) {
       upsertPreference.run(uid, key, value);
@@ -514,6 +627,21 @@ export function openStore(dataDir: string): Store {
     // IMMEDIATE: another process on the same folder cannot take the same numbers.
     numberFeedIds: async (kind, feedIds) =>
       numberFeedIds.immediate(kind, feedIds),
+    async saveWebPushSubscription(uid, subscription) {
+      saveSubscription.run(
+        subscription.endpoint,
+        uid,
+        subscription.p256dh,
+        subscription.auth,
+        Date.now(),
+      );
+    },
+    async deleteWebPushSubscription(endpoint) {
+      deleteSubscription.run(endpoint);
+    },
+    listWebPushSubscriptions: async (topic) => subscriptionsOfTopic.all(topic),
+    claimAlertPush: async (alertId, fingerprint, at) =>
+      claimAlertPush.immediate(alertId, fingerprint, at),
     async close() {
       if (!isOpen) return;
       isOpen = false;
