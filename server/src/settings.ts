@@ -226,6 +226,7 @@ export function readSettings(env: Env = process.env): Settings {
         100_000_000,
       ),
       listFactor: DEFAULT_QUERY_LIMITS.listFactor,
+      maxVariableDepth: DEFAULT_QUERY_LIMITS.maxVariableDepth,
       maxAnswerBytes: intSetting(
         env,
         "GRAPHQL_MAX_ANSWER_BYTES",

@@ -21,6 +21,7 @@ import {
   LIMIT_CODE,
   parseWithLimits,
   validateWithLimits,
+  variablesRefusal,
   type QueryLimits,
 } from "./http/queryLimits";
 import { isPushStream, PUSH_TO, type PushStream } from "./pushStream";
@@ -189,7 +190,12 @@ function inspect(
       },
     };
   }
-  const refusal = checkStart(id, payload as StartPayload);
+  let refusal: string | null;
+  try {
+    refusal = checkStart(id, payload as StartPayload);
+  } catch {
+    refusal = "The start could not be checked; send another query";
+  }
   if (refusal !== null)
     return {
       isOk: false,
@@ -301,6 +307,8 @@ function createStartChecker(
     refusalOf(payload) {
       const entry = check(payload.query);
       if (entry.document === null) return entry.parseError;
+      const badVariables = variablesRefusal(payload.variables, limits);
+      if (badVariables) return badVariables.message;
       // The caps' cost estimate reads the variables.
       const key = `${payload.operationName ?? ""}|${JSON.stringify(payload.variables ?? null)}`;
       if (entry.refusals.has(key)) return entry.refusals.get(key) ?? null;
@@ -612,25 +620,33 @@ function guardMessages(
   active: Set<string>,
   checkStart: (id: string | number, payload: StartPayload) => string | null,
   onLegacy: () => void,
+  onFailure: (error: unknown, id: string | number | undefined) => void,
 ): void {
   const emit = socket.emit.bind(socket);
   let hasInit = false;
   socket.emit = ((event: string | symbol, ...args: unknown[]): boolean => {
     if (event !== "message") return emit(event, ...args);
-    const verdict = inspect(args[0], hasInit, checkStart);
-    if (!verdict.isOk) {
-      send(socket, verdict.reply);
+    let id: string | number | undefined;
+    try {
+      const verdict = inspect(args[0], hasInit, checkStart);
+      if (!verdict.isOk) {
+        send(socket, verdict.reply);
+        return true;
+      }
+      id = verdict.id;
+      if (verdict.type === "connection_init" || verdict.type === "init")
+        hasInit = true;
+      if (LEGACY_TYPES.has(verdict.type)) onLegacy();
+      if (
+        (verdict.type === "start" || verdict.type === "subscription_start") &&
+        verdict.id !== undefined
+      )
+        active.add(String(verdict.id));
+      return emit(event, ...args);
+    } catch (error) {
+      onFailure(error, id);
       return true;
     }
-    if (verdict.type === "connection_init" || verdict.type === "init")
-      hasInit = true;
-    if (LEGACY_TYPES.has(verdict.type)) onLegacy();
-    if (
-      (verdict.type === "start" || verdict.type === "subscription_start") &&
-      verdict.id !== undefined
-    )
-      active.add(String(verdict.id));
-    return emit(event, ...args);
   }) as typeof socket.emit;
 }
 
@@ -799,6 +815,15 @@ export function attachSubscriptions(opts: {
         return refusal;
       },
       () => legacySockets.add(socket),
+      (error, id) => {
+        opts.onError?.(error);
+        if (id !== undefined && active.delete(String(id))) counters.total -= 1;
+        send(socket, {
+          type: "error",
+          ...(id === undefined ? {} : { id }),
+          payload: { message: "The message could not be handled" },
+        });
+      },
     );
     const timer = setTimeout(() => {
       initTimers.delete(socket);

@@ -11,6 +11,7 @@ import {
   LIMIT_CODE,
   parseWithLimits,
   validateWithLimits,
+  variablesRefusal,
   type QueryLimits,
 } from "./queryLimits";
 import type { SharedAnswers } from "./sharedAnswers";
@@ -191,29 +192,30 @@ export function createGraphQLHandler(opts: {
     parseRequestParams: (req) => refuseBatch(req.body) ?? undefined,
     // The caps run before the standard rules and before anything executes.
     onSubscribe: (req, params) => {
-      let document;
       try {
-        document = parseWithLimits(params.query, limits);
+        const document = parseWithLimits(params.query, limits);
+        const errors = validateWithLimits(
+          opts.schema,
+          document,
+          limits,
+          params.variables,
+          params.operationName,
+        );
+        if (errors.length > 0) return errors;
+        queryOf.set(document, params.query);
+        return {
+          schema: opts.schema,
+          document,
+          operationName: params.operationName,
+          variableValues: params.variables,
+          contextValue: { uid: req.context.uid },
+        };
       } catch (error) {
+        // Whatever a document does to the checks, it is the client's error.
         if (error instanceof GraphQLError) return [error];
-        throw error;
+        opts.onError?.(error);
+        return [new GraphQLError("The query could not be checked")];
       }
-      const errors = validateWithLimits(
-        opts.schema,
-        document,
-        limits,
-        params.variables,
-        params.operationName,
-      );
-      if (errors.length > 0) return errors;
-      queryOf.set(document, params.query);
-      return {
-        schema: opts.schema,
-        document,
-        operationName: params.operationName,
-        variableValues: params.variables,
-        contextValue: { uid: req.context.uid },
-      };
     },
     formatError: (error) =>
       error.message === "Unable to detect operation AST"
@@ -231,22 +233,28 @@ export function createGraphQLHandler(opts: {
     );
     if ("error" in auth) return unauthenticatedReply(auth.error);
     await opts.turns?.wait();
-    // A shared answer of this very document and variables skips everything else.
-    const posted = shared ? postedOperation(request) : null;
-    const type = posted
-      ? acceptedType(headerValue(request.headers, "accept"))
-      : null;
-    if (shared && posted && type) {
-      const body = await shared.lookup(
-        posted.query,
-        posted.operationName,
-        posted.variables,
-        auth.uid,
-      );
-      if (body !== null && Buffer.byteLength(body) <= limits.maxAnswerBytes)
-        return { status: 200, headers: { "content-type": type }, body };
-    }
     try {
+      // A shared answer of this very document and variables skips everything else.
+      const posted = shared ? postedOperation(request) : null;
+      const type = posted
+        ? acceptedType(headerValue(request.headers, "accept"))
+        : null;
+      // Variables the checks refuse are not even serialised for the lookup.
+      if (
+        shared &&
+        posted &&
+        type &&
+        variablesRefusal(posted.variables, limits) === null
+      ) {
+        const body = await shared.lookup(
+          posted.query,
+          posted.operationName,
+          posted.variables,
+          auth.uid,
+        );
+        if (body !== null && Buffer.byteLength(body) <= limits.maxAnswerBytes)
+          return { status: 200, headers: { "content-type": type }, body };
+      }
       const [body, init] = await handle({
         method: request.method,
         url: request.url,
