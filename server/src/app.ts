@@ -11,7 +11,7 @@ import { handleAnalyticsRequest, type AnalyticsStore } from "./analytics";
 import { accountsOf } from "./identity/accountsOf";
 import { applyCors } from "./http/applyCors";
 import { createHostPolicy } from "./http/publicHosts";
-import { createSharedAnswers } from "./http/sharedAnswers";
+import { createSharedAnswers, type SharedAnswers } from "./http/sharedAnswers";
 import { createTurnGate } from "./http/turnGate";
 import { favouriteRouteIds } from "./resolvers/userResolvers";
 import { LIMIT_CODE } from "./http/queryLimits";
@@ -109,6 +109,8 @@ export type YarvelServer = {
   httpServer: Server;
   identity: IdentityService;
   graphql: GraphQLHandler;
+  /** The lines answers shared by every rider, when they are. */
+  sharedAnswers: SharedAnswers | undefined;
   subscriptions: Subscriptions;
   /** Listens on settings.port (0: a free port) and yields the base URL. */
   listen(): Promise<string>;
@@ -147,18 +149,21 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
   });
   const isKnownUser = async (uid: string): Promise<boolean> =>
     (await store.getUserByUid(uid)) !== null;
+  const sharedAnswers = deps.favouritesOf
+    ? createSharedAnswers({
+        favouritesOf: deps.favouritesOf,
+        now: deps.now ?? Date.now,
+        freshMs: SHARED_ANSWER_MS,
+        maxAnswerBytes: settings.queryLimits.maxAnswerBytes,
+        maxBytes: settings.sharedAnswersMaxBytes,
+      })
+    : undefined;
   const graphql = createGraphQLHandler({
     schema: deps.schema,
     tokens,
     isKnownUser,
     limits: settings.queryLimits,
-    shared: deps.favouritesOf
-      ? createSharedAnswers({
-          favouritesOf: deps.favouritesOf,
-          now: deps.now ?? Date.now,
-          freshMs: SHARED_ANSWER_MS,
-        })
-      : undefined,
+    shared: sharedAnswers,
     turns: createTurnGate(TURN_BUDGET_MS),
     onError: (error) => log("error", "GraphQL request failed", error),
   });
@@ -336,6 +341,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     httpServer,
     identity,
     graphql,
+    sharedAnswers,
     subscriptions,
     listen: async () => {
       await deps.ready?.();

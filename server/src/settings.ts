@@ -24,6 +24,8 @@ export type Settings = {
   ws: SocketLimits;
   /** Entities one user may follow. */
   maxFollowsPerUser: number;
+  /** The shared lines answers held at once. */
+  sharedAnswersMaxBytes: number;
   /** PostgreSQL instead of SQLite in dataDir; several instances share it. */
   databaseUrl: string | null;
   /** Connections of this instance's pool. */
@@ -285,6 +287,13 @@ export function readSettings(env: Env = process.env): Settings {
       500,
       1,
       1_000_000,
+    ),
+    sharedAnswersMaxBytes: intSetting(
+      env,
+      "SHARED_ANSWERS_MAX_BYTES",
+      32 * 1024 * 1024,
+      0,
+      1024 * 1024 * 1024,
     ),
     databaseUrl,
     databasePoolSize: intSetting(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
