@@ -698,6 +698,10 @@ export function attachSubscriptions(opts: {
   });
   const initTimers = new Map<WebSocket, NodeJS.Timeout>();
   const activeBySocket = new Map<WebSocket, Set<string>>();
+  // Ids whose operation finished (complete or error sent) while the library
+  // still holds it: its unsubscribe of them, when the id is stopped or reused,
+  // is not the end of a running one.
+  const finishedBySocket = new Map<WebSocket, Set<string>>();
   // Where live frames go: each socket gathers its own per turn.
   const frameWriters = new WeakMap<WebSocket, (frame: Buffer) => void>();
   const writerOf = (socket: WebSocket): ((frame: Buffer) => void) =>
@@ -731,10 +735,12 @@ export function attachSubscriptions(opts: {
     const address = req.socket.remoteAddress ?? "";
     const active = new Set<string>();
     activeBySocket.set(socket, active);
+    finishedBySocket.set(socket, new Set());
     socket.on("close", () => {
       counters.total -= active.size;
       active.clear();
       activeBySocket.delete(socket);
+      finishedBySocket.delete(socket);
       const left = (connectionsByAddress.get(address) ?? 1) - 1;
       if (left > 0) connectionsByAddress.set(address, left);
       else connectionsByAddress.delete(address);
@@ -776,27 +782,6 @@ export function attachSubscriptions(opts: {
           isCorked = false;
           tcp.uncork();
         });
-      }
-      // Finished runs (complete or error sent) no longer count.
-      if (
-        typeof data === "string" &&
-        data.length < 4096 &&
-        (data.includes('"type":"complete"') || data.includes('"type":"error"'))
-      ) {
-        try {
-          const { id, type } = JSON.parse(data) as {
-            id?: unknown;
-            type?: unknown;
-          };
-          if (
-            (type === "complete" || type === "error") &&
-            id !== undefined &&
-            active.delete(String(id))
-          )
-            counters.total -= 1;
-        } catch {
-          // Not ours to judge.
-        }
       }
       return (rawSend as (...args: unknown[]) => void)(data, ...rest);
     }) as typeof socket.send;
@@ -878,6 +863,7 @@ export function attachSubscriptions(opts: {
         return { ...params, context: { uid: null, direct } };
       },
       onOperationComplete: (socket: WebSocket, opId: string) => {
+        if (finishedBySocket.get(socket)?.delete(String(opId))) return;
         if (activeBySocket.get(socket)?.delete(String(opId)))
           counters.total -= 1;
       },
@@ -943,9 +929,31 @@ export function attachSubscriptions(opts: {
       type: string,
       payload: unknown,
     ): void;
+    unsubscribe(context: Context, opId: string): void;
+  };
+  // A run that finished no longer counts, in either dialect.
+  const finish = (context: Context, opId: string): void => {
+    const id = String(opId);
+    const active = activeBySocket.get(context.socket);
+    const finished = finishedBySocket.get(context.socket);
+    if (!active?.delete(id) || !finished) return;
+    counters.total -= 1;
+    finished.add(id);
+    // The library would hold the finished run until its id is stopped or
+    // reused: let it go once this turn is over, unless the id runs again.
+    setImmediate(() => {
+      if (active.has(id) || !finished.has(id)) return;
+      transport.unsubscribe(context, opId);
+      finished.delete(id);
+    });
   };
   const sendMessage = transport.sendMessage.bind(server);
   transport.sendMessage = (context, opId, type, payload) => {
+    if (opId !== undefined && (type === "complete" || type === "error")) {
+      sendMessage(context, opId, type, payload);
+      finish(context, opId);
+      return;
+    }
     if (
       type !== "data" ||
       context.isLegacy ||
