@@ -28,7 +28,6 @@ import { isPushStream, PUSH_TO, type PushStream } from "./pushStream";
 import type { SocketLimits } from "./settings";
 
 export const SUBSCRIPTIONS_PATH = "/graphql/subs";
-const MAX_MESSAGE_BYTES = 256 * 1024;
 
 export type Subscriptions = {
   clientCount(): number;
@@ -694,7 +693,8 @@ export function attachSubscriptions(opts: {
   const starts = createStartChecker(opts.schema, opts.queryLimits);
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: MAX_MESSAGE_BYTES,
+    // No larger than what a request over HTTP may carry.
+    maxPayload: opts.queryLimits.maxBodyBytes,
   });
   const initTimers = new Map<WebSocket, NodeJS.Timeout>();
   const activeBySocket = new Map<WebSocket, Set<string>>();

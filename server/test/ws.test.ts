@@ -579,6 +579,26 @@ describe("the socket's rules and caps", () => {
     assert.equal(srv.server.subscriptions.subscriptionCount(), 0);
   });
 
+  test("a message larger than an HTTP body may be is refused by closing the socket", async () => {
+    const client = await initialised();
+    const padding = "x".repeat(65 * 1024);
+    client.send(
+      start(
+        "big",
+        `subscription { tripLiveLocations(tripId: 1) { tripId } } # ${padding}`,
+      ),
+    );
+    const closedWith = await Promise.race([
+      client.closed,
+      new Promise<string>((resolve) =>
+        setTimeout(() => resolve("still open"), 3000),
+      ),
+    ]);
+    assert.equal(closedWith, 1009);
+    const { idToken } = await srv.signIn(ANA);
+    assert.equal((await srv.gql("{ __typename }", {}, idToken)).status, 200);
+  });
+
   test("subscriptions per connection and in total are capped", async () => {
     const first = await initialised();
     first.send(start("1"));
