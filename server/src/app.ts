@@ -42,6 +42,7 @@ import { paths } from "./paths";
 import type { Feed } from "./feed/feedTypes";
 import { createLiveVehicles, type LiveVehicles } from "./live";
 import { createAlertSource } from "./realtime/alertSource";
+import { perTick } from "./realtime/perTick";
 import { encodeAlerts } from "./realtime/produceFeed";
 import {
   createPolledSource,
@@ -463,8 +464,14 @@ export function createServer(
       now: opts.now,
       log: opts.log,
       gtfsRt: {
-        vehiclePositions: (at) => simulated.encodeAt(at),
-        alerts: (at) => encodeAlerts(feed, feed.alerts, at),
+        vehiclePositions: perTick(
+          (at) => simulated.encodeAt(at),
+          settings.liveIntervalMs,
+        ),
+        alerts: perTick(
+          (at) => encodeAlerts(feed, feed.alerts, at),
+          settings.liveIntervalMs,
+        ),
       },
       onClose: () => {
         alertSource?.close();
