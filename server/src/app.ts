@@ -10,6 +10,7 @@ import type { GraphQLSchema } from "graphql";
 import { handleAnalyticsRequest, type AnalyticsStore } from "./analytics";
 import { accountsOf } from "./identity/accountsOf";
 import { applyCors } from "./http/applyCors";
+import { createByteBudget } from "./http/byteBudget";
 import { createHostPolicy } from "./http/publicHosts";
 import { createSharedAnswers, type SharedAnswers } from "./http/sharedAnswers";
 import { createTurnGate } from "./http/turnGate";
@@ -175,6 +176,11 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
   });
   const authorize = (authorization: string | undefined) =>
     authenticate(tokens, authorization, isKnownUser);
+  const analyticsBudget = createByteBudget({
+    perKeyPerMinute: settings.analytics.maxBytesPerAddress,
+    allPerMinute: settings.analytics.maxBytes,
+    now: deps.now ?? Date.now,
+  });
   const logosDir = path.join(settings.gtfsDir, "logos");
   // The app's own pictures, whatever city feed is loaded.
   const imagesDir = path.join(paths.data, "images");
@@ -262,10 +268,20 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     )
       return;
     if (
-      await handlePushRequest(req, res, url, { store, authenticate: authorize })
+      await handlePushRequest(req, res, url, {
+        store,
+        authenticate: authorize,
+        maxTopics: settings.maxPushTopicsPerUser,
+      })
     )
       return;
-    if (await handleAnalyticsRequest(req, res, url, { store, now: deps.now }))
+    if (
+      await handleAnalyticsRequest(req, res, url, {
+        store,
+        now: deps.now,
+        budget: analyticsBudget,
+      })
+    )
       return;
 
     if (req.method === "OPTIONS") {

@@ -7,13 +7,19 @@ import { sendEmpty, sendJson } from "./http/send";
 const TOPIC = /^[A-Za-z0-9\-_.~%]{1,900}$/;
 
 export type PushStore = {
-  addPushTopic(uid: string, topic: string): Promise<void>;
+  addPushTopic(
+    uid: string,
+    topic: string,
+    maxTopics?: number,
+  ): Promise<boolean>;
   removePushTopic(uid: string, topic: string): Promise<void>;
 };
 
 export type PushDeps = {
   store: PushStore;
   authenticate: (authorization: string | undefined) => Promise<AuthResult>;
+  /** Topics one user may keep. */
+  maxTopics: number;
 };
 
 /** POST /push/subscribe and /push/unsubscribe {"topic"}: topics are kept per user. */
@@ -53,8 +59,14 @@ export async function handlePushRequest(
       'topic must be 1 to 900 characters of "A-Za-z0-9-_.~%"',
     );
   }
-  if (isSubscribe) await deps.store.addPushTopic(auth.uid, topic);
-  else await deps.store.removePushTopic(auth.uid, topic);
+  if (isSubscribe) {
+    if (!(await deps.store.addPushTopic(auth.uid, topic, deps.maxTopics)))
+      throw new HttpError(
+        400,
+        "TOO_MANY_TOPICS",
+        `at most ${deps.maxTopics} topics per user; unsubscribe from one first`,
+      );
+  } else await deps.store.removePushTopic(auth.uid, topic);
   sendEmpty(res, 204);
   return true;
 }

@@ -24,6 +24,10 @@ export type Settings = {
   ws: SocketLimits;
   /** Entities one user may follow. */
   maxFollowsPerUser: number;
+  /** Analytics bytes stored per minute. */
+  analytics: { maxBytesPerAddress: number; maxBytes: number };
+  /** Push topics one user may keep. */
+  maxPushTopicsPerUser: number;
   /** The shared lines answers held at once. */
   sharedAnswersMaxBytes: number;
   /** PostgreSQL instead of SQLite in dataDir; several instances share it. */
@@ -284,6 +288,29 @@ export function readSettings(env: Env = process.env): Settings {
     maxFollowsPerUser: intSetting(
       env,
       "MAX_FOLLOWS_PER_USER",
+      500,
+      1,
+      1_000_000,
+    ),
+    analytics: {
+      maxBytesPerAddress: intSetting(
+        env,
+        "ANALYTICS_MAX_BYTES_PER_ADDRESS",
+        256 * 1024,
+        1024,
+        1024 * 1024 * 1024,
+      ),
+      maxBytes: intSetting(
+        env,
+        "ANALYTICS_MAX_BYTES",
+        4 * 1024 * 1024,
+        1024,
+        1024 * 1024 * 1024,
+      ),
+    },
+    maxPushTopicsPerUser: intSetting(
+      env,
+      "MAX_PUSH_TOPICS_PER_USER",
       500,
       1,
       1_000_000,

@@ -140,17 +140,23 @@ export function variablesRefusal(
   if (variables === null || variables === undefined) return null;
   if (typeof variables !== "object" || Array.isArray(variables))
     return new GraphQLError("The variables must be a JSON object");
-  const pending: [value: unknown, depth: number][] = [[variables, 1]];
+  if (isNestedDeeperThan(variables, limits.maxVariableDepth))
+    return limitError(
+      `The variables are nested deeper than ${limits.maxVariableDepth} levels`,
+    );
+  return null;
+}
+
+/** Whether objects and lists in a JSON value nest deeper than max; no recursion. */
+export function isNestedDeeperThan(root: unknown, max: number): boolean {
+  const pending: [value: unknown, depth: number][] = [[root, 1]];
   while (pending.length > 0) {
     const [value, depth] = pending.pop()!;
     if (typeof value !== "object" || value === null) continue;
-    if (depth > limits.maxVariableDepth)
-      return limitError(
-        `The variables are nested deeper than ${limits.maxVariableDepth} levels`,
-      );
+    if (depth > max) return true;
     for (const item of Object.values(value)) pending.push([item, depth + 1]);
   }
-  return null;
+  return false;
 }
 
 // graphql-query-complexity throws instead of reporting on some documents.
