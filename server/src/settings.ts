@@ -233,6 +233,13 @@ export function readSettings(env: Env = process.env): Settings {
       ),
       listFactor: DEFAULT_QUERY_LIMITS.listFactor,
       maxVariableDepth: DEFAULT_QUERY_LIMITS.maxVariableDepth,
+      maxWork: intSetting(
+        env,
+        "GRAPHQL_MAX_WORK",
+        DEFAULT_QUERY_LIMITS.maxWork,
+        100,
+        1_000_000_000,
+      ),
       maxAnswerBytes: intSetting(
         env,
         "GRAPHQL_MAX_ANSWER_BYTES",

@@ -2,9 +2,11 @@ import {
   execute,
   GraphQLError,
   type DocumentNode,
+  type ExecutionResult,
   type GraphQLSchema,
 } from "graphql";
 import { createHandler, type Response as HandlerResponse } from "graphql-http";
+import { createWorkBudget, workLimitError } from "./workBudget";
 import { TokenError, type TokenService } from "../identity/tokenService";
 import {
   DEFAULT_QUERY_LIMITS,
@@ -182,12 +184,22 @@ export function createGraphQLHandler(opts: {
   >({
     schema: opts.schema,
     context: (req) => ({ uid: req.context.uid }),
-    execute: (args) => {
-      const query = queryOf.get(args.document);
-      const uid = (args.contextValue as { uid?: unknown } | undefined)?.uid;
-      return shared && query !== undefined && typeof uid === "string"
-        ? shared.execute(args, query, uid)
-        : execute(args);
+    execute: (plain) => {
+      const query = queryOf.get(plain.document);
+      const uid = (plain.contextValue as { uid?: unknown } | undefined)?.uid;
+      const work = createWorkBudget(limits.maxWork);
+      const args = {
+        ...plain,
+        contextValue: { ...(plain.contextValue as object | undefined), work },
+      };
+      // Past the budget the answer is only its error, whatever ran before.
+      const settle = (result: ExecutionResult): ExecutionResult =>
+        work.isOver ? { errors: [workLimitError(work.max)] } : result;
+      const result =
+        shared && query !== undefined && typeof uid === "string"
+          ? shared.execute(args, query, uid)
+          : execute(args);
+      return result instanceof Promise ? result.then(settle) : settle(result);
     },
     parseRequestParams: (req) => refuseBatch(req.body) ?? undefined,
     // The caps run before the standard rules and before anything executes.

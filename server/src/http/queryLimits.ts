@@ -2,8 +2,10 @@ import { maxAliasesRule } from "@escape.tech/graphql-armor-max-aliases";
 import { maxDepthRule } from "@escape.tech/graphql-armor-max-depth";
 import { MaxTokensParserWLexer } from "@escape.tech/graphql-armor-max-tokens";
 import {
+  BREAK,
   getNullableType,
   GraphQLError,
+  Kind,
   isListType,
   specifiedRules,
   validate,
@@ -32,6 +34,8 @@ export type QueryLimits = {
   maxBodyBytes: number;
   /** Nesting of the variables' values (objects and lists). */
   maxVariableDepth: number;
+  /** Work of one execution: 1 per field resolved, 1 per 100 characters of text. */
+  maxWork: number;
 };
 
 export const DEFAULT_QUERY_LIMITS: QueryLimits = {
@@ -43,6 +47,7 @@ export const DEFAULT_QUERY_LIMITS: QueryLimits = {
   maxAnswerBytes: 4 * 1024 * 1024,
   maxBodyBytes: 64 * 1024,
   maxVariableDepth: 10,
+  maxWork: 50_000,
 };
 
 export const LIMIT_CODE = "QUERY_LIMIT";
@@ -89,9 +94,35 @@ const report =
   (context: ValidationContext | null): void =>
     context?.reportError(limitError(message));
 
+// The app never asks for one field twice in a selection; the standard
+// overlap rule costs the square of the repeats.
+const MAX_REPEATS = 3;
+
+const repeatsRule: ValidationRule = (context) => ({
+  SelectionSet(node) {
+    const seen = new Map<string, number>();
+    for (const selection of node.selections) {
+      if (selection.kind !== Kind.FIELD) continue;
+      const name = selection.alias?.value ?? selection.name.value;
+      const count = (seen.get(name) ?? 0) + 1;
+      seen.set(name, count);
+      if (count > MAX_REPEATS) {
+        context.reportError(
+          limitError(
+            `The query asks for "${name}" more than ${MAX_REPEATS} times in one selection`,
+          ),
+        );
+        return BREAK;
+      }
+    }
+    return undefined;
+  },
+});
+
 /** The caps on the document's shape as validation rules. */
 function shapeRules(limits: QueryLimits): ValidationRule[] {
   return [
+    repeatsRule,
     maxAliasesRule({
       n: limits.maxAliases,
       propagateOnRejection: false,

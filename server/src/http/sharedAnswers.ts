@@ -215,7 +215,11 @@ export function createSharedAnswers(opts: {
       const builtAt = opts.now();
       const result = execute({
         ...args,
-        contextValue: { uid: null, favouriteMarks },
+        contextValue: {
+          ...(args.contextValue as object | undefined),
+          uid: null,
+          favouriteMarks,
+        },
       }) as ExecutionResult;
       if (result.errors || !result.data || result instanceof Promise)
         return execute(args) as ExecutionResult;
