@@ -14,6 +14,7 @@ import { createByteBudget } from "./http/byteBudget";
 import { createHostPolicy } from "./http/publicHosts";
 import { createSharedAnswers, type SharedAnswers } from "./http/sharedAnswers";
 import { createTurnGate } from "./http/turnGate";
+import { createWorkShares } from "./http/workShares";
 import { favouriteRouteIds } from "./resolvers/userResolvers";
 import { LIMIT_CODE } from "./http/queryLimits";
 import { API_HEADERS } from "./http/securityHeaders";
@@ -167,6 +168,11 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     limits: settings.queryLimits,
     shared: sharedAnswers,
     turns: createTurnGate(TURN_BUDGET_MS),
+    // Shares of the machine run on its own clock, not the feed's.
+    shares: createWorkShares({
+      perSecond: settings.queryLimits.workPerAddressPerSecond,
+      now: Date.now,
+    }),
     onError: (error) => log("error", "GraphQL request failed", error),
   });
   const hosts = createHostPolicy({
@@ -179,7 +185,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
   const analyticsBudget = createByteBudget({
     perKeyPerMinute: settings.analytics.maxBytesPerAddress,
     allPerMinute: settings.analytics.maxBytes,
-    now: deps.now ?? Date.now,
+    now: Date.now,
   });
   const logosDir = path.join(settings.gtfsDir, "logos");
   // The app's own pictures, whatever city feed is loaded.
@@ -245,6 +251,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
         url: req.url ?? "/graphql",
         headers: req.headers,
         body,
+        address: req.socket.remoteAddress,
       });
       res.writeHead(reply.status, { ...reply.headers, ...API_HEADERS });
       res.end(reply.body ?? undefined);

@@ -233,6 +233,13 @@ export function readSettings(env: Env = process.env): Settings {
       ),
       listFactor: DEFAULT_QUERY_LIMITS.listFactor,
       maxVariableDepth: DEFAULT_QUERY_LIMITS.maxVariableDepth,
+      workPerAddressPerSecond: intSetting(
+        env,
+        "GRAPHQL_WORK_PER_ADDRESS",
+        DEFAULT_QUERY_LIMITS.workPerAddressPerSecond,
+        1000,
+        1_000_000_000,
+      ),
       maxWork: intSetting(
         env,
         "GRAPHQL_MAX_WORK",

@@ -300,3 +300,35 @@ describe("the work budget and the app's own operations", () => {
     assert.ok((plan.body.data!.plans as unknown[]).length > 0);
   });
 });
+
+describe("each address's share of the work", () => {
+  let srv: TestServer;
+  let token: string;
+  before(async () => {
+    srv = await startTestServer({
+      env: { GRAPHQL_WORK_PER_ADDRESS: "10000" },
+    });
+    token = (await srv.signIn(ANA)).idToken;
+  });
+  after(() => srv.close());
+
+  test("an address past its share waits with a 429 and Retry-After, then runs again", async () => {
+    // About 11,000 units of work: more than the address's second.
+    const heavy =
+      "{ routes { trips(fullTrip: true) { geometry { wkt } stops { stopSecuence station { name } } } } }";
+    assert.equal((await srv.gql(heavy, {}, token)).status, 200);
+    const response = await fetch(`${srv.url}/graphql`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        authorization: `Bearer ${token}`,
+      },
+      body: JSON.stringify({ query: "{ __typename }" }),
+    });
+    assert.equal(response.status, 429);
+    assert.equal(response.headers.get("retry-after"), "1");
+    assert.match(await response.text(), /RATE_LIMITED/);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    assert.equal((await srv.gql("{ __typename }", {}, token)).status, 200);
+  });
+});

@@ -6,7 +6,12 @@ import {
   type GraphQLSchema,
 } from "graphql";
 import { createHandler, type Response as HandlerResponse } from "graphql-http";
-import { createWorkBudget, workLimitError } from "./workBudget";
+import {
+  createWorkBudget,
+  workLimitError,
+  type WorkBudget,
+} from "./workBudget";
+import type { WorkShares } from "./workShares";
 import { TokenError, type TokenService } from "../identity/tokenService";
 import {
   DEFAULT_QUERY_LIMITS,
@@ -24,6 +29,8 @@ export type GraphQLRequest = {
   url: string;
   headers: Record<string, string | string[] | undefined>;
   body: string | null;
+  /** The client's address, for its share of the work. */
+  address?: string;
 };
 export type GraphQLReply = {
   status: number;
@@ -31,7 +38,7 @@ export type GraphQLReply = {
   body: string | null;
 };
 export type GraphQLHandler = (request: GraphQLRequest) => Promise<GraphQLReply>;
-type RequestContext = { uid: string };
+type RequestContext = { uid: string; work: WorkBudget };
 export type AuthResult = { uid: string } | { error: string };
 
 const BEARER = /^Bearer[ \t]+([A-Za-z0-9\-_.~+/]+=*)[ \t]*$/i;
@@ -151,6 +158,21 @@ function postedOperation(request: GraphQLRequest): PostedOperation | null {
   }
 }
 
+/** An address past its share of the work waits; nothing is parsed or run. */
+function busyReply(waitMs: number): GraphQLReply {
+  return {
+    status: 429,
+    headers: {
+      "content-type": JSON_TYPE,
+      "retry-after": String(Math.ceil(waitMs / 1000)),
+    },
+    body: errorBody(
+      "This address has used its share of the server for now; try again shortly",
+      "RATE_LIMITED",
+    ),
+  };
+}
+
 /** The status GraphQL over HTTP gives a request error for the accepted media type. */
 function requestErrorStatus(contentType: string | undefined): number {
   return contentType?.startsWith("application/graphql-response+json")
@@ -172,6 +194,8 @@ export function createGraphQLHandler(opts: {
   shared?: SharedAnswers;
   /** Where signed-in work waits for its turn of the event loop, when given. */
   turns?: TurnGate;
+  /** Each address's share of the execution work, when given. */
+  shares?: WorkShares;
 }): GraphQLHandler {
   const isKnownUser = opts.isKnownUser ?? (async () => true);
   const limits = opts.limits ?? DEFAULT_QUERY_LIMITS;
@@ -184,17 +208,14 @@ export function createGraphQLHandler(opts: {
   >({
     schema: opts.schema,
     context: (req) => ({ uid: req.context.uid }),
-    execute: (plain) => {
-      const query = queryOf.get(plain.document);
-      const uid = (plain.contextValue as { uid?: unknown } | undefined)?.uid;
-      const work = createWorkBudget(limits.maxWork);
-      const args = {
-        ...plain,
-        contextValue: { ...(plain.contextValue as object | undefined), work },
-      };
+    execute: (args) => {
+      const query = queryOf.get(args.document);
+      const context = args.contextValue as Partial<RequestContext> | undefined;
+      const uid = context?.uid;
+      const work = context?.work;
       // Past the budget the answer is only its error, whatever ran before.
       const settle = (result: ExecutionResult): ExecutionResult =>
-        work.isOver ? { errors: [workLimitError(work.max)] } : result;
+        work?.isOver ? { errors: [workLimitError(work.max)] } : result;
       const result =
         shared && query !== undefined && typeof uid === "string"
           ? shared.execute(args, query, uid)
@@ -220,7 +241,7 @@ export function createGraphQLHandler(opts: {
           document,
           operationName: params.operationName,
           variableValues: params.variables,
-          contextValue: { uid: req.context.uid },
+          contextValue: { uid: req.context.uid, work: req.context.work },
         };
       } catch (error) {
         // Whatever a document does to the checks, it is the client's error.
@@ -244,7 +265,11 @@ export function createGraphQLHandler(opts: {
       isKnownUser,
     );
     if ("error" in auth) return unauthenticatedReply(auth.error);
+    const address = request.address ?? "";
+    const waitMs = opts.shares?.waitFor(address) ?? 0;
+    if (waitMs > 0) return busyReply(waitMs);
     await opts.turns?.wait();
+    const work = createWorkBudget(limits.maxWork);
     try {
       // A shared answer of this very document and variables skips everything else.
       const posted = shared ? postedOperation(request) : null;
@@ -273,8 +298,9 @@ export function createGraphQLHandler(opts: {
         headers: request.headers,
         body: request.body,
         raw: request,
-        context: { uid: auth.uid },
+        context: { uid: auth.uid, work },
       });
+      opts.shares?.charge(address, work.spent);
       const headers: Record<string, string> = { ...(init.headers ?? {}) };
       if (body !== null && Buffer.byteLength(body) > limits.maxAnswerBytes) {
         return {

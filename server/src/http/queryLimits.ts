@@ -36,6 +36,8 @@ export type QueryLimits = {
   maxVariableDepth: number;
   /** Work of one execution: 1 per field resolved, 1 per 100 characters of text. */
   maxWork: number;
+  /** Work one address may have run per second, in the same units. */
+  workPerAddressPerSecond: number;
 };
 
 export const DEFAULT_QUERY_LIMITS: QueryLimits = {
@@ -48,6 +50,7 @@ export const DEFAULT_QUERY_LIMITS: QueryLimits = {
   maxBodyBytes: 64 * 1024,
   maxVariableDepth: 10,
   maxWork: 50_000,
+  workPerAddressPerSecond: 200_000,
 };
 
 export const LIMIT_CODE = "QUERY_LIMIT";
