@@ -4,6 +4,7 @@ import {
   type Server,
   type ServerResponse,
 } from "node:http";
+import { statfsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { GraphQLSchema } from "graphql";
@@ -92,6 +93,8 @@ export type ServerDeps = {
   ready?: () => Promise<void>;
   /** For /readyz: whether the database answers now. */
   isDatabaseReachable?: () => Promise<boolean>;
+  /** For /readyz: whether the disk of the data folder has room for writes. */
+  hasDiskRoom?: () => boolean;
   /** Runs after the transports are closed (live timers, database). */
   onClose?: () => void | Promise<void>;
   /** What /gtfs-rt/vehicle-positions and /gtfs-rt/alerts publish. */
@@ -207,9 +210,11 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
       const isDatabaseUp = deps.isDatabaseReachable
         ? await deps.isDatabaseReachable()
         : true;
+      // Sign-in and refresh write: a full disk makes them fail.
+      const hasRoom = deps.hasDiskRoom?.() ?? true;
       // The feed is loaded before this server exists; closing takes it away.
       const isFeedLoaded = closing === null;
-      const isReady = isDatabaseUp && isFeedLoaded;
+      const isReady = isDatabaseUp && hasRoom && isFeedLoaded;
       sendJson(
         res,
         isReady ? 200 : 503,
@@ -217,6 +222,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
           status: isReady ? "ok" : "unavailable",
           feed: isFeedLoaded ? "loaded" : "closing",
           database: isDatabaseUp ? "reachable" : "unreachable",
+          ...(deps.hasDiskRoom ? { disk: hasRoom ? "ok" : "full" } : {}),
         },
         API_HEADERS,
       );
@@ -403,6 +409,15 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
   };
 }
 
+function hasFreeBytes(dir: string, min: number): boolean {
+  try {
+    const { bavail, bsize } = statfsSync(dir);
+    return bavail * bsize >= min;
+  } catch {
+    return false;
+  }
+}
+
 export type CreatedServer = YarvelServer & {
   feed: Feed;
   feedLoadMs: number;
@@ -484,6 +499,10 @@ export function createServer(
       favouritesOf: (uid) => favouriteRouteIds(store, uid),
       ready: () => store.ready(),
       isDatabaseReachable: () => store.isReachable(),
+      // With PostgreSQL the data folder holds nothing that is written.
+      hasDiskRoom: settings.databaseUrl
+        ? undefined
+        : () => hasFreeBytes(settings.dataDir, settings.dataMinFreeBytes),
       now: opts.now,
       log: opts.log,
       gtfsRt: {

@@ -24,6 +24,8 @@ export type Settings = {
   ws: SocketLimits;
   /** Entities one user may follow. */
   maxFollowsPerUser: number;
+  /** Below this many free bytes on the data folder's disk, /readyz says no. */
+  dataMinFreeBytes: number;
   /** Analytics bytes stored per minute. */
   analytics: { maxBytesPerAddress: number; maxBytes: number };
   /** Push topics one user may keep. */
@@ -305,6 +307,13 @@ export function readSettings(env: Env = process.env): Settings {
       500,
       1,
       1_000_000,
+    ),
+    dataMinFreeBytes: intSetting(
+      env,
+      "DATA_MIN_FREE_BYTES",
+      64 * 1024 * 1024,
+      0,
+      Number.MAX_SAFE_INTEGER,
     ),
     analytics: {
       maxBytesPerAddress: intSetting(
