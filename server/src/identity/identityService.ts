@@ -6,6 +6,8 @@ import {
 } from "./tokenService";
 
 const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
+// Each is about 100 bytes: the sign-ins of ten minutes fit many times over.
+const MAX_SPENT_CHOOSER_TOKENS = 100_000;
 
 export type IdentityUser = {
   uid: string;
@@ -82,6 +84,18 @@ export function createIdentityService(opts: {
 }): IdentityService {
   const { tokens, store } = opts;
   const now = opts.now ?? Date.now;
+  // Chooser tokens spent on this instance, until they expire.
+  const spentUntil = new Map<string, number>();
+  const spendChooserToken = (tokenId: string, expiresAt: number): boolean => {
+    const at = now();
+    for (const [id, until] of spentUntil) {
+      if (until > at && spentUntil.size < MAX_SPENT_CHOOSER_TOKENS) break;
+      spentUntil.delete(id);
+    }
+    if (spentUntil.has(tokenId)) return false;
+    spentUntil.set(tokenId, expiresAt);
+    return true;
+  };
 
   async function issueFor(
     user: StoredUser,
@@ -125,6 +139,12 @@ export function createIdentityService(opts: {
         googleIdToken,
         nonce ?? null,
       );
+      // Shown again, with or without a nonce, it is a replay.
+      if (!spendChooserToken(claims.tokenId, claims.expiresAt))
+        throw new TokenError(
+          "INVALID_TOKEN",
+          "the token was already used to sign in",
+        );
       return signInAs(claims);
     },
 
