@@ -1,11 +1,9 @@
 import { createServer } from "./app";
+import { guardProcess } from "./guardProcess";
 import { describeSource } from "./realtime/pollFeed";
 import { readSettings } from "./settings";
 
 const SHUTDOWN_LIMIT_MS = 2000;
-
-const errorText = (error: unknown): string =>
-  error instanceof Error ? (error.stack ?? error.message) : String(error);
 
 async function main(): Promise<void> {
   const settings = readSettings();
@@ -49,14 +47,7 @@ async function main(): Promise<void> {
       },
     );
   };
-  // A fault that escapes every handler is logged, and the other riders keep
-  // their server.
-  process.on("uncaughtException", (error) =>
-    console.error("Unexpected error, still running:", errorText(error)),
-  );
-  process.on("unhandledRejection", (error) =>
-    console.error("Unexpected rejection, still running:", errorText(error)),
-  );
+  guardProcess();
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
 }

@@ -1,6 +1,11 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
+import { execFile } from "node:child_process";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { promisify } from "node:util";
 import WebSocket from "ws";
+import { paths } from "../src/paths";
 import { ANA, startTestServer, type TestServer } from "./startTestServer";
 
 type Frame = { type: string; id?: string; payload?: { message?: string } };
@@ -145,4 +150,30 @@ describe("hostile documents and variables", () => {
       assert.match(answer.errors[0].message, message);
     });
   }
+});
+
+test("an error that escapes every handler is logged and the process goes on", async () => {
+  const guard = pathToFileURL(path.join(paths.server, "src/guardProcess.ts"));
+  // A throw from a timer and a rejection nobody awaits: each would end Node.
+  const script = `
+    import { guardProcess } from ${JSON.stringify(guard.href)};
+    guardProcess();
+    setTimeout(() => { throw new Error("thrown from a timer"); });
+    setTimeout(() => void Promise.reject(new Error("rejected, never awaited")));
+    setTimeout(() => console.log("still serving"), 100);
+  `;
+  const { stdout, stderr } = await promisify(execFile)(
+    process.execPath,
+    ["--import", "tsx", "--input-type=module", "-e", script],
+    { cwd: paths.server, timeout: 20_000 },
+  );
+  assert.equal(stdout.trim(), "still serving");
+  assert.match(
+    stderr,
+    /Unexpected error, still running: Error: thrown from a timer/,
+  );
+  assert.match(
+    stderr,
+    /Unexpected rejection, still running: Error: rejected, never awaited/,
+  );
 });
