@@ -331,4 +331,20 @@ describe("each address's share of the work", () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
     assert.equal((await srv.gql("{ __typename }", {}, token)).status, 200);
   });
+
+  test("documents the checks refuse count against the share too", async () => {
+    // 21 KB that run nothing but take milliseconds to parse and check.
+    const refused = `{ ${"__typename ".repeat(1900)} }`;
+    const first = await srv.gql(refused, {}, token);
+    assert.match(String(first.body.errors?.[0].message), /more than 3 times/);
+    const statuses = [first.status];
+    while (statuses.length < 8 && !statuses.includes(429))
+      statuses.push((await srv.gql(refused, {}, token)).status);
+    // 200 is a GraphQL error for application/json.
+    assert.deepEqual(
+      [...new Set(statuses)],
+      [200, 429],
+      `statuses ${statuses.join(",")}`,
+    );
+  });
 });

@@ -158,6 +158,14 @@ function postedOperation(request: GraphQLRequest): PostedOperation | null {
   }
 }
 
+// Parsing and checking a document costs about one unit of work per few bytes:
+// a document the checks refuse runs nothing, yet is not free.
+const BYTES_PER_UNIT = 8;
+
+function documentBytes(request: GraphQLRequest): number {
+  return request.body?.length ?? request.url.length;
+}
+
 /** An address past its share of the work waits; nothing is parsed or run. */
 function busyReply(waitMs: number): GraphQLReply {
   return {
@@ -300,7 +308,10 @@ export function createGraphQLHandler(opts: {
         raw: request,
         context: { uid: auth.uid, work },
       });
-      opts.shares?.charge(address, work.spent);
+      opts.shares?.charge(
+        address,
+        work.spent + Math.ceil(documentBytes(request) / BYTES_PER_UNIT),
+      );
       const headers: Record<string, string> = { ...(init.headers ?? {}) };
       if (body !== null && Buffer.byteLength(body) > limits.maxAnswerBytes) {
         return {
