@@ -6,15 +6,17 @@ import {
 } from "node:http";
 import type { AddressInfo } from "node:net";
 import { setTimeout as delay } from "node:timers/promises";
-import { existsSync } from "node:fs";
+import { existsSync, statfsSync } from "node:fs";
 import path from "node:path";
 import type { GraphQLSchema } from "graphql";
 import { handleAnalyticsRequest, type AnalyticsStore } from "./analytics";
 import { readDevAccounts } from "./identity/readDevAccounts";
 import { applyCors } from "./http/applyCors";
+import { createByteBudget } from "./http/byteBudget";
 import { createHostPolicy } from "./http/publicHosts";
-import { createSharedAnswers } from "./http/sharedAnswers";
+import { createSharedAnswers, type SharedAnswers } from "./http/sharedAnswers";
 import { createTurnGate } from "./http/turnGate";
+import { createWorkShares } from "./http/workShares";
 import { favouriteRouteIds } from "./resolvers/userResolvers";
 import { LIMIT_CODE } from "./http/queryLimits";
 import { API_HEADERS } from "./http/securityHeaders";
@@ -50,6 +52,7 @@ import type { QueueOptions } from "./alertPush/deliveryQueue";
 import { startAlertPushes } from "./alertPush/startAlertPushes";
 import { loadVapidKeys, type VapidKeys } from "./alertPush/webPush";
 import { createAlertSource } from "./realtime/alertSource";
+import { perTick } from "./realtime/perTick";
 import { encodeAlerts } from "./realtime/produceFeed";
 import {
   createPolledSource,
@@ -100,6 +103,8 @@ export type ServerDeps = {
   ready?: () => Promise<void>;
   /** For /readyz: whether the database answers now. */
   isDatabaseReachable?: () => Promise<boolean>;
+  /** For /readyz: whether the disk of the data folder has room for writes. */
+  hasDiskRoom?: () => boolean;
   /** Runs after the transports are closed (live timers, database). */
   onClose?: () => void | Promise<void>;
   /** What /gtfs-rt/vehicle-positions and /gtfs-rt/alerts publish. */
@@ -122,6 +127,8 @@ export type YarvelServer = {
   httpServer: Server;
   identity: IdentityService;
   graphql: GraphQLHandler;
+  /** The lines answers shared by every rider, when they are. */
+  sharedAnswers: SharedAnswers | undefined;
   subscriptions: Subscriptions;
   /** Listens on settings.port (0: a free port) and yields the base URL. */
   listen(): Promise<string>;
@@ -174,19 +181,27 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     log: (message) => log("warn", message),
     devEmails: deps.accounts.map((account) => account.email),
   });
+  const sharedAnswers = deps.favouritesOf
+    ? createSharedAnswers({
+        favouritesOf: deps.favouritesOf,
+        now: deps.now ?? Date.now,
+        freshMs: SHARED_ANSWER_MS,
+        maxAnswerBytes: settings.queryLimits.maxAnswerBytes,
+        maxBytes: settings.sharedAnswersMaxBytes,
+      })
+    : undefined;
   const graphql = createGraphQLHandler({
     schema: deps.schema,
     tokens: bearers,
     isKnownUser,
     limits: settings.queryLimits,
-    shared: deps.favouritesOf
-      ? createSharedAnswers({
-          favouritesOf: deps.favouritesOf,
-          now: deps.now ?? Date.now,
-          freshMs: SHARED_ANSWER_MS,
-        })
-      : undefined,
+    shared: sharedAnswers,
     turns: createTurnGate(TURN_BUDGET_MS),
+    // Shares of the machine run on its own clock, not the feed's.
+    shares: createWorkShares({
+      perSecond: settings.queryLimits.workPerAddressPerSecond,
+      now: Date.now,
+    }),
     onError: (error) => log("error", "GraphQL request failed", error),
   });
   const hosts = createHostPolicy({
@@ -198,6 +213,11 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
   });
   const authorize = (authorization: string | undefined) =>
     authenticate(bearers, authorization, isKnownUser);
+  const analyticsBudget = createByteBudget({
+    perKeyPerMinute: settings.analytics.maxBytesPerAddress,
+    allPerMinute: settings.analytics.maxBytes,
+    now: Date.now,
+  });
   const logosDir = path.join(settings.gtfsDir, "logos");
   // The app's own pictures, whatever city feed is loaded.
   const imagesDir = path.join(paths.data, "images");
@@ -218,9 +238,11 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
       const isDatabaseUp = deps.isDatabaseReachable
         ? await deps.isDatabaseReachable()
         : true;
+      // Sign-in and refresh write: a full disk makes them fail.
+      const hasRoom = deps.hasDiskRoom?.() ?? true;
       // The feed is loaded before this server exists; closing takes it away.
       const isFeedLoaded = !isStopping;
-      const isReady = isDatabaseUp && isFeedLoaded;
+      const isReady = isDatabaseUp && hasRoom && isFeedLoaded;
       sendJson(
         res,
         isReady ? 200 : 503,
@@ -228,6 +250,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
           status: isReady ? "ok" : "unavailable",
           feed: isFeedLoaded ? "loaded" : "closing",
           database: isDatabaseUp ? "reachable" : "unreachable",
+          ...(deps.hasDiskRoom ? { disk: hasRoom ? "ok" : "full" } : {}),
         },
         API_HEADERS,
       );
@@ -262,6 +285,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
         url: req.url ?? "/graphql",
         headers: req.headers,
         body,
+        address: req.socket.remoteAddress,
       });
       res.writeHead(reply.status, { ...reply.headers, ...API_HEADERS });
       res.end(reply.body ?? undefined);
@@ -291,10 +315,17 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
           publicKey: vapidKeys.publicKey,
           origins: settings.push.webPush.origins,
         },
+        maxTopics: settings.maxPushTopicsPerUser,
       })
     )
       return;
-    if (await handleAnalyticsRequest(req, res, url, { store, now: deps.now }))
+    if (
+      await handleAnalyticsRequest(req, res, url, {
+        store,
+        now: deps.now,
+        budget: analyticsBudget,
+      })
+    )
       return;
 
     if (req.method === "OPTIONS") {
@@ -409,6 +440,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     httpServer,
     identity,
     graphql,
+    sharedAnswers,
     subscriptions,
     listen: async () => {
       await deps.ready?.();
@@ -436,6 +468,15 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
       return closing;
     },
   };
+}
+
+function hasFreeBytes(dir: string, min: number): boolean {
+  try {
+    const { bavail, bsize } = statfsSync(dir);
+    return bavail * bsize >= min;
+  } catch {
+    return false;
+  }
 }
 
 export type CreatedServer = YarvelServer & {
@@ -564,12 +605,22 @@ export function createServer(
       favouritesOf: (uid) => favouriteRouteIds(store, uid),
       ready: () => store.ready(),
       isDatabaseReachable: () => store.isReachable(),
+      // With PostgreSQL the data folder holds nothing that is written.
+      hasDiskRoom: settings.databaseUrl
+        ? undefined
+        : () => hasFreeBytes(settings.dataDir, settings.dataMinFreeBytes),
       now: opts.now,
       log: opts.log,
       vapidKeys,
       gtfsRt: {
-        vehiclePositions: (at) => simulated.encodeAt(at),
-        alerts: (at) => encodeAlerts(feed, feed.alerts, at),
+        vehiclePositions: perTick(
+          (at) => simulated.encodeAt(at),
+          settings.liveIntervalMs,
+        ),
+        alerts: perTick(
+          (at) => encodeAlerts(feed, feed.alerts, at),
+          settings.liveIntervalMs,
+        ),
       },
       onClose: () => {
         activePushes?.close();

@@ -1,4 +1,5 @@
 import { openServer } from "./app";
+import { guardProcess } from "./guardProcess";
 import { describeSource } from "./realtime/pollFeed";
 import { readSettings } from "./settings";
 
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
       },
     );
   };
+  guardProcess();
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
 }

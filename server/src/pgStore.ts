@@ -428,11 +428,32 @@ export function openPgStore(
       );
       if (rows[0]) await revokeFamily(rows[0].family);
     },
-    async addPushTopic(uid, topic) {
-      await query(
-        "INSERT INTO push_topics (uid, topic) VALUES ($1, $2) ON CONFLICT DO NOTHING",
-        [uid, topic],
-      );
+    addPushTopic(uid, topic, maxTopics) {
+      const cap =
+        maxTopics === undefined || !Number.isFinite(maxTopics)
+          ? null
+          : maxTopics;
+      return inTransaction(async (client) => {
+        // As with follows: the user's row lock queues the count and the insert.
+        await client.query(
+          "SELECT 1 FROM users WHERE uid = $1 FOR NO KEY UPDATE",
+          [uid],
+        );
+        const { rows } = await client.query<{ one: number }>(
+          `WITH added AS (
+             INSERT INTO push_topics (uid, topic)
+             SELECT $1, $2
+             WHERE $3::integer IS NULL
+                OR (SELECT count(*) FROM push_topics WHERE uid = $1) < $3::integer
+             ON CONFLICT DO NOTHING
+             RETURNING 1)
+           SELECT 1 AS one FROM added
+           UNION ALL
+           SELECT 1 FROM push_topics WHERE uid = $1 AND topic = $2`,
+          [uid, topic, cap],
+        );
+        return rows.length > 0;
+      });
     },
     async removePushTopic(uid, topic) {
       await query("DELETE FROM push_topics WHERE uid = $1 AND topic = $2", [

@@ -9,7 +9,11 @@ import type { WebPushSubscription } from "./store";
 const TOPIC = /^[A-Za-z0-9\-_.~%]{1,900}$/;
 
 export type PushStore = {
-  addPushTopic(uid: string, topic: string): Promise<void>;
+  addPushTopic(
+    uid: string,
+    topic: string,
+    maxTopics?: number,
+  ): Promise<boolean>;
   removePushTopic(uid: string, topic: string): Promise<void>;
   saveWebPushSubscription(
     uid: string,
@@ -22,6 +26,8 @@ export type PushDeps = {
   authenticate: (authorization: string | undefined) => Promise<AuthResult>;
   /** Web Push: the server's VAPID public key and the endpoints it sends to. */
   webPush: { publicKey: string; origins: string[] | null };
+  /** Topics one user may keep. */
+  maxTopics: number;
 };
 
 /**
@@ -87,8 +93,14 @@ export async function handlePushRequest(
       throw new HttpError(400, "INVALID_SUBSCRIPTION", subscription);
     await deps.store.saveWebPushSubscription(auth.uid, subscription);
   }
-  if (isSubscribe) await deps.store.addPushTopic(auth.uid, topic);
-  else await deps.store.removePushTopic(auth.uid, topic);
+  if (isSubscribe) {
+    if (!(await deps.store.addPushTopic(auth.uid, topic, deps.maxTopics)))
+      throw new HttpError(
+        400,
+        "TOO_MANY_TOPICS",
+        `at most ${deps.maxTopics} topics per user; unsubscribe from one first`,
+      );
+  } else await deps.store.removePushTopic(auth.uid, topic);
   sendEmpty(res, 204);
   return true;
 }

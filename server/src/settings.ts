@@ -34,6 +34,14 @@ export type Settings = {
   ws: SocketLimits;
   /** Entities one user may follow. */
   maxFollowsPerUser: number;
+  /** Below this many free bytes on the data folder's disk, /readyz says no. */
+  dataMinFreeBytes: number;
+  /** Analytics bytes stored per minute. */
+  analytics: { maxBytesPerAddress: number; maxBytes: number };
+  /** Push topics one user may keep. */
+  maxPushTopicsPerUser: number;
+  /** The shared lines answers held at once. */
+  sharedAnswersMaxBytes: number;
   /** PostgreSQL instead of SQLite in dataDir; several instances share it. */
   databaseUrl: string | null;
   /** Connections of this instance's pool. */
@@ -363,6 +371,21 @@ export function readSettings(env: Env = process.env): Settings {
         100_000_000,
       ),
       listFactor: DEFAULT_QUERY_LIMITS.listFactor,
+      maxVariableDepth: DEFAULT_QUERY_LIMITS.maxVariableDepth,
+      workPerAddressPerSecond: intSetting(
+        env,
+        "GRAPHQL_WORK_PER_ADDRESS",
+        DEFAULT_QUERY_LIMITS.workPerAddressPerSecond,
+        1000,
+        1_000_000_000,
+      ),
+      maxWork: intSetting(
+        env,
+        "GRAPHQL_MAX_WORK",
+        DEFAULT_QUERY_LIMITS.maxWork,
+        100,
+        1_000_000_000,
+      ),
       maxAnswerBytes: intSetting(
         env,
         "GRAPHQL_MAX_ANSWER_BYTES",
@@ -421,6 +444,43 @@ export function readSettings(env: Env = process.env): Settings {
       500,
       1,
       1_000_000,
+    ),
+    dataMinFreeBytes: intSetting(
+      env,
+      "DATA_MIN_FREE_BYTES",
+      64 * 1024 * 1024,
+      0,
+      Number.MAX_SAFE_INTEGER,
+    ),
+    analytics: {
+      maxBytesPerAddress: intSetting(
+        env,
+        "ANALYTICS_MAX_BYTES_PER_ADDRESS",
+        256 * 1024,
+        1024,
+        1024 * 1024 * 1024,
+      ),
+      maxBytes: intSetting(
+        env,
+        "ANALYTICS_MAX_BYTES",
+        4 * 1024 * 1024,
+        1024,
+        1024 * 1024 * 1024,
+      ),
+    },
+    maxPushTopicsPerUser: intSetting(
+      env,
+      "MAX_PUSH_TOPICS_PER_USER",
+      500,
+      1,
+      1_000_000,
+    ),
+    sharedAnswersMaxBytes: intSetting(
+      env,
+      "SHARED_ANSWERS_MAX_BYTES",
+      32 * 1024 * 1024,
+      0,
+      1024 * 1024 * 1024,
     ),
     databaseUrl,
     databasePoolSize: intSetting(env, "DATABASE_POOL_SIZE", 10, 1, 1000),

@@ -123,7 +123,12 @@ export type Store = FeedIdNumbering & {
   ): Promise<RefreshRedemption | null>;
   /** Revokes the token's whole family (sign-out). */
   revokeRefreshToken(tokenHash: string): Promise<void>;
-  addPushTopic(uid: string, topic: string): Promise<void>;
+  /** Keeps a topic for the user; false when it would be one beyond maxTopics. */
+  addPushTopic(
+    uid: string,
+    topic: string,
+    maxTopics?: number,
+  ): Promise<boolean>;
   removePushTopic(uid: string, topic: string): Promise<void>;
   listPushTopics(uid: string): Promise<string[]>;
   insertAnalyticsEvents(events: AnalyticsEventRow[]): Promise<void>;
@@ -559,6 +564,20 @@ export function openStore(dataDir: string): Store {
         return { kind: "repeated", uid: row.uid, family: row.family, sealed };
       revokeFamily.run(tokenHash);
       return null;
+      },
+    );
+  const topicCount = db.prepare<[string], { count: number }>(
+    "SELECT COUNT(*) AS count FROM push_topics WHERE uid = ?",
+  );
+  const hasTopic = db.prepare<[string, string], { one: number }>(
+    "SELECT 1 AS one FROM push_topics WHERE uid = ? AND topic = ?",
+  );
+  const addTopicWithin = db.transaction(
+    (uid: string, topic: string, maxTopics: number): boolean => {
+      if (!hasTopic.get(uid, topic) && topicCount.get(uid)!.count >= maxTopics)
+        return false;
+      addTopic.run(uid, topic);
+      return true;
     },
   );
   const insertEvents = db.transaction((events: AnalyticsEventRow[]) => {
@@ -615,8 +634,8 @@ export function openStore(dataDir: string): Store {
     async revokeRefreshToken(tokenHash) {
       revokeFamily.run(tokenHash);
     },
-    async addPushTopic(uid, topic) {
-      addTopic.run(uid, topic);
+    async addPushTopic(uid, topic, maxTopics = Number.POSITIVE_INFINITY) {
+      return addTopicWithin.immediate(uid, topic, maxTopics);
     },
     async removePushTopic(uid, topic) {
       removeTopic.run(uid, topic);

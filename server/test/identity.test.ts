@@ -242,8 +242,21 @@ describe("sign-in, tokens and refresh", () => {
     assert.equal(user.status, 200);
     assert.deepEqual(user.body.errors, undefined);
 
+    // A chooser token is good for one sign-in, with or without its nonce.
+    for (const replay of [{ nonce: "abc" }, {}]) {
+      const refused = await post(`${srv.url}/auth/google`, {
+        idToken: tokens[ANA],
+        ...replay,
+      });
+      assert.equal(refused.status, 400, JSON.stringify(replay));
+      assert.match(await refused.text(), /already used/);
+    }
+    const fresh = await chooserTokens(
+      srv.url,
+      `origin=${encodeURIComponent(srv.url)}`,
+    );
     const again = (await (
-      await post(`${srv.url}/auth/google`, { idToken: tokens[ANA] })
+      await post(`${srv.url}/auth/google`, { idToken: fresh[ANA] })
     ).json()) as { user: { uid: string } };
     assert.equal(again.user.uid, body.user.uid);
   });

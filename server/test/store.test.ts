@@ -425,6 +425,23 @@ for (const kind of KINDS) {
       assert.deepEqual(await store.listWebPushSubscriptions("ROUTE_2"), []);
     });
 
+    test("push topics sent at once never pass the cap; one already kept is still fine", async () => {
+      const { store } = await fresh();
+      const { uid } = await user(store);
+      const results = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          store.addPushTopic(uid, `ROUTE_${i}`, 5),
+        ),
+      );
+      assert.equal(results.filter(Boolean).length, 5);
+      const kept = await store.listPushTopics(uid);
+      assert.equal(kept.length, 5);
+      assert.equal(await store.addPushTopic(uid, kept[0], 5), true);
+      assert.equal(await store.addPushTopic(uid, "ROUTE_X", 5), false);
+      await store.removePushTopic(uid, kept[0]);
+      assert.equal(await store.addPushTopic(uid, "ROUTE_X", 5), true);
+    });
+
     test("everything written is there after closing and opening again", async () => {
       const { store, place } = await fresh();
       const ana = await user(store);
