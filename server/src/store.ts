@@ -564,8 +564,8 @@ export function openStore(dataDir: string): Store {
         return { kind: "repeated", uid: row.uid, family: row.family, sealed };
       revokeFamily.run(tokenHash);
       return null;
-      },
-    );
+    },
+  );
   const topicCount = db.prepare<[string], { count: number }>(
     "SELECT COUNT(*) AS count FROM push_topics WHERE uid = ?",
   );
