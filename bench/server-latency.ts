@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   const { server, url, close } = await startInProcessServer();
   try {
     const email = server.identity.accounts[0]?.email;
-    if (!email) throw new Error("the feed has no demo accounts");
+    if (!email) throw new Error("no development accounts (DEV_ACCOUNTS_FILE)");
     const { idToken } = await server.identity.signInAccount(email);
 
     async function post(query: string, variables: object): Promise<number> {

@@ -3,10 +3,16 @@
 //  2. server CPU and RSS with 1,000 sockets x 10 live subscriptions over 50 trips, against 50 x 1,
 //     and against a bare ws server that sends frames of the same size and does nothing else; also
 //     the server CPU that starting those 10,000 subscriptions takes, against the bare server's;
-//  3. RoutesByAreaQuery with 200 connections: slowest answer and throughput against `{ __typename }`'s.
+//  3. RoutesByAreaQuery with 200 connections: slowest answer and throughput against `{ __typename }`'s;
+//  4. `{ __typename }` alone and beside each attack that once crashed, starved or filled the server
+//     (crash messages, shared-answer variants, heavy queries, subscription id reuse, GTFS-RT flood,
+//     analytics and push topics, large socket frames, repeated fields), with the server's peak RSS.
+//     The attackers connect from ATTACKER (another loopback address), so that they meet the
+//     per-address shares as a second client would, and the probe keeps its own.
 // Loopback only, bounded in time; each load runs 2 s unmeasured first (JIT, connections).
-// Run: npx tsx bench/server-limits.ts [--seconds 10] [--only 1,2,3]
-import { mkdtempSync, rmSync } from "node:fs";
+// Run: npx tsx bench/server-limits.ts [--seconds 10] [--only 1,2,3,4]
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type autocannon from "autocannon";
@@ -45,7 +51,8 @@ function startBareLiveServer(frameBytes: number): Promise<ChildServer> {
   });
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, ms));
 
 function startServer(dataDir: string): Promise<ChildServer> {
   return startYarvelServer({
@@ -237,7 +244,7 @@ async function main(): Promise<void> {
   const seconds = numberOption("seconds", 10);
   const onlyAt = process.argv.indexOf("--only");
   const sections = new Set(
-    onlyAt >= 0 ? process.argv[onlyAt + 1].split(",") : ["1", "2", "3"],
+    onlyAt >= 0 ? process.argv[onlyAt + 1].split(",") : ["1", "2", "3", "4"],
   );
   const dataDir = mkdtempSync(path.join(tmpdir(), "yarvel-limits-"));
   const server = await startServer(dataDir);
@@ -266,6 +273,10 @@ async function main(): Promise<void> {
     // 3. The lines screen's query from 200 connections.
     if (sections.has("3"))
       await linesSection(server, bearer, typename, seconds);
+
+    // 4. Each attack of the hostile-input round beside the trivial query.
+    if (sections.has("4"))
+      await attacksSection(server, dataDir, bearer, typename, seconds);
   } finally {
     await store.close();
     await stopChildServer(server);
@@ -436,6 +447,396 @@ async function linesSection(
       `   slowest RoutesByAreaQuery: ${crowdRoutes.latency.max} ms (goal < 1000); throughput share: ${(crowdRoutes.requests.average / Math.max(1, crowdTypename.requests.average)).toFixed(2)} (goal >= 0.5)`,
     );
   }
+}
+
+// Section 4: the attackers' own loopback address (Linux answers all of 127/8).
+const ATTACKER = "127.0.0.2";
+const attackerAgent = new http.Agent({
+  keepAlive: true,
+  maxSockets: 256,
+  localAddress: ATTACKER,
+});
+
+/** One HTTP request from the attackers' address; its status (0: no answer). */
+function attackerRequest(
+  url: string,
+  opts: { method?: string; headers?: Record<string, string>; body?: string },
+): Promise<number> {
+  return new Promise((resolve) => {
+    const request = http.request(
+      url,
+      {
+        method: opts.method ?? "GET",
+        headers: opts.headers,
+        agent: attackerAgent,
+        localAddress: ATTACKER,
+        timeout: 30_000,
+      },
+      (response) => {
+        response.resume();
+        response.on("end", () => resolve(response.statusCode ?? 0));
+        response.on("error", () => resolve(0));
+      },
+    );
+    request.on("error", () => resolve(0));
+    request.on("timeout", () => request.destroy());
+    request.end(opts.body);
+  });
+}
+
+/** Statuses counted, e.g. "200 x12, 429 x300". */
+class Tally {
+  private readonly counts = new Map<string, number>();
+  add(key: string | number): void {
+    this.counts.set(String(key), (this.counts.get(String(key)) ?? 0) + 1);
+  }
+  toString(): string {
+    return (
+      [...this.counts]
+        .sort()
+        .map(([key, count]) => `${key} x${count}`)
+        .join(", ") || "none"
+    );
+  }
+}
+
+/** `workers` loops of `once` until `until()`. */
+async function loops(
+  workers: number,
+  until: () => boolean,
+  once: (worker: number, round: number) => Promise<void>,
+): Promise<void> {
+  await Promise.all(
+    Array.from({ length: workers }, async (_, worker) => {
+      for (let round = 0; !until(); round += 1) await once(worker, round);
+    }),
+  );
+}
+
+/** A socket from the attackers' address, past connection_init. */
+async function attackerSocket(url: string): Promise<{
+  socket: WebSocket;
+  /** Resolves with the next frame whose id is `id` (null: the socket closed). */
+  reply(id: string): Promise<{ type: string } | null>;
+  closed: Promise<number>;
+}> {
+  const socket = new WebSocket(
+    `${url.replace(/^http/, "ws")}/graphql/subs`,
+    "graphql-ws",
+    { localAddress: ATTACKER },
+  );
+  socket.on("error", () => undefined);
+  const closed = new Promise<number>((resolve) =>
+    socket.on("close", (code) => resolve(code)),
+  );
+  const waiting = new Map<string, (frame: { type: string } | null) => void>();
+  socket.on("message", (data) => {
+    const frame = JSON.parse(String(data)) as { id?: string; type: string };
+    const resolve = frame.id === undefined ? undefined : waiting.get(frame.id);
+    if (resolve && frame.type !== "data") {
+      waiting.delete(frame.id!);
+      resolve(frame);
+    }
+  });
+  void closed.then(() => {
+    for (const resolve of waiting.values()) resolve(null);
+    waiting.clear();
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once("open", () => resolve());
+    socket.once("close", () => reject(new Error("refused")));
+  });
+  socket.send(JSON.stringify({ type: "connection_init" }));
+  return {
+    socket,
+    closed,
+    reply: (id) =>
+      socket.readyState === WebSocket.OPEN
+        ? new Promise((resolve) => waiting.set(id, resolve))
+        : Promise.resolve(null),
+  };
+}
+
+type Attack = {
+  name: string;
+  /** Runs until `until()`; what it saw, in one line. */
+  run(until: () => boolean): Promise<string>;
+};
+
+const HEAVY_LINES =
+  "routes { trips(fullTrip: true) { geometry { wkt } stops { stopSecuence station { name } } } }";
+
+function attacks(
+  url: string,
+  dataDir: string,
+  authorization: string,
+): Attack[] {
+  const graphql = (body: string) =>
+    attackerRequest(`${url}/graphql`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        accept: "application/graphql-response+json",
+        authorization,
+      },
+      body,
+    });
+  const doubling = `subscription { ...F0 } ${Array.from({ length: 20 }, (_, i) => `fragment F${i} on Subscription { ...F${i + 1} ...F${i + 1} }`).join(" ")} fragment F20 on Subscription { tripLiveLocations(tripId: 1) { tripId } }`;
+  const crashStarts = [
+    '{"id":"x","type":"start","payload":{"query":"subscription{tripLiveLocations(tripId:10001)@include(if:$x){tripId}}"}}',
+    `{"id":"x","type":"start","payload":{"query":${JSON.stringify(doubling)}}}`,
+    `{"id":"x","type":"start","payload":{"query":${JSON.stringify(LIVE)},"variables":{"tripId":1,"deep":${"[".repeat(5000)}${"]".repeat(5000)}}}}`,
+  ];
+  const heavyAliases = JSON.stringify({
+    query: `{ ${Array.from({ length: 14 }, (_, i) => `a${i}: ${HEAVY_LINES}`).join(" ")} }`,
+  });
+  const heavyClients = (clients: number): Attack => ({
+    name: `${clients} clients of 14 aliases of full trips`,
+    run: async (until) => {
+      const statuses = new Tally();
+      await loops(clients, until, async () =>
+        statuses.add(await graphql(heavyAliases)),
+      );
+      return `statuses ${statuses}`;
+    },
+  });
+  const dataBytes = (): number =>
+    readdirSync(dataDir).reduce(
+      (sum, name) => sum + statSync(path.join(dataDir, name)).size,
+      0,
+    );
+  return [
+    {
+      name: "the three crash starts on 4 sockets",
+      run: async (until) => {
+        const replies = new Tally();
+        await loops(4, until, async () => {
+          const client = await attackerSocket(url);
+          for (const start of crashStarts) {
+            const reply = client.reply("x");
+            client.socket.send(start);
+            replies.add((await reply)?.type ?? "closed");
+          }
+          client.socket.close();
+          await client.closed;
+        });
+        return `replies ${replies}`;
+      },
+    },
+    {
+      name: "4 clients of lines-query variants",
+      run: async (until) => {
+        const statuses = new Tally();
+        await loops(4, until, async (worker, round) =>
+          statuses.add(
+            await graphql(
+              JSON.stringify({
+                query: `# variant ${worker}-${round}\n{ ${HEAVY_LINES} }`,
+              }),
+            ),
+          ),
+        );
+        return `statuses ${statuses}`;
+      },
+    },
+    heavyClients(4),
+    heavyClients(8),
+    {
+      name: "25 sockets reusing ids of finished starts",
+      run: async (until) => {
+        const replies = new Tally();
+        let data = 0;
+        const clients = await Promise.all(
+          Array.from({ length: 25 }, () => attackerSocket(url)),
+        );
+        for (const client of clients)
+          client.socket.on("message", (message) => {
+            if (String(message).startsWith('{"type":"data"')) data += 1;
+          });
+        await loops(25, until, async (worker, round) => {
+          const client = clients[worker];
+          const id = String(round % 1000);
+          // First a start the execution ends at once (a variable of the
+          // wrong type), then a live one under the same id.
+          for (const tripId of ["not a number", 1 + (round % 50)]) {
+            const reply = client.reply(id);
+            client.socket.send(
+              JSON.stringify({
+                id,
+                type: "start",
+                payload: { query: LIVE, variables: { tripId } },
+              }),
+            );
+            // A live start that runs sends data, and no reply of its own.
+            const first = await Promise.race([
+              reply,
+              sleep(20).then(() => null),
+            ]);
+            replies.add(first ? first.type : "running");
+          }
+        });
+        const before = data;
+        await sleep(2000);
+        const perSecond = (data - before) / 2;
+        await Promise.all(
+          clients.map((client) => {
+            client.socket.close();
+            return client.closed;
+          }),
+        );
+        return `replies ${replies}; live messages a second at the end ${perSecond} (caps: 25 x 10 running)`;
+      },
+    },
+    {
+      name: "50 connections on /gtfs-rt/vehicle-positions",
+      run: async (until) => {
+        const statuses = new Tally();
+        await loops(50, until, async () =>
+          statuses.add(
+            await attackerRequest(`${url}/gtfs-rt/vehicle-positions`, {}),
+          ),
+        );
+        return `statuses ${statuses}`;
+      },
+    },
+    {
+      name: "analytics posts of 60 KB and 3,000 push topics",
+      run: async (until) => {
+        const before = dataBytes();
+        const analytics = new Tally();
+        const topics = new Tally();
+        // 15 events of 4,000 characters: within every cap of one post.
+        const body = JSON.stringify({
+          events: Array.from({ length: 15 }, () => ({
+            name: "screen",
+            params: { text: "x".repeat(4000) },
+          })),
+        });
+        await Promise.all([
+          loops(4, until, async () =>
+            analytics.add(
+              await attackerRequest(`${url}/analytics`, {
+                method: "POST",
+                headers: { "content-type": "application/json" },
+                body,
+              }),
+            ),
+          ),
+          loops(1, until, async (_, round) => {
+            if (round >= 3000) return sleep(100);
+            topics.add(
+              await attackerRequest(`${url}/push/subscribe`, {
+                method: "POST",
+                headers: {
+                  "content-type": "application/json",
+                  authorization,
+                },
+                body: JSON.stringify({
+                  topic: `t${round}-${"x".repeat(890)}`,
+                }),
+              }),
+            );
+          }),
+        ]);
+        return `analytics ${analytics}; topics ${topics}; DATA_DIR grew ${((dataBytes() - before) / 1024 / 1024).toFixed(1)} MB`;
+      },
+    },
+    {
+      name: "50 sockets sending 250 KB frames",
+      run: async (until) => {
+        const closes = new Tally();
+        const frame = JSON.stringify({
+          id: "big",
+          type: "start",
+          payload: { query: `${LIVE} # ${"x".repeat(250_000)}` },
+        });
+        await loops(50, until, async () => {
+          try {
+            const client = await attackerSocket(url);
+            client.socket.send(frame);
+            closes.add(
+              await Promise.race([client.closed, sleep(2000).then(() => -1)]),
+            );
+            client.socket.terminate();
+          } catch {
+            closes.add("refused");
+            await sleep(50);
+          }
+        });
+        return `socket closes ${closes} (-1: still open after 2 s)`;
+      },
+    },
+    {
+      name: "8 clients of 1,900 repeated __typename",
+      run: async (until) => {
+        const statuses = new Tally();
+        const body = JSON.stringify({
+          query: `{ ${"__typename ".repeat(1900)} }`,
+        });
+        await loops(8, until, async () => statuses.add(await graphql(body)));
+        return `statuses ${statuses}`;
+      },
+    },
+  ];
+}
+
+async function attacksSection(
+  server: ChildServer,
+  dataDir: string,
+  bearer: string[],
+  typename: RequestBody[],
+  seconds: number,
+): Promise<void> {
+  const probe = () =>
+    cannon({ url: server.url, connections: 10, seconds, bodies: typename });
+  await cannon({
+    url: server.url,
+    connections: 10,
+    seconds: 2,
+    bodies: typename,
+  });
+  const alone = await probe();
+  console.log(
+    "\n4. { __typename } (10 connections) alone and beside each attack",
+  );
+  console.log(row("alone", alone));
+  console.log(`   RSS ${processUsage(server.pid).rssMb.toFixed(0)} MB`);
+  const ratios: number[] = [];
+  let peakOfAll = 0;
+  for (const attack of attacks(server.url, dataDir, bearer[0])) {
+    let isDone = false;
+    let peak = processUsage(server.pid).rssMb;
+    const sampler = setInterval(() => {
+      if (server.child.exitCode === null)
+        peak = Math.max(peak, processUsage(server.pid).rssMb);
+    }, 250);
+    const running = attack.run(() => isDone);
+    const beside = await probe();
+    isDone = true;
+    const seen = await running;
+    clearInterval(sampler);
+    // Let the attack's leftovers (sockets closing, timers) settle.
+    await sleep(1000);
+    const isUp =
+      server.child.exitCode === null &&
+      (await fetch(`${server.url}/healthz`).then(
+        (response) => response.status === 200,
+        () => false,
+      ));
+    const ratio = beside.latency.p99 / Math.max(1, alone.latency.p99);
+    ratios.push(ratio);
+    peakOfAll = Math.max(peakOfAll, peak);
+    console.log(row(attack.name, beside));
+    console.log(`   ${seen}`);
+    console.log(
+      `   p99 beside / alone: ${ratio.toFixed(2)} (goal <= 2); peak RSS ${peak.toFixed(0)} MB (goal < 600); ${isUp ? "server up" : "SERVER DOWN"}`,
+    );
+    if (!isUp) break;
+  }
+  console.log(
+    `   worst p99 ratio ${Math.max(...ratios).toFixed(2)}; peak RSS over all attacks ${peakOfAll.toFixed(0)} MB; RSS after ${processUsage(server.pid).rssMb.toFixed(0)} MB`,
+  );
+  attackerAgent.destroy();
 }
 
 main().catch((error: unknown) => {

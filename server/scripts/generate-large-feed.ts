@@ -100,7 +100,6 @@ export function generateLargeFeed(
     "calendar.txt",
     "calendar_dates.txt",
     "feed_info.txt",
-    "users.txt",
     "preferences.txt",
     "preference_options.txt",
   ])

@@ -6,14 +6,17 @@ import {
 } from "node:http";
 import type { AddressInfo } from "node:net";
 import { setTimeout as delay } from "node:timers/promises";
+import { existsSync, statfsSync } from "node:fs";
 import path from "node:path";
 import type { GraphQLSchema } from "graphql";
 import { handleAnalyticsRequest, type AnalyticsStore } from "./analytics";
-import { accountsOf } from "./identity/accountsOf";
+import { readDevAccounts } from "./identity/readDevAccounts";
 import { applyCors } from "./http/applyCors";
+import { createByteBudget } from "./http/byteBudget";
 import { createHostPolicy } from "./http/publicHosts";
-import { createSharedAnswers } from "./http/sharedAnswers";
+import { createSharedAnswers, type SharedAnswers } from "./http/sharedAnswers";
 import { createTurnGate } from "./http/turnGate";
+import { createWorkShares } from "./http/workShares";
 import { favouriteRouteIds } from "./resolvers/userResolvers";
 import { LIMIT_CODE } from "./http/queryLimits";
 import { API_HEADERS } from "./http/securityHeaders";
@@ -27,6 +30,7 @@ import { sendEmpty, sendError, sendJson } from "./http/send";
 import { serveLogo, serveWebBuild } from "./http/serveStatic";
 import { servePage } from "./http/servePage";
 import { serveImages } from "./http/serveImages";
+import { createBearerTokens } from "./identity/bearerTokens";
 import { handleAuthRequest } from "./identity/handleAuthRequest";
 import {
   createIdentityService,
@@ -38,11 +42,17 @@ import {
   createTokenService,
   type GoogleAccount,
 } from "./identity/tokenService";
+import { numberFeedIds } from "./feed/feedIds";
 import { loadFeed } from "./feed/loadFeed";
 import { paths } from "./paths";
 import type { Feed } from "./feed/feedTypes";
 import { createLiveVehicles, type LiveVehicles } from "./live";
+import type { AlertPusher } from "./alertPush/alertPusher";
+import type { QueueOptions } from "./alertPush/deliveryQueue";
+import { startAlertPushes } from "./alertPush/startAlertPushes";
+import { loadVapidKeys, type VapidKeys } from "./alertPush/webPush";
 import { createAlertSource } from "./realtime/alertSource";
+import { perTick } from "./realtime/perTick";
 import { encodeAlerts } from "./realtime/produceFeed";
 import {
   createPolledSource,
@@ -68,7 +78,10 @@ const SHARED_ANSWER_MS = 1000;
 // Short turns let a saturated server still accept new connections promptly.
 const TURN_BUDGET_MS = 1;
 
-export type ServerStore = IdentityStore & PushStore & AnalyticsStore;
+export type ServerStore = IdentityStore &
+  PushStore &
+  AnalyticsStore &
+  Pick<Store, "insertUserIfAbsent">;
 export type ServerLog = (
   level: "log" | "warn" | "error",
   message: string,
@@ -90,10 +103,14 @@ export type ServerDeps = {
   ready?: () => Promise<void>;
   /** For /readyz: whether the database answers now. */
   isDatabaseReachable?: () => Promise<boolean>;
+  /** For /readyz: whether the disk of the data folder has room for writes. */
+  hasDiskRoom?: () => boolean;
   /** Runs after the transports are closed (live timers, database). */
   onClose?: () => void | Promise<void>;
   /** What /gtfs-rt/vehicle-positions and /gtfs-rt/alerts publish. */
   gtfsRt?: GtfsRtProducer;
+  /** Web Push's keys; without them from dataDir. */
+  vapidKeys?: VapidKeys;
 };
 
 export type GtfsRtProducer = {
@@ -110,6 +127,8 @@ export type YarvelServer = {
   httpServer: Server;
   identity: IdentityService;
   graphql: GraphQLHandler;
+  /** The lines answers shared by every rider, when they are. */
+  sharedAnswers: SharedAnswers | undefined;
   subscriptions: Subscriptions;
   /** Listens on settings.port (0: a free port) and yields the base URL. */
   listen(): Promise<string>;
@@ -140,6 +159,8 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
   const { settings, store } = deps;
   const log = deps.log ?? defaultLog;
   const secret = loadSigningSecret(settings.dataDir, settings.identitySecret);
+  const vapidKeys =
+    deps.vapidKeys ?? loadVapidKeys(settings.dataDir, settings.push.webPush);
   const tokens = createTokenService({
     secret,
     ttlSeconds: settings.tokenTtlSeconds,
@@ -155,19 +176,32 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
   });
   const isKnownUser = async (uid: string): Promise<boolean> =>
     (await store.getUserByUid(uid)) !== null;
+  const bearers = createBearerTokens(tokens, settings.firebase, store, {
+    now: deps.now,
+    log: (message) => log("warn", message),
+    devEmails: deps.accounts.map((account) => account.email),
+  });
+  const sharedAnswers = deps.favouritesOf
+    ? createSharedAnswers({
+        favouritesOf: deps.favouritesOf,
+        now: deps.now ?? Date.now,
+        freshMs: SHARED_ANSWER_MS,
+        maxAnswerBytes: settings.queryLimits.maxAnswerBytes,
+        maxBytes: settings.sharedAnswersMaxBytes,
+      })
+    : undefined;
   const graphql = createGraphQLHandler({
     schema: deps.schema,
-    tokens,
+    tokens: bearers,
     isKnownUser,
     limits: settings.queryLimits,
-    shared: deps.favouritesOf
-      ? createSharedAnswers({
-          favouritesOf: deps.favouritesOf,
-          now: deps.now ?? Date.now,
-          freshMs: SHARED_ANSWER_MS,
-        })
-      : undefined,
+    shared: sharedAnswers,
     turns: createTurnGate(TURN_BUDGET_MS),
+    // Shares of the machine run on its own clock, not the feed's.
+    shares: createWorkShares({
+      perSecond: settings.queryLimits.workPerAddressPerSecond,
+      now: Date.now,
+    }),
     onError: (error) => log("error", "GraphQL request failed", error),
   });
   const hosts = createHostPolicy({
@@ -178,7 +212,12 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     corsOrigins: settings.corsOrigins,
   });
   const authorize = (authorization: string | undefined) =>
-    authenticate(tokens, authorization, isKnownUser);
+    authenticate(bearers, authorization, isKnownUser);
+  const analyticsBudget = createByteBudget({
+    perKeyPerMinute: settings.analytics.maxBytesPerAddress,
+    allPerMinute: settings.analytics.maxBytes,
+    now: Date.now,
+  });
   const logosDir = path.join(settings.gtfsDir, "logos");
   // The app's own pictures, whatever city feed is loaded.
   const imagesDir = path.join(paths.data, "images");
@@ -199,9 +238,11 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
       const isDatabaseUp = deps.isDatabaseReachable
         ? await deps.isDatabaseReachable()
         : true;
+      // Sign-in and refresh write: a full disk makes them fail.
+      const hasRoom = deps.hasDiskRoom?.() ?? true;
       // The feed is loaded before this server exists; closing takes it away.
       const isFeedLoaded = !isStopping;
-      const isReady = isDatabaseUp && isFeedLoaded;
+      const isReady = isDatabaseUp && hasRoom && isFeedLoaded;
       sendJson(
         res,
         isReady ? 200 : 503,
@@ -209,6 +250,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
           status: isReady ? "ok" : "unavailable",
           feed: isFeedLoaded ? "loaded" : "closing",
           database: isDatabaseUp ? "reachable" : "unreachable",
+          ...(deps.hasDiskRoom ? { disk: hasRoom ? "ok" : "full" } : {}),
         },
         API_HEADERS,
       );
@@ -243,6 +285,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
         url: req.url ?? "/graphql",
         headers: req.headers,
         body,
+        address: req.socket.remoteAddress,
       });
       res.writeHead(reply.status, { ...reply.headers, ...API_HEADERS });
       res.end(reply.body ?? undefined);
@@ -265,10 +308,24 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     )
       return;
     if (
-      await handlePushRequest(req, res, url, { store, authenticate: authorize })
+      await handlePushRequest(req, res, url, {
+        store,
+        authenticate: authorize,
+        webPush: {
+          publicKey: vapidKeys.publicKey,
+          origins: settings.push.webPush.origins,
+        },
+        maxTopics: settings.maxPushTopicsPerUser,
+      })
     )
       return;
-    if (await handleAnalyticsRequest(req, res, url, { store, now: deps.now }))
+    if (
+      await handleAnalyticsRequest(req, res, url, {
+        store,
+        now: deps.now,
+        budget: analyticsBudget,
+      })
+    )
       return;
 
     if (req.method === "OPTIONS") {
@@ -383,6 +440,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     httpServer,
     identity,
     graphql,
+    sharedAnswers,
     subscriptions,
     listen: async () => {
       await deps.ready?.();
@@ -412,12 +470,51 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
   };
 }
 
+function hasFreeBytes(dir: string, min: number): boolean {
+  try {
+    const { bavail, bsize } = statfsSync(dir);
+    return bavail * bsize >= min;
+  } catch {
+    return false;
+  }
+}
+
 export type CreatedServer = YarvelServer & {
   feed: Feed;
   feedLoadMs: number;
   store: Store;
   live: LiveVehicles;
+  /** Alert pushes to phones and browsers. */
+  alertPushes: AlertPusher;
 };
+
+/** The development chooser's accounts, saying what it leaves out. */
+function devAccounts(settings: Settings, log: ServerLog): GoogleAccount[] {
+  const file = settings.devAccountsFile;
+  const { accounts, warnings } = readDevAccounts(
+    file,
+    path.join(settings.gtfsDir, "logos"),
+  );
+  for (const warning of warnings) log("warn", warning);
+  // Feeds used to carry the accounts: say where they come from now.
+  const feedUsers = path.join(settings.gtfsDir, "users.txt");
+  if (feedUsers !== file && existsSync(feedUsers))
+    log(
+      "warn",
+      `${feedUsers} is not read: the development accounts come from DEV_ACCOUNTS_FILE (${file})`,
+    );
+  return accounts;
+}
+
+/** The rider-data store the settings name: PostgreSQL, else SQLite in DATA_DIR. */
+export function openRiderStore(settings: Settings, log: ServerLog): Store {
+  return settings.databaseUrl
+    ? openPgStore(settings.databaseUrl, {
+        poolSize: settings.databasePoolSize,
+        onError: (error) => log("warn", "Database connection lost", error),
+      })
+    : openStore(settings.dataDir);
+}
 
 /**
  * The whole backend: feed (loaded unless given), store, live vehicles, schema
@@ -425,19 +522,21 @@ export type CreatedServer = YarvelServer & {
  */
 export function createServer(
   settings: Settings,
-  opts: { feed?: Feed; now?: () => number; log?: ServerLog } = {},
+  opts: {
+    feed?: Feed;
+    now?: () => number;
+    log?: ServerLog;
+    /** An open store (closed with the server); else one is opened here. */
+    store?: Store;
+    pushSender?: Partial<QueueOptions>;
+  } = {},
 ): CreatedServer {
+  const log = opts.log ?? defaultLog;
   const feed = opts.feed ?? loadFeed(settings.gtfsDir);
-  const store = settings.databaseUrl
-    ? openPgStore(settings.databaseUrl, {
-        poolSize: settings.databasePoolSize,
-        onError: (error) =>
-          (opts.log ?? defaultLog)("warn", "Database connection lost", error),
-      })
-    : openStore(settings.dataDir);
+  const accounts = devAccounts(settings, log);
+  const store = opts.store ?? openRiderStore(settings, log);
   const clock = opts.now;
   const nowDate = clock ? () => new Date(clock()) : undefined;
-  const log = opts.log ?? defaultLog;
   const rtSettings = settings.gtfsRt;
   const fetchOptions = {
     headers: rtSettings.headers,
@@ -450,6 +549,7 @@ export function createServer(
   const simulated = createSimulatedSource(feed);
   let source: VehicleSource = simulated;
   let alertSource: { close(): void } | null = null;
+  let alertPushes: AlertPusher | null = null;
   let live: LiveVehicles | null = null;
   try {
     if (rtSettings.vehiclesUrl) {
@@ -470,6 +570,18 @@ export function createServer(
       alerts.poller.start();
       alertSource = alerts;
     }
+    const vapidKeys = loadVapidKeys(settings.dataDir, settings.push.webPush);
+    alertPushes = startAlertPushes({
+      settings: settings.push,
+      projectId: settings.firebase?.projectId ?? null,
+      vapidKeys,
+      alerts: () => feed.alerts,
+      store,
+      now: clock,
+      log: (message) => log("warn", message),
+      sender: opts.pushSender,
+    });
+    const activePushes = alertPushes;
     live = createLiveVehicles(feed, {
       intervalMs: settings.liveIntervalMs,
       now: nowDate,
@@ -489,17 +601,29 @@ export function createServer(
       schema,
       store,
       tiles: baseMap.tiles,
-      accounts: accountsOf(feed),
+      accounts,
       favouritesOf: (uid) => favouriteRouteIds(store, uid),
       ready: () => store.ready(),
       isDatabaseReachable: () => store.isReachable(),
+      // With PostgreSQL the data folder holds nothing that is written.
+      hasDiskRoom: settings.databaseUrl
+        ? undefined
+        : () => hasFreeBytes(settings.dataDir, settings.dataMinFreeBytes),
       now: opts.now,
       log: opts.log,
+      vapidKeys,
       gtfsRt: {
-        vehiclePositions: (at) => simulated.encodeAt(at),
-        alerts: (at) => encodeAlerts(feed, feed.alerts, at),
+        vehiclePositions: perTick(
+          (at) => simulated.encodeAt(at),
+          settings.liveIntervalMs,
+        ),
+        alerts: perTick(
+          (at) => encodeAlerts(feed, feed.alerts, at),
+          settings.liveIntervalMs,
+        ),
       },
       onClose: () => {
+        activePushes?.close();
         alertSource?.close();
         activeLive.close();
         baseMap.close();
@@ -512,12 +636,64 @@ export function createServer(
       feedLoadMs: feed.loadMs,
       store,
       live: activeLive,
+      alertPushes: activePushes,
     };
   } catch (error) {
+    alertPushes?.close();
     alertSource?.close();
     source.close();
     live?.close();
     void store.close();
     throw error;
+  }
+}
+
+/**
+ * The backend as it runs in production: the store first, so the feed's ids
+ * get their kept numbers, then the feed, then everything else.
+ */
+export async function openServer(
+  settings: Settings,
+  opts: { now?: () => number; log?: ServerLog } = {},
+): Promise<CreatedServer> {
+  const log = opts.log ?? defaultLog;
+  const store = openRiderStore(settings, log);
+  try {
+    await store.ready();
+    const startedAt = performance.now();
+    const ids = await numberFeedIds(settings.gtfsDir, store);
+    const clock = opts.now;
+    const feed = loadFeed(settings.gtfsDir, {
+      ids,
+      now: clock ? () => new Date(clock()) : undefined,
+    });
+    feed.loadMs = performance.now() - startedAt;
+    const gone = (await store.listFollowedEntities()).filter(
+      (entity) => !isInFeed(feed, entity.entityType, entity.entityId),
+    );
+    // Kept: the number stays the entity's, so a later feed that has it again
+    // gives every follower back what they followed.
+    if (gone.length > 0)
+      log(
+        "log",
+        `${gone.length} followed lines, stops or agencies are not in this feed; their follows are kept`,
+      );
+    return createServer(settings, { ...opts, feed, store });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+}
+
+function isInFeed(feed: Feed, entityType: string, entityId: number): boolean {
+  switch (entityType) {
+    case "ROUTE":
+      return feed.routes.has(entityId);
+    case "STOP":
+      return feed.stations.has(entityId);
+    case "AGENCY":
+      return feed.agencies.has(entityId);
+    default:
+      return true;
   }
 }

@@ -1,4 +1,5 @@
-import { createServer } from "./app";
+import { openServer } from "./app";
+import { guardProcess } from "./guardProcess";
 import { describeSource } from "./realtime/pollFeed";
 import { readSettings } from "./settings";
 
@@ -7,7 +8,7 @@ const SHUTDOWN_MARGIN_MS = 3000;
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const server = createServer(settings);
+  const server = await openServer(settings);
   console.log(
     `Feed ${settings.gtfsDir} loaded in ${Math.round(server.feedLoadMs)} ms`,
   );
@@ -22,7 +23,10 @@ async function main(): Promise<void> {
   console.log(
     `  Live vehicles from ${vehiclesUrl ? describeSource(vehiclesUrl) : "the demo simulator"}; alerts from ${alertsUrl ? describeSource(alertsUrl) : "the GTFS folder"}`,
   );
-  console.log("Demo accounts (sign in from the browser pop-up):");
+  console.log(
+    `Development accounts of ${settings.devAccountsFile} (sign in from the browser pop-up):`,
+  );
+  if (server.identity.accounts.length === 0) console.log("  none");
   for (const account of server.identity.accounts)
     console.log(`  ${account.displayName} <${account.email}>`);
 
@@ -56,6 +60,7 @@ async function main(): Promise<void> {
       },
     );
   };
+  guardProcess();
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));
 }

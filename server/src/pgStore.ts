@@ -1,12 +1,15 @@
 import { randomUUID } from "node:crypto";
 import pg from "pg";
+import { STORED_ID_FIRST, STORED_ID_LAST } from "./feed/feedIds";
 import {
+  emailKeyOf,
   repeatedSuccessor,
-  type PreferenceRow,
   type RefreshTokenRow,
+  type PreferenceRow,
   type Store,
   type UserAlertRow,
   type UserRow,
+  type WebPushSubscription,
 } from "./store";
 
 // Each step runs once, in order, inside the start-up transaction.
@@ -61,12 +64,37 @@ const MIGRATIONS: string[] = [
     ADD COLUMN used_at bigint,
     ADD COLUMN successor_hash text,
     ADD COLUMN successor_sealed text;`,
+  // The agency's ids that are not plain integers, and the numbers the app
+  // knows them by: never changed, never reused, whatever later feeds hold.
+  `CREATE TABLE feed_ids (
+    kind text NOT NULL,
+    feed_id text NOT NULL,
+    number integer NOT NULL,
+    PRIMARY KEY (kind, feed_id),
+    UNIQUE (kind, number)
+  );`,
+  `CREATE TABLE alert_pushes (
+    alert_id bigint NOT NULL,
+    fingerprint text NOT NULL,
+    sent_at bigint NOT NULL,
+    PRIMARY KEY (alert_id, fingerprint)
+  );`,
+  `CREATE TABLE web_push_subscriptions (
+    endpoint text PRIMARY KEY,
+    uid text NOT NULL,
+    p256dh text NOT NULL,
+    auth text NOT NULL,
+    created_at bigint NOT NULL
+  );
+  CREATE INDEX web_push_subscriptions_uid ON web_push_subscriptions (uid);
+  CREATE INDEX push_topics_topic ON push_topics (topic);`,
 ];
 
 // Advisory lock keys (first half): instances starting together migrate one
 // after the other; writes of one token family or one user's follows queue.
 const MIGRATION_LOCK = 7_130_001;
 const FAMILY_LOCK = 7_130_002;
+const FEED_IDS_LOCK = 7_130_003;
 
 type RawUser = {
   id: number;
@@ -240,6 +268,39 @@ export function openPgStore(
       );
       return rows[0] ? toUser(rows[0]) : null;
     },
+    async claimAlertPush(alertId, fingerprint, at) {
+      // One statement: of instances claiming together exactly one inserts.
+      const rows = await query<{ versions: string }>(
+        `WITH claimed AS (
+           INSERT INTO alert_pushes (alert_id, fingerprint, sent_at)
+           VALUES ($1, $2, $3) ON CONFLICT DO NOTHING RETURNING alert_id
+         )
+         SELECT (SELECT count(*) FROM alert_pushes WHERE alert_id = $1) AS versions
+         FROM claimed`,
+        [alertId, fingerprint, at],
+      );
+      if (!rows[0]) return null;
+      // The count does not see this statement's own row.
+      return Number(rows[0].versions) > 0 ? "changed" : "new";
+    },
+    async insertUserIfAbsent(user) {
+      const email = user.email?.trim().toLowerCase() || emailKeyOf(user.uid);
+      // ON CONFLICT without a target: a uid seen first elsewhere and an email
+      // another account holds both end here; the second try has a key of its own.
+      for (const key of [email, emailKeyOf(user.uid)]) {
+        await query(
+          `INSERT INTO users (uid, email, display_name, photo_url, created_at)
+           VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
+          [user.uid, key, user.displayName, user.photoUrl, Date.now()],
+        );
+        const rows = await query<RawUser>(
+          `SELECT ${USER_COLUMNS} FROM users WHERE uid = $1`,
+          [user.uid],
+        );
+        if (rows[0]) return toUser(rows[0]);
+      }
+      throw new Error("the user could not be stored");
+    },
     listPreferences: (uid) =>
       query<PreferenceRow>(
         "SELECT id, key, value FROM user_preferences WHERE uid = $1 ORDER BY id",
@@ -367,11 +428,32 @@ export function openPgStore(
       );
       if (rows[0]) await revokeFamily(rows[0].family);
     },
-    async addPushTopic(uid, topic) {
-      await query(
-        "INSERT INTO push_topics (uid, topic) VALUES ($1, $2) ON CONFLICT DO NOTHING",
-        [uid, topic],
-      );
+    addPushTopic(uid, topic, maxTopics) {
+      const cap =
+        maxTopics === undefined || !Number.isFinite(maxTopics)
+          ? null
+          : maxTopics;
+      return inTransaction(async (client) => {
+        // As with follows: the user's row lock queues the count and the insert.
+        await client.query(
+          "SELECT 1 FROM users WHERE uid = $1 FOR NO KEY UPDATE",
+          [uid],
+        );
+        const { rows } = await client.query<{ one: number }>(
+          `WITH added AS (
+             INSERT INTO push_topics (uid, topic)
+             SELECT $1, $2
+             WHERE $3::integer IS NULL
+                OR (SELECT count(*) FROM push_topics WHERE uid = $1) < $3::integer
+             ON CONFLICT DO NOTHING
+             RETURNING 1)
+           SELECT 1 AS one FROM added
+           UNION ALL
+           SELECT 1 FROM push_topics WHERE uid = $1 AND topic = $2`,
+          [uid, topic, cap],
+        );
+        return rows.length > 0;
+      });
     },
     async removePushTopic(uid, topic) {
       await query("DELETE FROM push_topics WHERE uid = $1 AND topic = $2", [
@@ -386,6 +468,31 @@ export function openPgStore(
       );
       return rows.map((row) => row.topic);
     },
+    async saveWebPushSubscription(uid, subscription) {
+      await query(
+        `INSERT INTO web_push_subscriptions (endpoint, uid, p256dh, auth, created_at)
+         VALUES ($1, $2, $3, $4, $5)
+         ON CONFLICT (endpoint) DO UPDATE SET uid = EXCLUDED.uid, p256dh = EXCLUDED.p256dh, auth = EXCLUDED.auth`,
+        [
+          subscription.endpoint,
+          uid,
+          subscription.p256dh,
+          subscription.auth,
+          Date.now(),
+        ],
+      );
+    },
+    async deleteWebPushSubscription(endpoint) {
+      await query("DELETE FROM web_push_subscriptions WHERE endpoint = $1", [
+        endpoint,
+      ]);
+    },
+    listWebPushSubscriptions: (topic) =>
+      query<WebPushSubscription>(
+        `SELECT s.endpoint, s.p256dh, s.auth FROM web_push_subscriptions s
+         JOIN push_topics t ON t.uid = s.uid WHERE t.topic = $1 ORDER BY s.endpoint`,
+        [topic],
+      ),
     async insertAnalyticsEvents(events) {
       if (events.length === 0) return;
       await query(
@@ -397,6 +504,43 @@ export function openPgStore(
           events.map((event) => event.receivedAt),
         ],
       );
+    },
+    listFollowedEntities: () =>
+      query<{ entityType: string; entityId: number }>(
+        'SELECT DISTINCT entity_type AS "entityType", entity_id AS "entityId" FROM user_alerts WHERE is_enable',
+      ),
+    numberFeedIds(kind, feedIds) {
+      const ids = [...new Set(feedIds)];
+      return inTransaction(async (client) => {
+        // Instances loading a feed together number its new ids one after the other.
+        await client.query("SELECT pg_advisory_xact_lock($1, hashtext($2))", [
+          FEED_IDS_LOCK,
+          kind,
+        ]);
+        await client.query(
+          `INSERT INTO feed_ids (kind, feed_id, number)
+           SELECT $1, t.feed_id,
+             (SELECT COALESCE(max(number), $3) FROM feed_ids WHERE kind = $1)
+               + row_number() OVER (ORDER BY t.ord)
+           FROM unnest($2::text[]) WITH ORDINALITY AS t (feed_id, ord)
+           WHERE NOT EXISTS (SELECT 1 FROM feed_ids f WHERE f.kind = $1 AND f.feed_id = t.feed_id)`,
+          [kind, ids, STORED_ID_FIRST - 1],
+        );
+        const { rows } = await client.query<{
+          feed_id: string;
+          number: number;
+        }>(
+          "SELECT feed_id, number FROM feed_ids WHERE kind = $1 AND feed_id = ANY($2::text[])",
+          [kind, ids],
+        );
+        const numbers = new Map<string, number>();
+        for (const row of rows) {
+          if (row.number > STORED_ID_LAST)
+            throw new Error(`no ${kind} numbers left for new feed ids`);
+          numbers.set(row.feed_id, row.number);
+        }
+        return numbers;
+      });
     },
     async close() {
       if (!isOpen) return;

@@ -3,6 +3,7 @@ import { makeExecutableSchema } from "@graphql-tools/schema";
 import type { GraphQLSchema } from "graphql";
 import type { Feed } from "./feed/feedTypes";
 import type { LiveVehicles } from "./live";
+import { meterWork } from "./http/workBudget";
 import { paths } from "./paths";
 import { createResolvers } from "./resolvers/createResolvers";
 import {
@@ -24,13 +25,15 @@ export function createYarvelSchema(deps: {
   maxFollows?: number;
 }): GraphQLSchema {
   typeDefs ??= readFileSync(paths.schema, "utf8");
-  return makeExecutableSchema<YarvelContext>({
-    typeDefs,
-    resolvers: createResolvers({
-      ...deps,
-      now: deps.now ?? (() => new Date()),
-      maxFollows: deps.maxFollows ?? DEFAULT_MAX_FOLLOWS,
+  return meterWork(
+    makeExecutableSchema<YarvelContext>({
+      typeDefs,
+      resolvers: createResolvers({
+        ...deps,
+        now: deps.now ?? (() => new Date()),
+        maxFollows: deps.maxFollows ?? DEFAULT_MAX_FOLLOWS,
+      }),
+      resolverValidationOptions: { requireResolversToMatchSchema: "error" },
     }),
-    resolverValidationOptions: { requireResolversToMatchSchema: "error" },
-  });
+  );
 }

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { DEFAULT_QUERY_LIMITS, type QueryLimits } from "./http/queryLimits";
+import { GOOGLE_SECURE_TOKEN_JWKS_URL } from "./identity/firebaseTokens";
 import { paths } from "./paths";
 import { proxyList } from "./http/publicHosts";
 
@@ -8,6 +9,8 @@ export type Settings = {
   host: string;
   dataDir: string;
   gtfsDir: string;
+  /** The development sign-in's accounts (email,display_name,photo_url). */
+  devAccountsFile: string;
   /** Signing key material; null means "generate one and keep it in dataDir". */
   identitySecret: string | null;
   tokenTtlSeconds: number;
@@ -31,6 +34,14 @@ export type Settings = {
   ws: SocketLimits;
   /** Entities one user may follow. */
   maxFollowsPerUser: number;
+  /** Below this many free bytes on the data folder's disk, /readyz says no. */
+  dataMinFreeBytes: number;
+  /** Analytics bytes stored per minute. */
+  analytics: { maxBytesPerAddress: number; maxBytes: number };
+  /** Push topics one user may keep. */
+  maxPushTopicsPerUser: number;
+  /** The shared lines answers held at once. */
+  sharedAnswersMaxBytes: number;
   /** PostgreSQL instead of SQLite in dataDir; several instances share it. */
   databaseUrl: string | null;
   /** Connections of this instance's pool. */
@@ -42,6 +53,40 @@ export type Settings = {
   shutdownDrainMs: number;
   /** Idle time after which a kept-alive HTTP connection is closed. */
   keepAliveTimeoutMs: number;
+  /** Firebase Auth ID tokens are accepted as bearers too; null: only the development sign-in. */
+  firebase: FirebaseSettings | null;
+  /** Alert pushes: to phones through FCM with a service account, to browsers by Web Push always. */
+  push: PushSettings;
+};
+
+export type PushSettings = {
+  /** The app build's environment, which names its topics. */
+  environment: string;
+  checkMs: number;
+  /** Null without a service account. */
+  fcm: FcmSettings | null;
+  webPush: WebPushSettings;
+};
+
+export type FcmSettings = {
+  /** The service-account JSON (GOOGLE_APPLICATION_CREDENTIALS). */
+  credentialsFile: string;
+  /** Null: FCM's address for the project. */
+  endpoint: string | null;
+};
+
+export type WebPushSettings = {
+  /** Null: generated on first start and kept in dataDir. */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** The contact that push services see (mailto: or https:). */
+  subject: string;
+  /** Null: any https:// endpoint; else only these origins (http allowed, for a local stand-in). */
+  origins: string[] | null;
+};
+
+export type FirebaseSettings = {
+  projectId: string;
+  jwksUrl: string;
 };
 
 export type RealtimeSettings = {
@@ -180,6 +225,68 @@ function headerSetting(env: Env, name: string): Record<string, string> {
   return headers;
 }
 
+function firebaseSettings(env: Env): FirebaseSettings | null {
+  const projectId = env.FIREBASE_PROJECT_ID?.trim();
+  if (!projectId) return null;
+  if (!/^[a-z0-9][a-z0-9-]{1,62}$/.test(projectId))
+    throw new Error(
+      `FIREBASE_PROJECT_ID must be a project id like yarvel-prod, got "${projectId}"`,
+    );
+  const jwksUrl = textSetting(
+    env,
+    "FIREBASE_JWKS_URL",
+    GOOGLE_SECURE_TOKEN_JWKS_URL,
+  );
+  if (!/^https?:\/\//i.test(jwksUrl))
+    throw new Error("FIREBASE_JWKS_URL must be an http(s):// address");
+  return { projectId, jwksUrl };
+}
+
+function fcmSettings(env: Env): FcmSettings | null {
+  const credentials = env.GOOGLE_APPLICATION_CREDENTIALS?.trim();
+  const endpoint = env.FCM_ENDPOINT?.trim() || null;
+  if (endpoint && !/^https?:\/\//i.test(endpoint))
+    throw new Error("FCM_ENDPOINT must be an http(s):// address");
+  if (!credentials) return null;
+  return { credentialsFile: path.resolve(credentials), endpoint };
+}
+
+function webPushSettings(env: Env): WebPushSettings {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() || null;
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() || null;
+  if (Boolean(publicKey) !== Boolean(privateKey))
+    throw new Error("VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together");
+  const subject = textSetting(
+    env,
+    "VAPID_SUBJECT",
+    "mailto:push@yarvel.invalid",
+  );
+  if (!/^(mailto:|https:\/\/)\S+$/i.test(subject))
+    throw new Error("VAPID_SUBJECT must be a mailto: or https:// address");
+  const origins = env.WEB_PUSH_ORIGINS?.trim()
+    ? originList(env.WEB_PUSH_ORIGINS, "WEB_PUSH_ORIGINS")
+    : null;
+  return {
+    vapidKeys: publicKey && privateKey ? { publicKey, privateKey } : null,
+    subject,
+    origins,
+  };
+}
+
+function pushSettings(env: Env): PushSettings {
+  const environment = textSetting(env, "YARVEL_ENVIRONMENT", "development");
+  if (!/^[A-Za-z0-9_-]{1,40}$/.test(environment))
+    throw new Error(
+      `YARVEL_ENVIRONMENT must be a name like production or development, got "${environment}"`,
+    );
+  return {
+    environment,
+    checkMs: intSetting(env, "PUSH_CHECK_MS", 5000, 50, 3600 * 1000),
+    fcm: fcmSettings(env),
+    webPush: webPushSettings(env),
+  };
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const secret = env.IDENTITY_SECRET;
   if (secret !== undefined && secret !== "" && secret.length < 16) {
@@ -199,6 +306,9 @@ export function readSettings(env: Env = process.env): Settings {
     host: textSetting(env, "HOST", "0.0.0.0"),
     dataDir: path.resolve(textSetting(env, "DATA_DIR", paths.defaultDataDir)),
     gtfsDir: path.resolve(textSetting(env, "GTFS_DIR", paths.data)),
+    devAccountsFile: path.resolve(
+      textSetting(env, "DEV_ACCOUNTS_FILE", path.join(paths.data, "users.txt")),
+    ),
     identitySecret: secret === undefined || secret === "" ? null : secret,
     tokenTtlSeconds: intSetting(
       env,
@@ -261,6 +371,21 @@ export function readSettings(env: Env = process.env): Settings {
         100_000_000,
       ),
       listFactor: DEFAULT_QUERY_LIMITS.listFactor,
+      maxVariableDepth: DEFAULT_QUERY_LIMITS.maxVariableDepth,
+      workPerAddressPerSecond: intSetting(
+        env,
+        "GRAPHQL_WORK_PER_ADDRESS",
+        DEFAULT_QUERY_LIMITS.workPerAddressPerSecond,
+        1000,
+        1_000_000_000,
+      ),
+      maxWork: intSetting(
+        env,
+        "GRAPHQL_MAX_WORK",
+        DEFAULT_QUERY_LIMITS.maxWork,
+        100,
+        1_000_000_000,
+      ),
       maxAnswerBytes: intSetting(
         env,
         "GRAPHQL_MAX_ANSWER_BYTES",
@@ -320,6 +445,43 @@ export function readSettings(env: Env = process.env): Settings {
       1,
       1_000_000,
     ),
+    dataMinFreeBytes: intSetting(
+      env,
+      "DATA_MIN_FREE_BYTES",
+      64 * 1024 * 1024,
+      0,
+      Number.MAX_SAFE_INTEGER,
+    ),
+    analytics: {
+      maxBytesPerAddress: intSetting(
+        env,
+        "ANALYTICS_MAX_BYTES_PER_ADDRESS",
+        256 * 1024,
+        1024,
+        1024 * 1024 * 1024,
+      ),
+      maxBytes: intSetting(
+        env,
+        "ANALYTICS_MAX_BYTES",
+        4 * 1024 * 1024,
+        1024,
+        1024 * 1024 * 1024,
+      ),
+    },
+    maxPushTopicsPerUser: intSetting(
+      env,
+      "MAX_PUSH_TOPICS_PER_USER",
+      500,
+      1,
+      1_000_000,
+    ),
+    sharedAnswersMaxBytes: intSetting(
+      env,
+      "SHARED_ANSWERS_MAX_BYTES",
+      32 * 1024 * 1024,
+      0,
+      1024 * 1024 * 1024,
+    ),
     databaseUrl,
     databasePoolSize: intSetting(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
     shutdownGraceMs: intSetting(env, "SHUTDOWN_GRACE_MS", 5000, 0, 600_000),
@@ -342,5 +504,7 @@ export function readSettings(env: Env = process.env): Settings {
       alertsMaxAgeMs:
         intSetting(env, "GTFS_RT_ALERTS_MAX_AGE_S", 3600, 1, 7 * 86_400) * 1000,
     },
+    firebase: firebaseSettings(env),
+    push: pushSettings(env),
   };
 }

@@ -2,6 +2,12 @@ import { randomUUID } from "node:crypto";
 import { chmodSync, mkdirSync } from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
+import {
+  STORED_ID_FIRST,
+  STORED_ID_LAST,
+  type FeedIdNumbering,
+} from "./feed/feedIds";
+import type { AlertPushClaim } from "./alertPush/alertPusher";
 
 export type UserRow = {
   id: number;
@@ -46,7 +52,7 @@ export type AnalyticsEventRow = {
  * Everything riders write. Two implementations: SQLite in DATA_DIR (one
  * machine) and PostgreSQL (several instances); callers never see which.
  */
-export type Store = {
+export type Store = FeedIdNumbering & {
   /** Where the data lives, for the start-up log (never a password). */
   readonly where: string;
   /** Resolves once the schema is in place; rejects when it cannot be. */
@@ -59,6 +65,16 @@ export type Store = {
     photoUrl: string | null;
   }): Promise<UserRow>;
   getUserByUid(uid: string): Promise<UserRow | null>;
+  /**
+   * A user known by its uid (Firebase): created on first sight, untouched
+   * after, also when several requests or instances see it first at once.
+   */
+  insertUserIfAbsent(user: {
+    uid: string;
+    email: string | null;
+    displayName: string | null;
+    photoUrl: string | null;
+  }): Promise<UserRow>;
   listPreferences(uid: string): Promise<PreferenceRow[]>;
   setPreference(
     uid: string,
@@ -107,12 +123,60 @@ export type Store = {
   ): Promise<RefreshRedemption | null>;
   /** Revokes the token's whole family (sign-out). */
   revokeRefreshToken(tokenHash: string): Promise<void>;
-  addPushTopic(uid: string, topic: string): Promise<void>;
+  /** Keeps a topic for the user; false when it would be one beyond maxTopics. */
+  addPushTopic(
+    uid: string,
+    topic: string,
+    maxTopics?: number,
+  ): Promise<boolean>;
   removePushTopic(uid: string, topic: string): Promise<void>;
   listPushTopics(uid: string): Promise<string[]>;
   insertAnalyticsEvents(events: AnalyticsEventRow[]): Promise<void>;
+  /** Every entity some rider follows (enabled), once each, whoever follows it. */
+  listFollowedEntities(): Promise<{ entityType: string; entityId: number }[]>;
+  /** Keeps a browser's push subscription for the rider; an endpoint seen before moves to them. */
+  saveWebPushSubscription(
+    uid: string,
+    subscription: WebPushSubscription,
+  ): Promise<void>;
+  deleteWebPushSubscription(endpoint: string): Promise<void>;
+  /** The subscriptions of every rider who follows the topic. */
+  listWebPushSubscriptions(topic: string): Promise<WebPushSubscription[]>;
+  /** Insert-if-absent of an alert version's push; see AlertPushStore. */
+  claimAlertPush(
+    alertId: number,
+    fingerprint: string,
+    at: number,
+  ): Promise<AlertPushClaim>;
   close(): Promise<void>;
 };
+
+export type WebPushSubscription = {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+};
+
+/** One row per pushed version of an alert, on every instance of one database. */
+const ALERT_PUSHES_SCHEMA = `
+CREATE TABLE IF NOT EXISTS alert_pushes (
+  alert_id INTEGER NOT NULL,
+  fingerprint TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  PRIMARY KEY (alert_id, fingerprint)
+);`;
+
+/** Browsers' push subscriptions; pushes reach them through their riders' topics. */
+const WEB_PUSH_SCHEMA = `
+CREATE TABLE IF NOT EXISTS web_push_subscriptions (
+  endpoint TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS web_push_subscriptions_uid ON web_push_subscriptions (uid);
+CREATE INDEX IF NOT EXISTS push_topics_topic ON push_topics (topic);`;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
@@ -154,6 +218,15 @@ CREATE TABLE IF NOT EXISTS refresh_tokens (
   uid TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
   revoked INTEGER NOT NULL DEFAULT 0
+);
+-- The agency's ids that are not plain integers, and the numbers the app knows
+-- them by: never changed, never reused, whatever later feeds hold.
+CREATE TABLE IF NOT EXISTS feed_ids (
+  kind TEXT NOT NULL,
+  feed_id TEXT NOT NULL,
+  number INTEGER NOT NULL,
+  PRIMARY KEY (kind, feed_id),
+  UNIQUE (kind, number)
 );
 `;
 
@@ -224,6 +297,14 @@ const toUser = (row: RawUser): UserRow => ({
   photoUrl: row.photo_url,
 });
 
+/**
+ * The unique email column of a user without a free email of its own: such a
+ * user (no email claim, or one another account holds) never merges with that
+ * account, and shows no email.
+ */
+export const emailKeyOf = (uid: string): string => `uid:${uid}`;
+export const isEmailKey = (email: string): boolean => email.startsWith("uid:");
+
 const toAlert = (row: RawAlert): UserAlertRow => ({
   id: row.id,
   entityType: row.entity_type,
@@ -261,6 +342,8 @@ export function openStore(dataDir: string): Store {
   db.exec(
     "CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens (family)",
   );
+  db.exec(ALERT_PUSHES_SCHEMA);
+  db.exec(WEB_PUSH_SCHEMA);
   chmodSync(file, 0o600);
 
   const userByEmail = db.prepare<[string], RawUser>(
@@ -274,6 +357,9 @@ export function openStore(dataDir: string): Store {
   );
   const updateUser = db.prepare(
     "UPDATE users SET display_name = ?, photo_url = ? WHERE id = ?",
+  );
+  const insertUserOnce = db.prepare(
+    "INSERT INTO users (uid, email, display_name, photo_url, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING",
   );
   const preferences = db.prepare<[string], PreferenceRow>(
     "SELECT id, key, value FROM user_preferences WHERE uid = ? ORDER BY id",
@@ -323,10 +409,69 @@ export function openStore(dataDir: string): Store {
   const topics = db.prepare<[string], { topic: string }>(
     "SELECT topic FROM push_topics WHERE uid = ? ORDER BY rowid",
   );
+  // One statement for the whole batch: the ids never seen get the next numbers
+  // of their kind, in the order given.
+  const insertFeedIds = db.prepare(
+    `INSERT INTO feed_ids (kind, feed_id, number)
+     SELECT @kind, j.value,
+       (SELECT COALESCE(MAX(number), @before) FROM feed_ids WHERE kind = @kind)
+         + ROW_NUMBER() OVER (ORDER BY j.key)
+     FROM json_each(@ids) AS j
+     WHERE NOT EXISTS (SELECT 1 FROM feed_ids f WHERE f.kind = @kind AND f.feed_id = j.value)`,
+  );
+  const feedIdNumbers = db.prepare<
+    { kind: string; ids: string },
+    { feed_id: string; number: number }
+  >(
+    "SELECT feed_id, number FROM feed_ids WHERE kind = @kind AND feed_id IN (SELECT value FROM json_each(@ids))",
+  );
+  const numberFeedIds = db.transaction(
+    (kind: string, feedIds: string[]): Map<string, number> => {
+      const ids = JSON.stringify([...new Set(feedIds)]);
+      insertFeedIds.run({ kind, ids, before: STORED_ID_FIRST - 1 });
+      const numbers = new Map<string, number>();
+      for (const row of feedIdNumbers.all({ kind, ids })) {
+        if (row.number > STORED_ID_LAST)
+          throw new Error(`no ${kind} numbers left for new feed ids`);
+        numbers.set(row.feed_id, row.number);
+      }
+      return numbers;
+    },
+  );
+  const followedEntities = db.prepare<
+    [],
+    { entityType: string; entityId: number }
+  >(
+    "SELECT DISTINCT entity_type AS entityType, entity_id AS entityId FROM user_alerts WHERE is_enable = 1",
+  );
+  const saveSubscription = db.prepare(
+    `INSERT INTO web_push_subscriptions (endpoint, uid, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (endpoint) DO UPDATE SET uid = excluded.uid, p256dh = excluded.p256dh, auth = excluded.auth`,
+  );
+  const deleteSubscription = db.prepare(
+    "DELETE FROM web_push_subscriptions WHERE endpoint = ?",
+  );
+  const subscriptionsOfTopic = db.prepare<[string], WebPushSubscription>(
+    `SELECT s.endpoint, s.p256dh, s.auth FROM web_push_subscriptions s
+     JOIN push_topics t ON t.uid = s.uid WHERE t.topic = ? ORDER BY s.endpoint`,
+  );
   const insertEvent = db.prepare(
     "INSERT INTO analytics_events (name, params, at) VALUES (?, ?, ?)",
   );
 
+  const insertAlertPush = db.prepare(
+    "INSERT INTO alert_pushes (alert_id, fingerprint, sent_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+  );
+  const alertPushCount = db.prepare<[number], { count: number }>(
+    "SELECT COUNT(*) AS count FROM alert_pushes WHERE alert_id = ?",
+  );
+  const claimAlertPush = db.transaction(
+    (alertId: number, fingerprint: string, at: number): AlertPushClaim => {
+      if (insertAlertPush.run(alertId, fingerprint, at).changes === 0)
+        return null;
+      return alertPushCount.get(alertId)!.count > 1 ? "changed" : "new";
+    },
+  );
   const upsertUserByEmail = db.transaction(
     (user: {
       email: string;
@@ -351,6 +496,28 @@ export function openStore(dataDir: string): Store {
         Date.now(),
       );
       return toUser(userByEmail.get(email)!);
+    },
+  );
+  const insertUserIfAbsent = db.transaction(
+    (user: {
+      uid: string;
+      email: string | null;
+      displayName: string | null;
+      photoUrl: string | null;
+    }): UserRow => {
+      const email = user.email?.trim().toLowerCase() || emailKeyOf(user.uid);
+      for (const key of [email, emailKeyOf(user.uid)]) {
+        insertUserOnce.run(
+          user.uid,
+          key,
+          user.displayName,
+          user.photoUrl,
+          Date.now(),
+        );
+        const row = userByUid.get(user.uid);
+        if (row) return toUser(row);
+      }
+      throw new Error("the user could not be stored");
     },
   );
   const enableAlert = db.transaction(
@@ -399,6 +566,20 @@ export function openStore(dataDir: string): Store {
       return null;
     },
   );
+  const topicCount = db.prepare<[string], { count: number }>(
+    "SELECT COUNT(*) AS count FROM push_topics WHERE uid = ?",
+  );
+  const hasTopic = db.prepare<[string, string], { one: number }>(
+    "SELECT 1 AS one FROM push_topics WHERE uid = ? AND topic = ?",
+  );
+  const addTopicWithin = db.transaction(
+    (uid: string, topic: string, maxTopics: number): boolean => {
+      if (!hasTopic.get(uid, topic) && topicCount.get(uid)!.count >= maxTopics)
+        return false;
+      addTopic.run(uid, topic);
+      return true;
+    },
+  );
   const insertEvents = db.transaction((events: AnalyticsEventRow[]) => {
     for (const event of events)
       insertEvent.run(
@@ -420,6 +601,8 @@ export function openStore(dataDir: string): Store {
       const row = userByUid.get(uid);
       return row ? toUser(row) : null;
     },
+    // IMMEDIATE: the check and the insert see one state across processes.
+    insertUserIfAbsent: async (user) => insertUserIfAbsent.immediate(user),
     listPreferences: async (uid) => preferences.all(uid),
     async setPreference(uid, key, value) {
       upsertPreference.run(uid, key, value);
@@ -451,14 +634,33 @@ export function openStore(dataDir: string): Store {
     async revokeRefreshToken(tokenHash) {
       revokeFamily.run(tokenHash);
     },
-    async addPushTopic(uid, topic) {
-      addTopic.run(uid, topic);
+    async addPushTopic(uid, topic, maxTopics = Number.POSITIVE_INFINITY) {
+      return addTopicWithin.immediate(uid, topic, maxTopics);
     },
     async removePushTopic(uid, topic) {
       removeTopic.run(uid, topic);
     },
     listPushTopics: async (uid) => topics.all(uid).map((row) => row.topic),
     insertAnalyticsEvents: async (events) => insertEvents(events),
+    listFollowedEntities: async () => followedEntities.all(),
+    // IMMEDIATE: another process on the same folder cannot take the same numbers.
+    numberFeedIds: async (kind, feedIds) =>
+      numberFeedIds.immediate(kind, feedIds),
+    async saveWebPushSubscription(uid, subscription) {
+      saveSubscription.run(
+        subscription.endpoint,
+        uid,
+        subscription.p256dh,
+        subscription.auth,
+        Date.now(),
+      );
+    },
+    async deleteWebPushSubscription(endpoint) {
+      deleteSubscription.run(endpoint);
+    },
+    listWebPushSubscriptions: async (topic) => subscriptionsOfTopic.all(topic),
+    claimAlertPush: async (alertId, fingerprint, at) =>
+      claimAlertPush.immediate(alertId, fingerprint, at),
     async close() {
       if (!isOpen) return;
       isOpen = false;

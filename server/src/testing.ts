@@ -4,12 +4,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { accountsOf } from "./identity/accountsOf";
 import type { Feed } from "./feed/feedTypes";
 import { loadFeed } from "./feed/loadFeed";
 import { createGraphQLHandler } from "./http/createGraphQLHandler";
 import { createIdentityService } from "./identity/identityService";
 import { loadSigningSecret } from "./identity/loadSigningSecret";
+import { readDevAccounts } from "./identity/readDevAccounts";
 import { createTokenService } from "./identity/tokenService";
 import { createLiveVehicles } from "./live";
 import { readSettings } from "./settings";
@@ -54,7 +54,10 @@ export async function createInProcessBackend(
   const identity = createIdentityService({
     tokens,
     store,
-    accounts: accountsOf(feed),
+    accounts: readDevAccounts(
+      settings.devAccountsFile,
+      path.join(settings.gtfsDir, "logos"),
+    ).accounts,
     refreshReuseGraceMs: settings.refreshReuseGraceMs,
   });
   const handle = createGraphQLHandler({

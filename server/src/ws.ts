@@ -21,13 +21,13 @@ import {
   LIMIT_CODE,
   parseWithLimits,
   validateWithLimits,
+  variablesRefusal,
   type QueryLimits,
 } from "./http/queryLimits";
 import { isPushStream, PUSH_TO, type PushStream } from "./pushStream";
 import type { SocketLimits } from "./settings";
 
 export const SUBSCRIPTIONS_PATH = "/graphql/subs";
-const MAX_MESSAGE_BYTES = 256 * 1024;
 
 export type Subscriptions = {
   clientCount(): number;
@@ -189,7 +189,12 @@ function inspect(
       },
     };
   }
-  const refusal = checkStart(id, payload as StartPayload);
+  let refusal: string | null;
+  try {
+    refusal = checkStart(id, payload as StartPayload);
+  } catch {
+    refusal = "The start could not be checked; send another query";
+  }
   if (refusal !== null)
     return {
       isOk: false,
@@ -301,6 +306,8 @@ function createStartChecker(
     refusalOf(payload) {
       const entry = check(payload.query);
       if (entry.document === null) return entry.parseError;
+      const badVariables = variablesRefusal(payload.variables, limits);
+      if (badVariables) return badVariables.message;
       // The caps' cost estimate reads the variables.
       const key = `${payload.operationName ?? ""}|${JSON.stringify(payload.variables ?? null)}`;
       if (entry.refusals.has(key)) return entry.refusals.get(key) ?? null;
@@ -612,25 +619,33 @@ function guardMessages(
   active: Set<string>,
   checkStart: (id: string | number, payload: StartPayload) => string | null,
   onLegacy: () => void,
+  onFailure: (error: unknown, id: string | number | undefined) => void,
 ): void {
   const emit = socket.emit.bind(socket);
   let hasInit = false;
   socket.emit = ((event: string | symbol, ...args: unknown[]): boolean => {
     if (event !== "message") return emit(event, ...args);
-    const verdict = inspect(args[0], hasInit, checkStart);
-    if (!verdict.isOk) {
-      send(socket, verdict.reply);
+    let id: string | number | undefined;
+    try {
+      const verdict = inspect(args[0], hasInit, checkStart);
+      if (!verdict.isOk) {
+        send(socket, verdict.reply);
+        return true;
+      }
+      id = verdict.id;
+      if (verdict.type === "connection_init" || verdict.type === "init")
+        hasInit = true;
+      if (LEGACY_TYPES.has(verdict.type)) onLegacy();
+      if (
+        (verdict.type === "start" || verdict.type === "subscription_start") &&
+        verdict.id !== undefined
+      )
+        active.add(String(verdict.id));
+      return emit(event, ...args);
+    } catch (error) {
+      onFailure(error, id);
       return true;
     }
-    if (verdict.type === "connection_init" || verdict.type === "init")
-      hasInit = true;
-    if (LEGACY_TYPES.has(verdict.type)) onLegacy();
-    if (
-      (verdict.type === "start" || verdict.type === "subscription_start") &&
-      verdict.id !== undefined
-    )
-      active.add(String(verdict.id));
-    return emit(event, ...args);
   }) as typeof socket.emit;
 }
 
@@ -678,10 +693,15 @@ export function attachSubscriptions(opts: {
   const starts = createStartChecker(opts.schema, opts.queryLimits);
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: MAX_MESSAGE_BYTES,
+    // No larger than what a request over HTTP may carry.
+    maxPayload: opts.queryLimits.maxBodyBytes,
   });
   const initTimers = new Map<WebSocket, NodeJS.Timeout>();
   const activeBySocket = new Map<WebSocket, Set<string>>();
+  // Ids whose operation finished (complete or error sent) while the library
+  // still holds it: its unsubscribe of them, when the id is stopped or reused,
+  // is not the end of a running one.
+  const finishedBySocket = new Map<WebSocket, Set<string>>();
   // Where live frames go: each socket gathers its own per turn.
   const frameWriters = new WeakMap<WebSocket, (frame: Buffer) => void>();
   const writerOf = (socket: WebSocket): ((frame: Buffer) => void) =>
@@ -715,10 +735,12 @@ export function attachSubscriptions(opts: {
     const address = req.socket.remoteAddress ?? "";
     const active = new Set<string>();
     activeBySocket.set(socket, active);
+    finishedBySocket.set(socket, new Set());
     socket.on("close", () => {
       counters.total -= active.size;
       active.clear();
       activeBySocket.delete(socket);
+      finishedBySocket.delete(socket);
       const left = (connectionsByAddress.get(address) ?? 1) - 1;
       if (left > 0) connectionsByAddress.set(address, left);
       else connectionsByAddress.delete(address);
@@ -761,27 +783,6 @@ export function attachSubscriptions(opts: {
           tcp.uncork();
         });
       }
-      // Finished runs (complete or error sent) no longer count.
-      if (
-        typeof data === "string" &&
-        data.length < 4096 &&
-        (data.includes('"type":"complete"') || data.includes('"type":"error"'))
-      ) {
-        try {
-          const { id, type } = JSON.parse(data) as {
-            id?: unknown;
-            type?: unknown;
-          };
-          if (
-            (type === "complete" || type === "error") &&
-            id !== undefined &&
-            active.delete(String(id))
-          )
-            counters.total -= 1;
-        } catch {
-          // Not ours to judge.
-        }
-      }
       return (rawSend as (...args: unknown[]) => void)(data, ...rest);
     }) as typeof socket.send;
     guardMessages(
@@ -799,6 +800,15 @@ export function attachSubscriptions(opts: {
         return refusal;
       },
       () => legacySockets.add(socket),
+      (error, id) => {
+        opts.onError?.(error);
+        if (id !== undefined && active.delete(String(id))) counters.total -= 1;
+        send(socket, {
+          type: "error",
+          ...(id === undefined ? {} : { id }),
+          payload: { message: "The message could not be handled" },
+        });
+      },
     );
     const timer = setTimeout(() => {
       initTimers.delete(socket);
@@ -853,6 +863,7 @@ export function attachSubscriptions(opts: {
         return { ...params, context: { uid: null, direct } };
       },
       onOperationComplete: (socket: WebSocket, opId: string) => {
+        if (finishedBySocket.get(socket)?.delete(String(opId))) return;
         if (activeBySocket.get(socket)?.delete(String(opId)))
           counters.total -= 1;
       },
@@ -918,9 +929,31 @@ export function attachSubscriptions(opts: {
       type: string,
       payload: unknown,
     ): void;
+    unsubscribe(context: Context, opId: string): void;
+  };
+  // A run that finished no longer counts, in either dialect.
+  const finish = (context: Context, opId: string): void => {
+    const id = String(opId);
+    const active = activeBySocket.get(context.socket);
+    const finished = finishedBySocket.get(context.socket);
+    if (!active?.delete(id) || !finished) return;
+    counters.total -= 1;
+    finished.add(id);
+    // The library would hold the finished run until its id is stopped or
+    // reused: let it go once this turn is over, unless the id runs again.
+    setImmediate(() => {
+      if (active.has(id) || !finished.has(id)) return;
+      transport.unsubscribe(context, opId);
+      finished.delete(id);
+    });
   };
   const sendMessage = transport.sendMessage.bind(server);
   transport.sendMessage = (context, opId, type, payload) => {
+    if (opId !== undefined && (type === "complete" || type === "error")) {
+      sendMessage(context, opId, type, payload);
+      finish(context, opId);
+      return;
+    }
     if (
       type !== "data" ||
       context.isLegacy ||

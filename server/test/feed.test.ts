@@ -61,7 +61,6 @@ test("optional files may be missing", () => {
     "vehicles.txt": null,
     "preferences.txt": null,
     "preference_options.txt": null,
-    "users.txt": null,
   });
   try {
     const feed = loadFeed(dir, { now });
@@ -166,14 +165,6 @@ test("an unreadable feed is refused with the file and line", () => {
       /^routes\.txt: required file missing/,
     ],
     [
-      "bad feed time zone",
-      {
-        "feed_info.txt":
-          "feed_publisher_name,feed_lang,feed_timezone\nPrueba,es,America/Valdoria\n",
-      },
-      /^feed_info\.txt line 2: unknown feed_timezone "America\/Valdoria"/,
-    ],
-    [
       "bad time zone of a later agency",
       {
         "agency.txt": fixtureText("agency.txt").replace(
@@ -201,6 +192,38 @@ test("an unreadable feed is refused with the file and line", () => {
     const dir = variant(changes);
     try {
       assert.throws(() => loadFeed(dir, { now }), { message: expected }, name);
+    } finally {
+      rmSync(dir, { recursive: true });
+    }
+  }
+});
+
+test("feed_timezone is not needed: the agency's zone is used, and a different value is told once", () => {
+  const cases: [string, string[]][] = [
+    ["America/New York", ["America/New York"]],
+    ["America/Lima", ["America/Lima"]],
+    ["America/Bogota", []],
+    ["", []],
+  ];
+  for (const [value, told] of cases) {
+    const dir = variant({
+      "feed_info.txt": `feed_publisher_name,feed_lang,feed_timezone\nPrueba,es,${value}\n`,
+    });
+    try {
+      const warnings: string[] = [];
+      const feed = loadFeed(dir, {
+        now,
+        warn: (message) => warnings.push(message),
+      });
+      assert.equal(feed.timezone, "America/Bogota", value);
+      assert.deepEqual(
+        warnings,
+        told.map(
+          (zone) =>
+            `feed_info.txt line 2: feed_timezone "${zone}" is ignored, times are in agency_timezone America/Bogota`,
+        ),
+        value,
+      );
     } finally {
       rmSync(dir, { recursive: true });
     }
@@ -237,6 +260,8 @@ test("trips run by headway become one trip per run, for both kinds of exact_time
     );
     assert.equal(south[0][1], 2001, "the first run keeps the trip's id");
     assert.equal(new Set(south.map(([, id]) => id)).size, 3);
+    // Live feeds name a run by its trip's own id (and its start time).
+    assert.equal(feed.ids.trips.textOf(south[1][1]), "2001");
     assert.deepEqual(
       runsOf(1).map(([times]) => times),
       [

@@ -5,6 +5,7 @@ import path from "node:path";
 import { paths } from "../src/paths";
 import {
   ANA,
+  BRUNO,
   startTestServer,
   tempDir,
   type TestServer,
@@ -335,7 +336,12 @@ describe("web build and logos", () => {
 describe("push topics and analytics", () => {
   let srv: TestServer;
   before(async () => {
-    srv = await startTestServer();
+    srv = await startTestServer({
+      env: {
+        MAX_PUSH_TOPICS_PER_USER: "3",
+        ANALYTICS_MAX_BYTES_PER_ADDRESS: "8192",
+      },
+    });
   });
   after(() => srv.close());
 
@@ -413,5 +419,63 @@ describe("push topics and analytics", () => {
     ]) {
       assert.equal((await send(bad)).status, 400, JSON.stringify(bad));
     }
+  });
+
+  test("push topics per user are capped like follows", async () => {
+    const { idToken, uid } = await srv.signIn(BRUNO);
+    const subscribe = (topic: string) =>
+      fetch(`${srv.url}/push/subscribe`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          authorization: `Bearer ${idToken}`,
+        },
+        body: JSON.stringify({ topic }),
+      });
+    const statuses = [];
+    for (const topic of ["T1", "T2", "T3", "T4", "T1"])
+      statuses.push((await subscribe(topic)).status);
+    assert.deepEqual(statuses, [204, 204, 204, 400, 204]);
+    const refused = await subscribe("T5");
+    assert.match(await refused.text(), /at most 3 topics/);
+    assert.deepEqual(await srv.server.store.listPushTopics(uid), [
+      "T1",
+      "T2",
+      "T3",
+    ]);
+  });
+
+  test("analytics are JSON only, and one address stores a bounded number of bytes a minute", async () => {
+    const post = (body: string, type = "application/json") =>
+      fetch(`${srv.url}/analytics`, {
+        method: "POST",
+        headers: { "content-type": type },
+        body,
+      });
+    const one = (params: unknown) =>
+      JSON.stringify({ events: [{ name: "screen_view", params }] });
+    assert.equal((await post(one({}), "text/plain")).status, 415);
+    // Params nested 5,000 deep.
+    assert.equal(
+      (
+        await post(
+          `{"events":[{"name":"x","params":${'{"d":'.repeat(5000)}1${"}".repeat(5000)}}]}`,
+        )
+      ).status,
+      400,
+    );
+    const params = { screen_name: "x".repeat(2500) };
+    const statuses: number[] = [];
+    let retryAfter: string | null = null;
+    for (let i = 0; i < 8; i += 1) {
+      const response = await post(one(params));
+      statuses.push(response.status);
+      if (response.status === 429)
+        retryAfter = response.headers.get("retry-after");
+    }
+    const stored = statuses.filter((status) => status === 204).length;
+    assert.ok(stored >= 2 && stored <= 4, statuses.join(" "));
+    assert.deepEqual(statuses.slice(stored), Array(8 - stored).fill(429));
+    assert.ok(Number(retryAfter) >= 1, `Retry-After ${retryAfter}`);
   });
 });

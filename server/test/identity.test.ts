@@ -3,6 +3,7 @@ import http from "node:http";
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import {
+  cpSync,
   existsSync,
   readdirSync,
   readFileSync,
@@ -12,9 +13,14 @@ import {
 } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
+import { createServer } from "../src/app";
+import { loadFeed } from "../src/feed/loadFeed";
 import { createIdentityService } from "../src/identity/identityService";
 import { loadSigningSecret } from "../src/identity/loadSigningSecret";
+import { readDevAccounts } from "../src/identity/readDevAccounts";
 import { openSuccessor, sealSuccessor } from "../src/identity/sealSuccessor";
+import { paths } from "../src/paths";
+import { readSettings } from "../src/settings";
 import { openStore } from "../src/store";
 import { renderChooserPage } from "../src/identity/renderChooserPage";
 import { createTokenService } from "../src/identity/tokenService";
@@ -236,8 +242,21 @@ describe("sign-in, tokens and refresh", () => {
     assert.equal(user.status, 200);
     assert.deepEqual(user.body.errors, undefined);
 
+    // A chooser token is good for one sign-in, with or without its nonce.
+    for (const replay of [{ nonce: "abc" }, {}]) {
+      const refused = await post(`${srv.url}/auth/google`, {
+        idToken: tokens[ANA],
+        ...replay,
+      });
+      assert.equal(refused.status, 400, JSON.stringify(replay));
+      assert.match(await refused.text(), /already used/);
+    }
+    const fresh = await chooserTokens(
+      srv.url,
+      `origin=${encodeURIComponent(srv.url)}`,
+    );
     const again = (await (
-      await post(`${srv.url}/auth/google`, { idToken: tokens[ANA] })
+      await post(`${srv.url}/auth/google`, { idToken: fresh[ANA] })
     ).json()) as { user: { uid: string } };
     assert.equal(again.user.uid, body.user.uid);
   });
@@ -633,5 +652,102 @@ describe("signing key", () => {
     });
     assert.equal(existsSync(path.join(dataDir, "identity-secret")), false);
     await srv.close();
+  });
+});
+
+describe("development accounts", () => {
+  const MINI = path.join(paths.server, "test/fixtures/mini");
+
+  /** A server on `gtfsDir`'s own feed; answers the chooser's accounts and the log. */
+  async function chooserOf(env: Record<string, string>) {
+    const settings = readSettings({
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATA_DIR: tempDir(),
+      ...env,
+    });
+    const messages: string[] = [];
+    const server = createServer(settings, {
+      feed: loadFeed(settings.gtfsDir),
+      log: (_level, message) => messages.push(message),
+    });
+    const url = await server.listen();
+    try {
+      const tokens = await chooserTokens(
+        url,
+        `origin=${encodeURIComponent(url)}&nonce=n`,
+      );
+      const signedIn = await post(`${url}/auth/google`, {
+        idToken: Object.values(tokens)[0],
+        nonce: "n",
+      });
+      assert.equal(signedIn.status, 200);
+      return { emails: Object.keys(tokens), messages };
+    } finally {
+      await server.close();
+    }
+  }
+
+  test("a feed folder without users.txt can be signed into: the demo's accounts by default", async () => {
+    assert.equal(existsSync(path.join(MINI, "users.txt")), false);
+    const { emails, messages } = await chooserOf({ GTFS_DIR: MINI });
+    assert.deepEqual(emails, [ANA, BRUNO, "carla.mejia@example.com"]);
+    // The demo's avatars are not in this feed's logos: no broken pictures.
+    assert.ok(
+      messages.some((message) => /photo \/logos\/avatar-1\.png/.test(message)),
+      messages.join("\n"),
+    );
+  });
+
+  test("DEV_ACCOUNTS_FILE gives its own accounts; a users.txt in the feed folder is not read, and the log says so", async () => {
+    const gtfsDir = tempDir("yarvel-dev-accounts-feed-");
+    cpSync(MINI, gtfsDir, { recursive: true });
+    writeFileSync(
+      path.join(gtfsDir, "users.txt"),
+      "email,display_name\nfeed.user@example.com,Feed\n",
+    );
+    const file = path.join(tempDir(), "cuentas.txt");
+    writeFileSync(
+      file,
+      "\uFEFFemail,display_name,photo_url\r\nprueba@example.org,Cuenta de prueba,https://img.example/p.png\r\n",
+    );
+    const { emails, messages } = await chooserOf({
+      GTFS_DIR: gtfsDir,
+      DEV_ACCOUNTS_FILE: file,
+    });
+    assert.deepEqual(emails, ["prueba@example.org"]);
+    assert.ok(
+      messages.some((message) =>
+        message.includes(`${path.join(gtfsDir, "users.txt")} is not read`),
+      ),
+      messages.join("\n"),
+    );
+  });
+
+  test("an accounts file that cannot be used stops the server, naming the file and line", () => {
+    const dir = tempDir();
+    const cases: [string, string | null, RegExp][] = [
+      ["missing", null, /DEV_ACCOUNTS_FILE .*missing\.txt does not exist/],
+      ["no email column", "name\nAna\n", /line 1: missing column "email"/],
+      [
+        "empty email",
+        "email,display_name\nana@example.com,Ana\n,Nadie\n",
+        /line 3: email "" is not an address/,
+      ],
+      [
+        "the same address twice",
+        "email\nana@example.com\n\nAna@Example.com\n",
+        /line 4: email "Ana@Example.com" is already on line 2/,
+      ],
+    ];
+    for (const [name, text, expected] of cases) {
+      const file = path.join(dir, `${name.replace(/ /g, "-")}.txt`);
+      if (text !== null) writeFileSync(file, text);
+      assert.throws(
+        () => readDevAccounts(file, path.join(MINI, "logos")),
+        { message: expected },
+        name,
+      );
+    }
   });
 });

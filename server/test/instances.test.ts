@@ -213,6 +213,26 @@ describe("health and readiness", () => {
     }
   });
 
+  test("an instance on SQLite whose disk is full is up but not ready", async () => {
+    // More free bytes than any disk has.
+    const server = await startTestServer({
+      env: { DATA_MIN_FREE_BYTES: String(Number.MAX_SAFE_INTEGER) },
+    });
+    try {
+      assert.equal((await fetch(`${server.url}/healthz`)).status, 200);
+      const readyz = await fetch(`${server.url}/readyz`);
+      assert.equal(readyz.status, 503);
+      assert.deepEqual(await readyz.json(), {
+        status: "unavailable",
+        feed: "loaded",
+        database: "reachable",
+        disk: "full",
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
   test(
     "an instance whose database went away is up but not ready",
     { skip: postgres && findPostgresBin() ? false : POSTGRES_MISSING },

@@ -4,10 +4,11 @@ import { readFileSync } from "node:fs";
 import {
   buildSchema,
   getNamedType,
+  Kind,
+  parse,
   isEnumType,
   isInputObjectType,
   isNonNullType,
-  parse,
   print,
   typeFromAST,
   type GraphQLInputType,
@@ -125,6 +126,11 @@ describe("query limits", () => {
       message: /estimated cost \d+ exceeds the limit of 100/,
     },
     {
+      name: "one field repeated in a selection",
+      query: `{ ${"__typename ".repeat(1900)} }`,
+      message: /asks for "__typename" more than 3 times/,
+    },
+    {
       name: "too many tokens",
       query: `{ ${"__typename ".repeat(300)} }`,
       limits: { maxTokens: 200 },
@@ -155,7 +161,9 @@ describe("query limits over HTTP", () => {
   let srv: TestServer;
   let token: string;
   before(async () => {
-    srv = await startTestServer({ env: { GRAPHQL_MAX_ANSWER_BYTES: "2048" } });
+    srv = await startTestServer({
+      env: { GRAPHQL_MAX_ANSWER_BYTES: "2048" },
+    });
     token = (await srv.signIn(ANA)).idToken;
   });
   after(() => srv.close());
@@ -212,6 +220,20 @@ describe("query limits over HTTP", () => {
     assert.match(answer.errors[0].message, /Batched requests/);
   });
 
+  test("a query under every cap but heavy in what the feed makes of it stops at the work budget", async () => {
+    const heavy = `routes { trips(fullTrip: true) { geometry { wkt } stops { stopSecuence station { name } } } }`;
+    const query = `{ ${Array.from({ length: 8 }, (_, i) => `a${i}: ${heavy}`).join(" ")} }`;
+    const response = await post(JSON.stringify({ query }));
+    const answer = (await response.json()) as {
+      data?: unknown;
+      errors: { message: string; extensions: { code: string } }[];
+    };
+    assert.equal(answer.data, undefined);
+    assert.equal(answer.errors.length, 1);
+    assert.match(answer.errors[0].message, /more work than the limit of 50000/);
+    assert.equal(answer.errors[0].extensions.code, "QUERY_LIMIT");
+  });
+
   test("an answer over the size cap is replaced by an error", async () => {
     const small = await post(JSON.stringify({ query: "{ __typename }" }));
     assert.equal(small.status, 200);
@@ -221,5 +243,108 @@ describe("query limits over HTTP", () => {
     const text = await response.text();
     assert.ok(text.length < 2048);
     assert.match(text, /larger than 2048 bytes/);
+  });
+});
+
+describe("the work budget and the app's own operations", () => {
+  let srv: TestServer;
+  let token: string;
+  before(async () => {
+    // Midday, so that plans find vehicles; a tenth of the default budget.
+    const midday = new Date();
+    midday.setUTCHours(17, 0, 0, 0);
+    srv = await startTestServer({
+      now: () => midday.getTime(),
+      env: {
+        GRAPHQL_MAX_WORK: String(DEFAULT_QUERY_LIMITS.maxWork / 10),
+      },
+    });
+    token = (await srv.signIn(ANA)).idToken;
+  });
+  after(() => srv.close());
+
+  const operation = (name: string): string =>
+    print({
+      kind: Kind.DOCUMENT,
+      definitions: parse(APP_DOCUMENTS).definitions.filter(
+        (definition) =>
+          definition.kind === Kind.OPERATION_DEFINITION &&
+          definition.name?.value === name,
+      ),
+    });
+
+  test("the heaviest operations of the app run within a tenth of the budget", async () => {
+    const lines = await srv.gql(
+      operation("RoutesByAreaQuery"),
+      { areaId: 0, filter: "ALL", status: "ALL_STATUS" },
+      token,
+    );
+    assert.equal(lines.body.errors, undefined);
+    const ids = (lines.body.data!.routes as { id: string }[]).map((line) =>
+      Number(line.id),
+    );
+    assert.ok(ids.length >= 40);
+    for (const routeId of ids) {
+      const line = await srv.gql(operation("RouteQuery"), { routeId }, token);
+      assert.equal(line.body.errors, undefined, `line ${routeId}`);
+    }
+    const plan = await srv.gql(
+      operation("OtpPlan"),
+      {
+        from: { latitude: 6.2993, longitude: -75.5886, altitude: 0 },
+        to: { latitude: 6.25, longitude: -75.56, altitude: 0 },
+      },
+      token,
+    );
+    assert.equal(plan.body.errors, undefined);
+    assert.ok((plan.body.data!.plans as unknown[]).length > 0);
+  });
+});
+
+describe("each address's share of the work", () => {
+  let srv: TestServer;
+  let token: string;
+  before(async () => {
+    srv = await startTestServer({
+      env: { GRAPHQL_WORK_PER_ADDRESS: "10000" },
+    });
+    token = (await srv.signIn(ANA)).idToken;
+  });
+  after(() => srv.close());
+
+  test("an address past its share waits with a 429 and Retry-After, then runs again", async () => {
+    // About 11,000 units of work: more than the address's second.
+    const heavy =
+      "{ routes { trips(fullTrip: true) { geometry { wkt } stops { stopSecuence station { name } } } } }";
+    assert.equal((await srv.gql(heavy, {}, token)).status, 200);
+    const response = await fetch(`${srv.url}/graphql`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        authorization: `Bearer ${token}`,
+      },
+      body: JSON.stringify({ query: "{ __typename }" }),
+    });
+    assert.equal(response.status, 429);
+    assert.equal(response.headers.get("retry-after"), "1");
+    assert.match(await response.text(), /RATE_LIMITED/);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    assert.equal((await srv.gql("{ __typename }", {}, token)).status, 200);
+  });
+
+  test("documents the checks refuse count against the share too", async () => {
+    // 21 KB that run nothing but take milliseconds to parse and check.
+    const refused = `{ ${"__typename ".repeat(1900)} }`;
+    const first = await srv.gql(refused, {}, token);
+    assert.match(String(first.body.errors?.[0].message), /more than 3 times/);
+    const statuses = [first.status];
+    while (statuses.length < 8 && !statuses.includes(429))
+      statuses.push((await srv.gql(refused, {}, token)).status);
+    // 200 is a GraphQL error for application/json.
+    assert.deepEqual(
+      [...new Set(statuses)],
+      [200, 429],
+      `statuses ${statuses.join(",")}`,
+    );
   });
 });

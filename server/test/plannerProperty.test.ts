@@ -1,5 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { rmSync } from "node:fs";
 import type { Feed, FeedTrip } from "../src/feed/feedTypes";
 import { loadFeed } from "../src/feed/loadFeed";
 import { paths } from "../src/paths";
@@ -9,18 +10,21 @@ import {
   type PlannedPlan,
   type TravelModes,
 } from "../src/planner/createPlanner";
+import { writeFeed, type FeedSpec } from "./support/writeFeed";
 
 // An independent check of the planner: a plain connection scan over every
-// trip of three service days, with the walking rules the server documents
-// (1.3 × the straight line at 1.3 m/s, footpaths up to 800 m between rides,
-// a minute to change, the first vehicle within 8 hours).
+// trip of the service days that reach the search, with the rules the server
+// documents (1.3 × the straight line at 1.3 m/s, footpaths up to 800 m
+// between rides, a minute to change unless transfers.txt says otherwise,
+// boarding and alighting only where pickup_type / drop_off_type allow,
+// arrival within 12 hours).
 
 const WALK_FACTOR = 1.3;
 const WALK_SPEED = 1.3;
 const CHANGE_S = 60;
 const TRANSFER_CAP_M = 800;
 const FIRST_WINDOW_S = 8 * 3600;
-const JOURNEY_S = 4 * 3600;
+const HORIZON_S = 12 * 3600;
 const ZONE_OFFSET_MS = -5 * 3600_000;
 const DAY_S = 86_400;
 
@@ -60,13 +64,16 @@ function runsOn(feed: Feed, trip: FeedTrip, date: string): boolean {
   );
 }
 
-/** Connections of yesterday, today and tomorrow, by departure (seconds of today). */
+/** Connections of every service day that reaches today, by departure (seconds of today). */
 type Connections = {
   from: Int32Array;
   to: Int32Array;
   dep: Int32Array;
   arr: Int32Array;
   run: Int32Array;
+  /** 1 where the trip takes riders on at `from`, and lets them off at `to`. */
+  canBoard: Uint8Array;
+  canAlight: Uint8Array;
   runs: number;
 };
 
@@ -76,9 +83,12 @@ function connectionsOf(
   midnightUtc: number,
   modeOk: (trip: FeedTrip) => boolean,
 ): Connections {
+  let latest = 0;
+  for (const trip of feed.trips.values())
+    latest = Math.max(latest, trip.arrivals[trip.arrivals.length - 1]);
   const rows: number[][] = [];
   let runs = 0;
-  for (const shift of [-1, 0, 1]) {
+  for (let shift = -Math.floor(latest / DAY_S) - 1; shift <= 1; shift += 1) {
     const date = ymd(midnightUtc + shift * DAY_S * 1000);
     for (const trip of feed.trips.values()) {
       if (!modeOk(trip) || !runsOn(feed, trip, date)) continue;
@@ -92,6 +102,8 @@ function connectionsOf(
           stopIndex.get(trip.stopIds[i + 1])!,
           trip.arrivals[i + 1] + shift * DAY_S,
           run,
+          trip.pickupTypes?.[i] === 1 ? 0 : 1,
+          trip.dropOffTypes?.[i + 1] === 1 ? 0 : 1,
         ]);
     }
   }
@@ -102,15 +114,62 @@ function connectionsOf(
     to: Int32Array.from(rows, (row) => row[3]),
     arr: Int32Array.from(rows, (row) => row[4]),
     run: Int32Array.from(rows, (row) => row[5]),
+    canBoard: Uint8Array.from(rows, (row) => row[6]),
+    canAlight: Uint8Array.from(rows, (row) => row[7]),
     runs,
   };
+}
+
+/** Seconds from leaving one vehicle at a stop to boarding another at a stop (-1: not allowed). */
+type ChangeRule = (from: number, to: number, walkSeconds: number) => number;
+
+const defaultChange: ChangeRule = (_from, _to, walk) =>
+  Math.max(walk, CHANGE_S);
+
+/** The changes of a transfers.txt between stops (feed ids), read from its rows as written. */
+function changeRuleOf(feed: Feed, rows: FeedSpec["transfers"]): ChangeRule {
+  const rules = new Map<string, [number | "", number | ""]>();
+  for (const [from, to, type, time] of rows ?? [])
+    rules.set(`${feed.ids.stops.find(from)}>${feed.ids.stops.find(to)}`, [
+      type,
+      time ?? "",
+    ]);
+  return (from, to, walk) => {
+    const rule = rules.get(`${from}>${to}`);
+    if (!rule) return defaultChange(from, to, walk);
+    const [type, time] = rule;
+    if (type === 3) return -1;
+    if (type === 1) return walk;
+    return Math.max(walk, time === "" ? CHANGE_S : time);
+  };
+}
+
+/** Served stops of a feed, and the walks of at most 800 m between them with their change. */
+function stopsOf(feed: Feed, change: ChangeRule) {
+  const served = new Set<number>();
+  for (const trip of feed.trips.values())
+    for (const id of trip.stopIds) served.add(id);
+  const ids = [...served];
+  const stopIndex = new Map(ids.map((id, i) => [id, i]));
+  const stops: Point[] = ids.map((id) => feed.stations.get(id)!);
+  const near: [number, number, number][][] = stops.map(() => []);
+  for (let a = 0; a < stops.length; a += 1)
+    for (let b = 0; b < stops.length; b += 1) {
+      const metres = walkM(stops[a], stops[b]);
+      if (a === b || metres > TRANSFER_CAP_M) continue;
+      const seconds = change(ids[a], ids[b], walkS(metres));
+      if (seconds >= 0) near[a].push([b, metres, seconds]);
+    }
+  const atStop = Float64Array.from(ids, (id) => change(id, id, 0));
+  return { ids, stopIndex, stops, near, atStop };
 }
 
 /** Earliest arrival (seconds of today) by at least one ride, or Infinity. */
 function earliestByTransit(
   c: Connections,
   stops: Point[],
-  near: [number, number][][],
+  near: [number, number, number][][],
+  atStop: Float64Array,
   t0: number,
   from: Point,
   to: Point,
@@ -129,7 +188,7 @@ function earliestByTransit(
   const transferCap = Math.min(maxWalk, TRANSFER_CAP_M);
   const boarded = new Uint8Array(c.runs);
   let best = INF;
-  const horizon = t0 + FIRST_WINDOW_S + JOURNEY_S;
+  const horizon = t0 + HORIZON_S;
   let low = 0;
   let high = c.dep.length;
   while (low < high) {
@@ -144,19 +203,22 @@ function earliestByTransit(
     const run = c.run[i];
     if (
       boarded[run] === 0 &&
-      !(accessReady[s] <= dep && dep <= t0 + FIRST_WINDOW_S) &&
-      !(changeReady[s] <= dep)
+      (c.canBoard[i] === 0 || !(accessReady[s] <= dep || changeReady[s] <= dep))
     )
       continue;
     boarded[run] = 1;
     const arrival = c.arr[i];
-    if (arrival > horizon) continue;
+    if (arrival > horizon || c.canAlight[i] === 0) continue;
     const target = c.to[i];
     if (arrival + egress[target] < best) best = arrival + egress[target];
-    changeReady[target] = Math.min(changeReady[target], arrival + CHANGE_S);
-    for (const [other, metres] of near[target]) {
+    if (atStop[target] >= 0)
+      changeReady[target] = Math.min(
+        changeReady[target],
+        arrival + atStop[target],
+      );
+    for (const [other, metres, seconds] of near[target]) {
       if (metres > transferCap) continue;
-      const ready = Math.max(arrival + walkS(metres), arrival + CHANGE_S);
+      const ready = arrival + seconds;
       if (ready < changeReady[other]) changeReady[other] = ready;
     }
   }
@@ -171,11 +233,13 @@ function assertPossible(
   plan: PlannedPlan,
   at: number,
   maxWalk: number,
+  change: ChangeRule,
   label: string,
 ): void {
   assert.ok(plan.startTime >= at, `${label}: leaves before the search`);
   let previousEnd = plan.startTime;
-  let previousMode = "";
+  let lastRide: { stop: number; end: number; lat: number; lon: number } | null =
+    null;
   for (const leg of plan.legs) {
     assert.ok(leg.startTime >= previousEnd, `${label}: a leg starts too soon`);
     if (leg.mode === "WALK") {
@@ -200,38 +264,75 @@ function assertPossible(
         `${label}: trip ${trip.id} does not run that day`,
       );
       assert.equal(leg.endTime, midnight + trip.arrivals[alight] * 1000, label);
-      if (previousMode !== "" && previousMode !== "WALK")
-        assert.ok(leg.startTime - previousEnd >= CHANGE_S * 1000, label);
+      assert.notEqual(
+        trip.pickupTypes?.[board],
+        1,
+        `${label}: boards at no pickup`,
+      );
+      assert.notEqual(
+        trip.dropOffTypes?.[alight],
+        1,
+        `${label}: alights at no drop-off`,
+      );
+      const stop = trip.stopIds[board];
+      if (lastRide) {
+        const station = feed.stations.get(stop)!;
+        const walk =
+          lastRide.stop === stop
+            ? 0
+            : walkS(
+                haversine(
+                  lastRide.lat,
+                  lastRide.lon,
+                  station.latitude,
+                  station.longitude,
+                ) * WALK_FACTOR,
+              );
+        const needed = change(lastRide.stop, stop, walk);
+        assert.ok(needed >= 0, `${label}: a change transfers.txt forbids`);
+        assert.ok(
+          leg.startTime - lastRide.end >= needed * 1000,
+          `${label}: changes in less than ${needed} s`,
+        );
+      }
+      const end = feed.stations.get(trip.stopIds[alight])!;
+      lastRide = {
+        stop: trip.stopIds[alight],
+        end: leg.endTime,
+        lat: end.latitude,
+        lon: end.longitude,
+      };
     }
     previousEnd = leg.endTime;
-    previousMode = leg.mode;
   }
   assert.equal(plan.endTime, previousEnd, label);
 }
 
-test("random searches on the demo city, day and night, against a connection scan", (t) => {
-  const now = Date.parse("2026-12-23T15:30:00Z");
-  const feed = loadFeed(paths.data, { now: () => new Date(now) });
+type Scan = {
+  feed: Feed;
+  /** Local midnights (as UTC dates) the searches fall on, in turn. */
+  days: number[];
+  count: number;
+  seed: number;
+  change: ChangeRule;
+  /** Whether to leave the metro out of some searches. */
+  isMetroSometimesOff: boolean;
+};
+
+/** Runs random searches against the connection scan; answers how many found plans, and how many at night. */
+function compareWithScan({
+  feed,
+  days,
+  count,
+  seed: firstSeed,
+  change,
+  isMetroSometimesOff,
+}: Scan): { found: number; late: number; codes: Set<string> } {
   assert.equal(feed.timezone, "America/Bogota");
   const planner = createPlanner(feed);
+  const { stopIndex, stops, near, atStop } = stopsOf(feed, change);
 
-  const served = new Set<number>();
-  for (const trip of feed.trips.values())
-    for (const id of trip.stopIds) served.add(id);
-  const ids = [...served];
-  const stopIndex = new Map(ids.map((id, i) => [id, i]));
-  const stops: Point[] = ids.map((id) => feed.stations.get(id)!);
-  const near: [number, number][][] = stops.map(() => []);
-  for (let a = 0; a < stops.length; a += 1)
-    for (let b = a + 1; b < stops.length; b += 1) {
-      const metres = walkM(stops[a], stops[b]);
-      if (metres <= TRANSFER_CAP_M) {
-        near[a].push([b, metres]);
-        near[b].push([a, metres]);
-      }
-    }
-
-  let seed = 20261223;
+  let seed = firstSeed;
   const random = (): number => {
     seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
     return seed / 2 ** 32;
@@ -243,18 +344,10 @@ test("random searches on the demo city, day and night, against a connection scan
     isSubwayAllowed: true,
     isWalkAllowed: true,
   };
-  // Today, a Saturday, and the day after the calendar ends (only the night's
-  // last trips of the day before run).
-  const days = [
-    Date.UTC(2026, 11, 23),
-    Date.UTC(2026, 11, 26),
-    Date.UTC(2029, 0, 1),
-  ];
   const cache = new Map<string, Connections>();
   let found = 0;
   const codes = new Set<string>();
   let late = 0;
-  const count = 300;
   for (let n = 0; n < count; n += 1) {
     const midnightUtc = days[n % days.length];
     // A third of the searches between 22:00 and 05:00.
@@ -276,7 +369,7 @@ test("random searches on the demo city, day and night, against a connection scan
       longitude: b.longitude + jitter(),
     };
     const maxWalk = [500, 1000, 1500][Math.floor(random() * 3)];
-    const noMetro = random() < 0.2;
+    const noMetro = isMetroSometimesOff && random() < 0.2;
     const modes = { ...all, isSubwayAllowed: !noMetro };
     const key = `${midnightUtc}:${noMetro}`;
     let connections = cache.get(key);
@@ -295,6 +388,7 @@ test("random searches on the demo city, day and night, against a connection scan
       connections,
       stops,
       near,
+      atStop,
       t0,
       from,
       to,
@@ -338,15 +432,280 @@ test("random searches on the demo city, day and night, against a connection scan
       `${label}: first plan not the earliest`,
     );
     for (let i = 0; i < plans.length; i += 1) {
-      assertPossible(feed, plans[i], at, maxWalk, `${label} plan ${i}`);
+      assertPossible(feed, plans[i], at, maxWalk, change, `${label} plan ${i}`);
       if (i > 0) {
         assert.ok(plans[i].endTime > plans[i - 1].endTime, label);
         assert.ok(rides(plans[i]) < rides(plans[i - 1]), label);
       }
     }
   }
+  return { found, late, codes };
+}
+
+test("random searches on the demo city, day and night, against a connection scan", (t) => {
+  const now = Date.parse("2026-12-23T15:30:00Z");
+  const feed = loadFeed(paths.data, { now: () => new Date(now) });
+  // Today, a Saturday, and the day after the calendar ends (only the night's
+  // last trips of the day before run).
+  const count = 300;
+  const { found, late, codes } = compareWithScan({
+    feed,
+    days: [
+      Date.UTC(2026, 11, 23),
+      Date.UTC(2026, 11, 26),
+      Date.UTC(2029, 0, 1),
+    ],
+    count,
+    seed: 20261223,
+    change: defaultChange,
+    isMetroSometimesOff: true,
+  });
   t.diagnostic(`${found} of ${count} searches found plans, ${late} at night`);
   assert.deepEqual([...codes].sort(), ["NO_TRANSIT_TIMES", "PATH_NOT_FOUND"]);
   assert.ok(found > count / 2);
   assert.ok(late > count / 5);
+});
+
+/**
+ * A made-up agency's feed in the style of real ones: string ids, lines both
+ * ways over a grid of stops about 560 m apart, weekday and daily services
+ * with calendar_dates exceptions, a line run by headway, a night line past
+ * 48:00, stops where some trips take no one on or let no one off, and
+ * transfers.txt rows of every type.
+ */
+function agencyLikeFeed(random: () => number): FeedSpec {
+  const COLS = 6;
+  const ROWS = 5;
+  const idOf = (r: number, c: number): string => `G${r}${c}`;
+  const stops: FeedSpec["stops"] = [];
+  for (let r = 0; r < ROWS; r += 1)
+    for (let c = 0; c < COLS; c += 1)
+      stops.push([idOf(r, c), 4.6 + r * 0.005, -74.1 + c * 0.005]);
+  const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)];
+  const clock = (seconds: number): string =>
+    [3600, 60, 1]
+      .map((unit) =>
+        String(
+          Math.floor(seconds / unit) % (unit === 3600 ? 100 : 60),
+        ).padStart(2, "0"),
+      )
+      .join(":");
+  const pathOnGrid = (length: number): string[] => {
+    let r = Math.floor(random() * ROWS);
+    let c = Math.floor(random() * COLS);
+    const seen = new Set([idOf(r, c)]);
+    const path = [idOf(r, c)];
+    while (path.length < length) {
+      const steps = [
+        [r + 1, c],
+        [r - 1, c],
+        [r, c + 1],
+        [r, c - 1],
+      ].filter(
+        ([nr, nc]) =>
+          nr >= 0 &&
+          nr < ROWS &&
+          nc >= 0 &&
+          nc < COLS &&
+          !seen.has(idOf(nr, nc)),
+      );
+      if (steps.length === 0) break;
+      [r, c] = pick(steps);
+      seen.add(idOf(r, c));
+      path.push(idOf(r, c));
+    }
+    return path;
+  };
+  const rule = (): number | "" => {
+    const x = random();
+    return x < 0.08 ? 1 : x < 0.12 ? 2 : x < 0.16 ? 3 : x < 0.3 ? 0 : "";
+  };
+  const trips: FeedSpec["trips"] = [];
+  const frequencies: (string | number)[][] = [
+    ["trip_id", "start_time", "end_time", "headway_secs", "exact_times"],
+  ];
+  const lines: {
+    id: string;
+    service: string;
+    first: number;
+    last: number;
+    headway: number;
+    byHeadway?: boolean;
+  }[] = [
+    {
+      id: "L1",
+      service: "DAILY",
+      first: 5 * 3600,
+      last: 23 * 3600,
+      headway: 720,
+    },
+    {
+      id: "L2",
+      service: "WK",
+      first: 5 * 3600,
+      last: 22 * 3600,
+      headway: 1200,
+    },
+    { id: "L3", service: "WK", first: 6 * 3600, last: 21 * 3600, headway: 900 },
+    {
+      id: "L4",
+      service: "DAILY",
+      first: 6 * 3600,
+      last: 20 * 3600,
+      headway: 600,
+      byHeadway: true,
+    },
+    {
+      id: "L5",
+      service: "SPECIAL",
+      first: 8 * 3600,
+      last: 18 * 3600,
+      headway: 1800,
+    },
+    {
+      id: "L6",
+      service: "DAILY",
+      first: 5 * 3600 + 300,
+      last: 24 * 3600,
+      headway: 1500,
+    },
+    // The night line: its last runs pass 48:00.
+    {
+      id: "OWL",
+      service: "DAILY",
+      first: 22 * 3600,
+      last: 50 * 3600,
+      headway: 1200,
+    },
+  ];
+  for (const line of lines) {
+    const path = pathOnGrid(5 + Math.floor(random() * 5));
+    const hops = path.slice(1).map(() => 120 + 60 * Math.floor(random() * 4));
+    for (const [direction, stopsOfTrip] of [
+      path,
+      [...path].reverse(),
+    ].entries()) {
+      const hopsOfTrip = direction === 0 ? hops : [...hops].reverse();
+      const runs: number[] = [];
+      if (line.byHeadway) runs.push(line.first);
+      else
+        for (
+          let at = line.first + direction * 240;
+          at <= line.last;
+          at += line.headway
+        )
+          runs.push(at);
+      runs.forEach((start, n) => {
+        const id = `${line.id}-${direction}-${n}`;
+        let at = start;
+        trips.push({
+          id,
+          route: line.id,
+          service: line.service,
+          calls: stopsOfTrip.map((stop, i) => {
+            if (i > 0) at += hopsOfTrip[i - 1];
+            return [
+              stop,
+              clock(at),
+              i === stopsOfTrip.length - 1 ? "" : rule(),
+              i === 0 ? "" : rule(),
+            ];
+          }),
+        });
+        if (line.byHeadway)
+          frequencies.push([
+            id,
+            clock(line.first),
+            clock(line.last),
+            line.headway,
+            direction,
+          ]);
+      });
+    }
+  }
+  const transfers: NonNullable<FeedSpec["transfers"]> = [];
+  const seen = new Set<string>();
+  while (transfers.length < 90) {
+    const [from, lat, lon] = pick(stops);
+    const neighbours = stops.filter(
+      ([, la, lo]) =>
+        Math.abs(la - lat) + Math.abs(lo - lon) < 0.0051 &&
+        (la !== lat || lo !== lon),
+    );
+    const to = random() < 0.5 ? from : pick(neighbours)[0];
+    if (seen.has(`${from}>${to}`)) continue;
+    seen.add(`${from}>${to}`);
+    const type = pick([0, 1, 2, 2, 2, 3, 3]);
+    const time =
+      type === 0 || type === 2
+        ? pick<number | "">(["", 0, 30, 120, 240, 700, 900])
+        : "";
+    transfers.push([from, to, type, time]);
+  }
+  return {
+    stops,
+    trips,
+    transfers,
+    extra: {
+      "calendar.txt": [
+        [
+          "service_id",
+          "monday",
+          "tuesday",
+          "wednesday",
+          "thursday",
+          "friday",
+          "saturday",
+          "sunday",
+          "start_date",
+          "end_date",
+        ],
+        ["DAILY", 1, 1, 1, 1, 1, 1, 1, 20200101, 20991231],
+        ["WK", 1, 1, 1, 1, 1, 0, 0, 20200101, 20991231],
+      ],
+      "calendar_dates.txt": [
+        ["service_id", "date", "exception_type"],
+        ["WK", 20261225, 2],
+        ["SPECIAL", 20261227, 1],
+      ],
+      "frequencies.txt": frequencies,
+    },
+  };
+}
+
+test("random searches on an agency-like feed with pickup rules, transfers.txt, headways and times past 48:00", (t) => {
+  let seed = 7;
+  const random = (): number => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return seed / 2 ** 32;
+  };
+  const spec = agencyLikeFeed(random);
+  const dir = writeFeed(spec);
+  try {
+    const feed = loadFeed(dir, {
+      now: () => new Date("2026-12-23T15:30:00Z"),
+    });
+    const ruled = [...feed.trips.values()].filter(
+      (trip) => trip.pickupTypes || trip.dropOffTypes,
+    ).length;
+    assert.ok(ruled > feed.trips.size / 2);
+    const count = 400;
+    // A Wednesday, a holiday without the weekday service, and a Sunday with a special one.
+    const { found, late } = compareWithScan({
+      feed,
+      days: [
+        Date.UTC(2026, 11, 23),
+        Date.UTC(2026, 11, 25),
+        Date.UTC(2026, 11, 27),
+      ],
+      count,
+      seed: 99,
+      change: changeRuleOf(feed, spec.transfers),
+      isMetroSometimesOff: false,
+    });
+    t.diagnostic(`${found} of ${count} searches found plans, ${late} at night`);
+    assert.ok(found > count / 2);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

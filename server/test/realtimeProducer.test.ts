@@ -116,3 +116,33 @@ test("the simulator's GTFS-Realtime output decodes with the bindings and reads b
     await server.close();
   }
 });
+
+test("a flood of feed requests within one tick is answered with that tick's one message", async () => {
+  const interval = 60_000;
+  let at = MIDDAY + 1000;
+  const server = await startTestServer({
+    now: () => at,
+    env: { LIVE_INTERVAL_MS: String(interval) },
+  });
+  try {
+    const fetchFeed = async () =>
+      new Uint8Array(
+        await (
+          await fetch(`${server.url}/gtfs-rt/vehicle-positions`)
+        ).arrayBuffer(),
+      );
+    const answers: Uint8Array[] = [];
+    for (const moment of [MIDDAY + 1000, MIDDAY + 30_000, MIDDAY + 59_000]) {
+      at = moment;
+      answers.push(...(await Promise.all([fetchFeed(), fetchFeed()])));
+    }
+    const header = FeedMessage.decode(answers[0]).header;
+    assert.equal(Number(header.timestamp), MIDDAY / 1000, "the tick's start");
+    for (const answer of answers) assert.deepEqual(answer, answers[0]);
+    at = MIDDAY + interval + 1000;
+    const next = FeedMessage.decode(await fetchFeed()).header;
+    assert.equal(Number(next.timestamp), (MIDDAY + interval) / 1000);
+  } finally {
+    await server.close();
+  }
+});

@@ -454,6 +454,28 @@ describe("on the fixture feed, read only", async () => {
     );
   });
 
+  test("out-of-range arguments are bad input, not an answer", async () => {
+    const point = { latitude: 4.6, longitude: -74.08, altitude: 0 };
+    const cases: [string, Record<string, unknown>, RegExp][] = [
+      [
+        "OtpPlan",
+        { from: point, to: point, maxWalkDistance: -5 },
+        /maxWalkDistance must not be negative/,
+      ],
+      [
+        "RoutesByAreaQuery",
+        { areaId: -1, filter: "ALL", status: "ALL_STATUS" },
+        /0 \(every area\) or an area id/,
+      ],
+    ];
+    for (const [operation, variables, message] of cases) {
+      const result = await run(operation, variables, ana);
+      assert.equal(result.errors?.length, 1, operation);
+      assert.match(result.errors[0].message, message);
+      assert.equal(result.errors[0].extensions.code, "BAD_USER_INPUT");
+    }
+  });
+
   test("the trip planner answers places and failure codes", async () => {
     const point = { latitude: 4.6, longitude: -74.08, altitude: 0 };
     const found = await data("SearchAddressQuery", { query: "plaza" }, ana);

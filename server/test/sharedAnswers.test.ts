@@ -94,3 +94,53 @@ describe("one lines answer for every rider", () => {
     assert.ok(!alertsOfLine1(later).includes("2"));
   });
 });
+
+describe("the shared answers held", () => {
+  const MAX_HELD = 20_000;
+  const MAX_ANSWER = 100_000;
+  let srv: TestServer;
+  let ana: string;
+  before(async () => {
+    // One moment throughout: every answer kept stays fresh.
+    const at = Date.now();
+    srv = await startTestServer({
+      now: () => at,
+      env: {
+        SHARED_ANSWERS_MAX_BYTES: String(MAX_HELD),
+        GRAPHQL_MAX_ANSWER_BYTES: String(MAX_ANSWER),
+      },
+    });
+    ana = (await srv.signIn(ANA)).idToken;
+  });
+  after(() => srv.close());
+
+  const held = () => srv.server.sharedAnswers!.held();
+
+  test("variants of one query differing in a comment stay within the byte cap", async () => {
+    const sizes = new Set<number>();
+    for (let i = 0; i < 60; i += 1) {
+      const reply = await srv.gql(
+        `# variant ${i}\n{ routes { id longName isFav } }`,
+        {},
+        ana,
+      );
+      assert.equal(reply.body.errors, undefined);
+      sizes.add(JSON.stringify(reply.body).length);
+      assert.ok(held().bytes <= MAX_HELD, `${held().bytes} bytes held`);
+    }
+    const [size] = sizes;
+    assert.ok(size * 4 < MAX_HELD, `an answer of ${size} bytes`);
+    assert.ok(held().entries >= 2, "answers are still shared");
+  });
+
+  test("an answer over the answer cap is not kept", async () => {
+    const before = held();
+    const reply = await srv.gql(
+      "{ routes { id trips(fullTrip: true) { geometry { wkt } } } }",
+      {},
+      ana,
+    );
+    assert.match(JSON.stringify(reply.body.errors), /larger than/);
+    assert.ok(held().bytes <= before.bytes);
+  });
+});

@@ -50,6 +50,9 @@ export async function startTestServer(
     env?: Record<string, string>;
     dataDir?: string;
     now?: () => number;
+    feed?: ReturnType<typeof loadFeed>;
+    pushSender?: NonNullable<Parameters<typeof createServer>[1]>["pushSender"];
+    log?: NonNullable<Parameters<typeof createServer>[1]>["log"];
   } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? tempDir();
@@ -61,9 +64,10 @@ export async function startTestServer(
     ...opts.env,
   });
   const server = createServer(settings, {
-    feed: demoFeed(),
+    feed: opts.feed ?? demoFeed(),
     now: opts.now,
-    log: () => undefined,
+    log: opts.log ?? (() => undefined),
+    pushSender: opts.pushSender,
   });
   const url = await server.listen();
   return {

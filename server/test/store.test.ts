@@ -116,6 +116,67 @@ for (const kind of KINDS) {
       assert.notEqual(other.uid, first.uid);
     });
 
+    test("a user known by uid is created once, also when two stores see it first at once", async () => {
+      const { store, place } = await fresh();
+      const second = place.open();
+      opened.push(second);
+      await second.ready();
+      const rider = {
+        uid: "firebase-uid-1",
+        email: "Rider@Example.com",
+        displayName: "Rider",
+        photoUrl: null,
+      };
+      const rows = await Promise.all(
+        Array.from({ length: 10 }, (_, index) =>
+          (index % 2 ? second : store).insertUserIfAbsent({
+            ...rider,
+            displayName: `Rider ${index}`,
+          }),
+        ),
+      );
+      assert.equal(new Set(rows.map((row) => row.id)).size, 1);
+      const stored = await store.getUserByUid(rider.uid);
+      assert.equal(stored?.email, "rider@example.com");
+      assert.ok(rows.every((row) => row.displayName === stored?.displayName));
+      // An email that another account holds: a row of its own, never that account.
+      const ana = await user(store);
+      const sameEmail = await store.insertUserIfAbsent({
+        uid: "firebase-uid-2",
+        email: "ana.rios@example.com",
+        displayName: "Not Ana",
+        photoUrl: null,
+      });
+      assert.notEqual(sameEmail.id, ana.id);
+      assert.equal((await store.getUserByUid(ana.uid))?.displayName, "Ana");
+      const noEmail = await store.insertUserIfAbsent({
+        uid: "firebase-uid-3",
+        email: null,
+        displayName: null,
+        photoUrl: null,
+      });
+      assert.equal(noEmail.uid, "firebase-uid-3");
+    });
+
+    test("of stores claiming one alert version together exactly one gets it; a new version is a change", async () => {
+      const { store, place } = await fresh();
+      const second = place.open();
+      opened.push(second);
+      await second.ready();
+      const claims = await Promise.all(
+        Array.from({ length: 10 }, (_, index) =>
+          (index % 2 ? second : store).claimAlertPush(7, "v1", 1000),
+        ),
+      );
+      assert.deepEqual(
+        claims.filter((claim) => claim !== null),
+        ["new"],
+      );
+      assert.equal(await second.claimAlertPush(7, "v2", 2000), "changed");
+      assert.equal(await store.claimAlertPush(7, "v2", 2001), null);
+      assert.equal(await store.claimAlertPush(8, "v1", 2002), "new");
+    });
+
     test("preferences keep one value per key, overwritten in place", async () => {
       const { store } = await fresh();
       const { uid } = await user(store);
@@ -331,6 +392,56 @@ for (const kind of KINDS) {
       ]);
     });
 
+    test("browser subscriptions are found through their riders' topics, move with their endpoint, and are deleted", async () => {
+      const { store } = await fresh();
+      const ana = await user(store);
+      const bruno = await user(store, "bruno.diaz@example.com");
+      const sub = (endpoint: string, auth = "a1") => ({
+        endpoint,
+        p256dh: "p",
+        auth,
+      });
+      await store.addPushTopic(ana.uid, "ROUTE_2");
+      await store.addPushTopic(ana.uid, "ROUTE_3");
+      await store.addPushTopic(bruno.uid, "ROUTE_3");
+      await store.saveWebPushSubscription(ana.uid, sub("https://p/1"));
+      await store.saveWebPushSubscription(ana.uid, sub("https://p/2"));
+      await store.saveWebPushSubscription(bruno.uid, sub("https://p/3"));
+      assert.deepEqual(await store.listWebPushSubscriptions("ROUTE_2"), [
+        sub("https://p/1"),
+        sub("https://p/2"),
+      ]);
+      // The browser is now Bruno's, with new keys.
+      await store.saveWebPushSubscription(bruno.uid, sub("https://p/2", "a2"));
+      assert.deepEqual(await store.listWebPushSubscriptions("ROUTE_2"), [
+        sub("https://p/1"),
+      ]);
+      assert.deepEqual(await store.listWebPushSubscriptions("ROUTE_3"), [
+        sub("https://p/1"),
+        sub("https://p/2", "a2"),
+        sub("https://p/3"),
+      ]);
+      await store.deleteWebPushSubscription("https://p/1");
+      assert.deepEqual(await store.listWebPushSubscriptions("ROUTE_2"), []);
+    });
+
+    test("push topics sent at once never pass the cap; one already kept is still fine", async () => {
+      const { store } = await fresh();
+      const { uid } = await user(store);
+      const results = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          store.addPushTopic(uid, `ROUTE_${i}`, 5),
+        ),
+      );
+      assert.equal(results.filter(Boolean).length, 5);
+      const kept = await store.listPushTopics(uid);
+      assert.equal(kept.length, 5);
+      assert.equal(await store.addPushTopic(uid, kept[0], 5), true);
+      assert.equal(await store.addPushTopic(uid, "ROUTE_X", 5), false);
+      await store.removePushTopic(uid, kept[0]);
+      assert.equal(await store.addPushTopic(uid, "ROUTE_X", 5), true);
+    });
+
     test("everything written is there after closing and opening again", async () => {
       const { store, place } = await fresh();
       const ana = await user(store);
@@ -379,7 +490,7 @@ for (const kind of KINDS) {
         ALTER TABLE refresh_tokens DROP COLUMN successor_hash;
         ALTER TABLE refresh_tokens DROP COLUMN successor_sealed;
         UPDATE refresh_tokens SET used = true WHERE token_hash = 'spent';
-        ${kind.name === "SQLite" ? "" : "DELETE FROM schema_migrations WHERE version = 2;"}
+        ${kind.name === "SQLite" ? "" : "DROP TABLE feed_ids; DROP TABLE alert_pushes; DROP TABLE web_push_subscriptions; DROP INDEX push_topics_topic; DELETE FROM schema_migrations WHERE version >= 2;"}
       `);
       const reopened = place.open();
       opened.push(reopened);
@@ -425,7 +536,7 @@ describe(
           );
           assert.deepEqual(
             rows.map((row) => row.version),
-            [1, 2],
+            [1, 2, 3, 4, 5],
           );
         } finally {
           await client.end();

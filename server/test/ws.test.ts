@@ -538,6 +538,67 @@ describe("the socket's rules and caps", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
   });
 
+  test("ids of finished operations reused in any order cannot run more than the cap", async () => {
+    const client = await initialised();
+    const failing = "subscription { nope }";
+    // Each id first runs a start that finishes at once, then a live one.
+    const replyTo = async (message: object, id: string, types: string[]) => {
+      const from = client.messages.length;
+      client.send(message);
+      return client.next(
+        (m) =>
+          client.messages.indexOf(m) >= from &&
+          m.id === id &&
+          types.includes(m.type),
+      );
+    };
+    for (const id of ["1", "2", "3", "4"]) {
+      const first = await replyTo(start(id, failing), id, [
+        "complete",
+        "error",
+      ]);
+      if (first.type === "complete")
+        await replyTo(start(id), id, ["data", "error"]);
+    }
+    const refused = client.messages.filter((m) => m.type === "error");
+    assert.deepEqual(
+      refused.map((m) => m.id),
+      ["3", "4"],
+    );
+    assert.equal(srv.server.subscriptions.subscriptionCount(), 2);
+    // Stops and restarts of a running id keep the count true.
+    client.send({ type: "stop", id: "1" });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(srv.server.subscriptions.subscriptionCount(), 1);
+    client.send(start("1"));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(srv.server.subscriptions.subscriptionCount(), 2);
+    client.socket.close();
+    await client.closed;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(srv.server.subscriptions.subscriptionCount(), 0);
+  });
+
+  test("a message larger than an HTTP body may be is refused by closing the socket", async () => {
+    const client = await initialised();
+    const padding = "x".repeat(65 * 1024);
+    client.send(
+      start(
+        "big",
+        `subscription { tripLiveLocations(tripId: 1) { tripId } } # ${padding}`,
+      ),
+    );
+    const closedWith = await Promise.race([
+      client.closed,
+      new Promise<string>((resolve) =>
+        setTimeout(() => resolve("still open"), 3000),
+      ),
+    ]);
+    assert.equal(closedWith, 1009);
+    const { idToken } = await srv.signIn(ANA);
+    assert.equal((await srv.gql("{ __typename }", {}, idToken)).status, 200);
+  });
+
   test("subscriptions per connection and in total are capped", async () => {
     const first = await initialised();
     first.send(start("1"));

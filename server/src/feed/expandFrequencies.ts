@@ -6,14 +6,9 @@ const FILE = "frequencies.txt";
 
 export type FrequencyLookups = {
   tripIdOf: (text: string) => number | null;
-  /** A fresh number for a run of a headway trip, named after the template. */
-  newTripId: (text: string) => number;
+  /** A fresh number for a run of headway trip `templateId`. */
+  newTripId: (templateId: number) => number;
 };
-
-const clock = (seconds: number): string =>
-  [Math.floor(seconds / 3600), Math.floor(seconds / 60) % 60, seconds % 60]
-    .map((part) => String(part).padStart(2, "0"))
-    .join(":");
 
 /**
  * Turns each trip of frequencies.txt into one trip per run: runs leave the
@@ -91,7 +86,7 @@ export function expandFrequencies(
     trips.delete(tripId);
     route.tripIds = route.tripIds.filter((id) => id !== tripId);
     sorted.forEach((at, i) => {
-      const id = i === 0 ? tripId : lookups.newTripId(`${tripId}#${clock(at)}`);
+      const id = i === 0 ? tripId : lookups.newTripId(tripId);
       const shift = at - first;
       trips.set(id, {
         ...template,

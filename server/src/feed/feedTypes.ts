@@ -63,6 +63,22 @@ export type FeedTrip = {
   departures: Int32Array;
   /** shape_dist_traveled of each stop (metres along the shape), when the feed gives it for all. */
   travelled: Float64Array | null;
+  /**
+   * pickup_type and drop_off_type of each stop (0 regular, 1 none, 2 phone
+   * the agency, 3 ask the driver); null when every one is 0.
+   */
+  pickupTypes: Uint8Array | null;
+  dropOffTypes: Uint8Array | null;
+};
+
+/** A transfers.txt row between two stops (or stations), for every route and trip. */
+export type FeedTransfer = {
+  fromStopId: number;
+  toStopId: number;
+  /** 0 recommended, 1 timed (the vehicle waits), 2 needs min_transfer_time, 3 not possible. */
+  type: 0 | 1 | 2 | 3;
+  /** min_transfer_time, null when not given. */
+  minSeconds: number | null;
 };
 
 export type FeedShape = {
@@ -118,8 +134,6 @@ export type FeedVehicle = {
   lift: string;
 };
 
-export type DemoUser = { email: string; displayName: string; photoUrl: string };
-
 /** The feed's own id texts against the numbers the app uses. */
 export type IdLookup = {
   find(text: string): number | null;
@@ -145,10 +159,10 @@ export type Feed = {
   services: Map<string, FeedService>;
   /** Route ids through each station (a parent station collects its children's). */
   routesByStation: Map<number, number[]>;
+  transfers: FeedTransfer[];
   alerts: FeedAlert[];
   preferences: FeedPreference[];
   vehiclesByRoute: Map<number, FeedVehicle[]>;
-  users: DemoUser[];
   /** Station ids in kdbush insertion order. */
   stationOrder: number[];
   stationIndex: KDBush;

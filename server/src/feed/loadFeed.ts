@@ -3,6 +3,7 @@ import KDBush from "kdbush";
 import { columns, FeedError, readTable, type Table } from "./readTable";
 import { distanceMetres } from "./geometry";
 import { readStopTimes } from "./readStopTimes";
+import { readTransfers } from "./readTransfers";
 import { expandFrequencies } from "./expandFrequencies";
 import {
   compactDate,
@@ -12,7 +13,6 @@ import {
   wallClock,
 } from "./zoneTime";
 import type {
-  DemoUser,
   Feed,
   FeedAgency,
   FeedAlert,
@@ -25,15 +25,21 @@ import type {
   FeedVehicle,
 } from "./feedTypes";
 import { isServiceActive } from "./serviceCalendar";
+import { IdRegistry, type FeedIdNumbers } from "./feedIds";
 
 export type LoadFeedOptions = {
   /** Clock used for relative alert times and the calendar check. */
   now?: () => Date;
+  /** Where harmless oddities of the feed are told, once per load (default: the console). */
+  warn?: (message: string) => void;
+  /**
+   * The store's numbers for the ids that are not plain integers (see
+   * numberFeedIds); without them such ids are numbered for this process only.
+   */
+  ids?: FeedIdNumbers;
 };
 
 const DEFAULT_TIMEZONE = "America/Bogota";
-// Ids that are not whole numbers get numbers from here on, so Int arguments can still reach them.
-const SYNTHETIC_ID_BASE = 1_900_000_000;
 
 function isKnownTimezone(timeZone: string): boolean {
   try {
@@ -42,42 +48,6 @@ function isKnownTimezone(timeZone: string): boolean {
   } catch {
     return false;
   }
-}
-
-class IdRegistry {
-  private readonly synthetic = new Map<string, number>();
-  constructor(private readonly kind: string) {}
-
-  read(text: string, table: Table, line: number): number {
-    const value = text.trim();
-    if (value === "")
-      throw new FeedError(table.file, line, `empty ${this.kind}`);
-    if (/^\d{1,9}$/.test(value)) return Number(value);
-    let found = this.synthetic.get(value);
-    if (found === undefined) {
-      found = SYNTHETIC_ID_BASE + this.synthetic.size;
-      this.synthetic.set(value, found);
-    }
-    return found;
-  }
-
-  /** The number of an id already read, or null. */
-  find(text: string): number | null {
-    const value = text.trim();
-    if (/^\d{1,9}$/.test(value)) return Number(value);
-    return this.synthetic.get(value) ?? null;
-  }
-
-  /** The feed's own text of a number this registry gave out. */
-  textOf(id: number): string {
-    if (id < SYNTHETIC_ID_BASE) return String(id);
-    // Synthetic numbers are handed out in order: the nth text is BASE + n.
-    if (this.texts?.length !== this.synthetic.size)
-      this.texts = [...this.synthetic.keys()];
-    return this.texts[id - SYNTHETIC_ID_BASE] ?? String(id);
-  }
-
-  private texts: string[] | null = null;
 }
 
 function readNumber(
@@ -318,10 +288,12 @@ function shiftServicesToToday(
 export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
   const startedAt = performance.now();
   const now = (options.now ?? (() => new Date()))().getTime();
-  const agencyIds = new IdRegistry("agency_id");
-  const stopIds = new IdRegistry("stop_id");
-  const routeIds = new IdRegistry("route_id");
-  const tripIds = new IdRegistry("trip_id");
+  const warn =
+    options.warn ?? ((message: string) => console.warn(`feed: ${message}`));
+  const agencyIds = new IdRegistry("agency", options.ids?.agency ?? null);
+  const stopIds = new IdRegistry("stop", options.ids?.stop ?? null);
+  const routeIds = new IdRegistry("route", options.ids?.route ?? null);
+  const tripIds = new IdRegistry("trip", options.ids?.trip ?? null);
 
   // agency.txt
   const agencyTable = readTable(dir, "agency.txt", true)!;
@@ -372,17 +344,18 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
     throw new FeedError(agencyTable.file, null, "no agency");
   const firstAgency = agencies.values().next().value!;
   const feedInfo = readTable(dir, "feed_info.txt", false);
-  let feedTimezone = "";
+  // Times are in the agencies' zone; feed_timezone is no GTFS field, only told when it disagrees.
+  const timezone = firstAgency.timezone;
   if (feedInfo && feedInfo.rows.length > 0) {
-    feedTimezone = columns(feedInfo, [])(feedInfo.rows[0], "feed_timezone");
-    if (feedTimezone !== "" && !isKnownTimezone(feedTimezone))
-      throw new FeedError(
-        feedInfo.file,
-        feedInfo.lines[0],
-        `unknown feed_timezone "${feedTimezone}"`,
+    const feedTimezone = columns(feedInfo, [])(
+      feedInfo.rows[0],
+      "feed_timezone",
+    );
+    if (feedTimezone !== "" && feedTimezone !== timezone)
+      warn(
+        `feed_info.txt line ${feedInfo.lines[0]}: feed_timezone "${feedTimezone}" is ignored, times are in agency_timezone ${timezone}`,
       );
   }
-  const timezone = feedTimezone || firstAgency.timezone;
   const language = (
     (feedInfo && feedInfo.rows.length > 0
       ? columns(feedInfo, [])(feedInfo.rows[0], "feed_lang")
@@ -555,6 +528,8 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
       arrivals: new Int32Array(0),
       departures: new Int32Array(0),
       travelled: null,
+      pickupTypes: null,
+      dropOffTypes: null,
     });
     route.tripIds.push(id);
     route.serviceIds.add(serviceId);
@@ -567,7 +542,7 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
   });
   expandFrequencies(dir, trips, routes, {
     tripIdOf: (text) => tripIds.find(text),
-    newTripId: (text) => tripIds.read(text, tripTable, 0),
+    newTripId: (templateId) => tripIds.newRun(tripIds.textOf(templateId)),
   });
   // Trips without stop times cannot be shown or run; leave them out.
   for (const [tripId, trip] of trips) {
@@ -883,19 +858,11 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
     });
   }
 
-  // users.txt (optional): the demo sign-in accounts.
-  const users: DemoUser[] = [];
-  const userTable = readTable(dir, "users.txt", false);
-  if (userTable) {
-    const col = columns(userTable, ["email"]);
-    for (const row of userTable.rows) {
-      users.push({
-        email: col(row, "email"),
-        displayName: col(row, "display_name"),
-        photoUrl: col(row, "photo_url"),
-      });
-    }
-  }
+  const transferReading = readTransfers(dir, stopIds, (id) => stations.has(id));
+  if (transferReading.skippedSpecific > 0)
+    warn(
+      `transfers.txt: rows between particular routes or trips are not applied: ${transferReading.skippedSpecific}`,
+    );
 
   const today = compactDate(wallClock(timezone, now));
   const calendarShiftDays = shiftServicesToToday(services, today);
@@ -926,10 +893,10 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
     shapes,
     services,
     routesByStation,
+    transfers: transferReading.transfers,
     alerts,
     preferences,
     vehiclesByRoute,
-    users,
     stationOrder,
     stationIndex,
     loadMs: performance.now() - startedAt,

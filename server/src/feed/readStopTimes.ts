@@ -56,6 +56,18 @@ class Column<T extends Int32Array | Float64Array> {
 const ints = (size: number): Int32Array => new Int32Array(size);
 const floats = (size: number): Float64Array => new Float64Array(size);
 
+/** pickup_type / drop_off_type: empty is 0 (regular); 1 none, 2 phone the agency, 3 ask the driver. */
+function readBoardingRule(
+  text: string | undefined,
+  line: number,
+  name: string,
+): number {
+  const value = (text ?? "").trim();
+  if (value === "" || value === "0") return 0;
+  if (value === "1" || value === "2" || value === "3") return Number(value);
+  throw new FeedError(FILE, line, `${name} "${value}" is not 0, 1, 2 or 3`);
+}
+
 export type StopTimeLookups = {
   /** Number of a trip_id text already read, or null. */
   tripIdOf: (text: string) => number | null;
@@ -83,6 +95,8 @@ export function readStopTimes(
   const departureCol = new Column(ints(start), ints);
   const travelledCol = new Column(floats(start), floats);
   const lineCol = new Column(ints(start), ints);
+  // pickup_type | drop_off_type << 2, only when the file has either column.
+  const ruleCol = new Column(ints(start), ints);
 
   let tripAt = -1;
   let arrivalAt = -1;
@@ -90,6 +104,8 @@ export function readStopTimes(
   let stopAt = -1;
   let sequenceAt = -1;
   let travelledAt = -1;
+  let pickupAt = -1;
+  let dropOffAt = -1;
   // Stop ids repeat a lot; look each distinct text up once.
   const stopCache = new Map<string, number>();
   const readTime = (
@@ -144,6 +160,8 @@ export function readStopTimes(
       stopAt = header.indexOf("stop_id");
       sequenceAt = header.indexOf("stop_sequence");
       travelledAt = header.indexOf("shape_dist_traveled");
+      pickupAt = header.indexOf("pickup_type");
+      dropOffAt = header.indexOf("drop_off_type");
     },
     (row, line) => {
       const tripText = row[tripAt] ?? "";
@@ -194,6 +212,16 @@ export function readStopTimes(
         travelledAt < 0 ? -1 : readTravelled(row[travelledAt], line),
       );
       lineCol.push(line);
+      if (pickupAt >= 0 || dropOffAt >= 0)
+        ruleCol.push(
+          (pickupAt < 0
+            ? 0
+            : readBoardingRule(row[pickupAt], line, "pickup_type")) |
+            ((dropOffAt < 0
+              ? 0
+              : readBoardingRule(row[dropOffAt], line, "drop_off_type")) <<
+              2),
+        );
     },
   );
   const total = tripCol.length;
@@ -218,6 +246,9 @@ export function readStopTimes(
   const departures = new Int32Array(total);
   const travelled = travelledAt >= 0 ? new Float64Array(total) : null;
   const lineOf = new Int32Array(total);
+  const hasRules = ruleCol.length > 0;
+  const pickups = hasRules ? new Uint8Array(total) : null;
+  const dropOffs = hasRules ? new Uint8Array(total) : null;
   const seq = sequenceCol.data;
   for (let t = 0; t < tripList.length; t += 1) {
     const from = firstRow[t];
@@ -241,6 +272,10 @@ export function readStopTimes(
       departures[at] = departure < 0 ? arrival : departure;
       if (travelled) travelled[at] = travelledCol.data[r];
       lineOf[at] = lineCol.data[r];
+      if (pickups && dropOffs) {
+        pickups[at] = ruleCol.data[r] & 3;
+        dropOffs[at] = ruleCol.data[r] >> 2;
+      }
     }
     const trip = tripList[t];
     trip.stopIds = stopIds.subarray(from, to);
@@ -251,6 +286,16 @@ export function readStopTimes(
     trip.travelled =
       tripTravelled && tripTravelled.every((metres) => metres >= 0)
         ? tripTravelled
+        : null;
+    const tripPickups = pickups ? pickups.subarray(from, to) : null;
+    const tripDropOffs = dropOffs ? dropOffs.subarray(from, to) : null;
+    trip.pickupTypes =
+      tripPickups && tripPickups.some((rule) => rule !== 0)
+        ? tripPickups
+        : null;
+    trip.dropOffTypes =
+      tripDropOffs && tripDropOffs.some((rule) => rule !== 0)
+        ? tripDropOffs
         : null;
     settleTimes(trip, tripTravelled, lineOf.subarray(from, to), stations);
   }

@@ -2,15 +2,23 @@ import {
   execute,
   GraphQLError,
   type DocumentNode,
+  type ExecutionResult,
   type GraphQLSchema,
 } from "graphql";
 import { createHandler, type Response as HandlerResponse } from "graphql-http";
+import {
+  createWorkBudget,
+  workLimitError,
+  type WorkBudget,
+} from "./workBudget";
+import type { WorkShares } from "./workShares";
 import { TokenError, type TokenService } from "../identity/tokenService";
 import {
   DEFAULT_QUERY_LIMITS,
   LIMIT_CODE,
   parseWithLimits,
   validateWithLimits,
+  variablesRefusal,
   type QueryLimits,
 } from "./queryLimits";
 import type { SharedAnswers } from "./sharedAnswers";
@@ -21,6 +29,8 @@ export type GraphQLRequest = {
   url: string;
   headers: Record<string, string | string[] | undefined>;
   body: string | null;
+  /** The client's address, for its share of the work. */
+  address?: string;
 };
 export type GraphQLReply = {
   status: number;
@@ -28,7 +38,7 @@ export type GraphQLReply = {
   body: string | null;
 };
 export type GraphQLHandler = (request: GraphQLRequest) => Promise<GraphQLReply>;
-type RequestContext = { uid: string };
+type RequestContext = { uid: string; work: WorkBudget };
 export type AuthResult = { uid: string } | { error: string };
 
 const BEARER = /^Bearer[ \t]+([A-Za-z0-9\-_.~+/]+=*)[ \t]*$/i;
@@ -148,6 +158,29 @@ function postedOperation(request: GraphQLRequest): PostedOperation | null {
   }
 }
 
+// Parsing and checking a document costs about one unit of work per few bytes:
+// a document the checks refuse runs nothing, yet is not free.
+const BYTES_PER_UNIT = 8;
+
+function documentBytes(request: GraphQLRequest): number {
+  return request.body?.length ?? request.url.length;
+}
+
+/** An address past its share of the work waits; nothing is parsed or run. */
+function busyReply(waitMs: number): GraphQLReply {
+  return {
+    status: 429,
+    headers: {
+      "content-type": JSON_TYPE,
+      "retry-after": String(Math.ceil(waitMs / 1000)),
+    },
+    body: errorBody(
+      "This address has used its share of the server for now; try again shortly",
+      "RATE_LIMITED",
+    ),
+  };
+}
+
 /** The status GraphQL over HTTP gives a request error for the accepted media type. */
 function requestErrorStatus(contentType: string | undefined): number {
   return contentType?.startsWith("application/graphql-response+json")
@@ -169,6 +202,8 @@ export function createGraphQLHandler(opts: {
   shared?: SharedAnswers;
   /** Where signed-in work waits for its turn of the event loop, when given. */
   turns?: TurnGate;
+  /** Each address's share of the execution work, when given. */
+  shares?: WorkShares;
 }): GraphQLHandler {
   const isKnownUser = opts.isKnownUser ?? (async () => true);
   const limits = opts.limits ?? DEFAULT_QUERY_LIMITS;
@@ -183,37 +218,45 @@ export function createGraphQLHandler(opts: {
     context: (req) => ({ uid: req.context.uid }),
     execute: (args) => {
       const query = queryOf.get(args.document);
-      const uid = (args.contextValue as { uid?: unknown } | undefined)?.uid;
-      return shared && query !== undefined && typeof uid === "string"
-        ? shared.execute(args, query, uid)
-        : execute(args);
+      const context = args.contextValue as Partial<RequestContext> | undefined;
+      const uid = context?.uid;
+      const work = context?.work;
+      // Past the budget the answer is only its error, whatever ran before.
+      const settle = (result: ExecutionResult): ExecutionResult =>
+        work?.isOver ? { errors: [workLimitError(work.max)] } : result;
+      const result =
+        shared && query !== undefined && typeof uid === "string"
+          ? shared.execute(args, query, uid)
+          : execute(args);
+      return result instanceof Promise ? result.then(settle) : settle(result);
     },
     parseRequestParams: (req) => refuseBatch(req.body) ?? undefined,
     // The caps run before the standard rules and before anything executes.
     onSubscribe: (req, params) => {
-      let document;
       try {
-        document = parseWithLimits(params.query, limits);
+        const document = parseWithLimits(params.query, limits);
+        const errors = validateWithLimits(
+          opts.schema,
+          document,
+          limits,
+          params.variables,
+          params.operationName,
+        );
+        if (errors.length > 0) return errors;
+        queryOf.set(document, params.query);
+        return {
+          schema: opts.schema,
+          document,
+          operationName: params.operationName,
+          variableValues: params.variables,
+          contextValue: { uid: req.context.uid, work: req.context.work },
+        };
       } catch (error) {
+        // Whatever a document does to the checks, it is the client's error.
         if (error instanceof GraphQLError) return [error];
-        throw error;
+        opts.onError?.(error);
+        return [new GraphQLError("The query could not be checked")];
       }
-      const errors = validateWithLimits(
-        opts.schema,
-        document,
-        limits,
-        params.variables,
-        params.operationName,
-      );
-      if (errors.length > 0) return errors;
-      queryOf.set(document, params.query);
-      return {
-        schema: opts.schema,
-        document,
-        operationName: params.operationName,
-        variableValues: params.variables,
-        contextValue: { uid: req.context.uid },
-      };
     },
     formatError: (error) =>
       error.message === "Unable to detect operation AST"
@@ -230,31 +273,45 @@ export function createGraphQLHandler(opts: {
       isKnownUser,
     );
     if ("error" in auth) return unauthenticatedReply(auth.error);
+    const address = request.address ?? "";
+    const waitMs = opts.shares?.waitFor(address) ?? 0;
+    if (waitMs > 0) return busyReply(waitMs);
     await opts.turns?.wait();
-    // A shared answer of this very document and variables skips everything else.
-    const posted = shared ? postedOperation(request) : null;
-    const type = posted
-      ? acceptedType(headerValue(request.headers, "accept"))
-      : null;
-    if (shared && posted && type) {
-      const body = await shared.lookup(
-        posted.query,
-        posted.operationName,
-        posted.variables,
-        auth.uid,
-      );
-      if (body !== null && Buffer.byteLength(body) <= limits.maxAnswerBytes)
-        return { status: 200, headers: { "content-type": type }, body };
-    }
+    const work = createWorkBudget(limits.maxWork);
     try {
+      // A shared answer of this very document and variables skips everything else.
+      const posted = shared ? postedOperation(request) : null;
+      const type = posted
+        ? acceptedType(headerValue(request.headers, "accept"))
+        : null;
+      // Variables the checks refuse are not even serialised for the lookup.
+      if (
+        shared &&
+        posted &&
+        type &&
+        variablesRefusal(posted.variables, limits) === null
+      ) {
+        const body = await shared.lookup(
+          posted.query,
+          posted.operationName,
+          posted.variables,
+          auth.uid,
+        );
+        if (body !== null && Buffer.byteLength(body) <= limits.maxAnswerBytes)
+          return { status: 200, headers: { "content-type": type }, body };
+      }
       const [body, init] = await handle({
         method: request.method,
         url: request.url,
         headers: request.headers,
         body: request.body,
         raw: request,
-        context: { uid: auth.uid },
+        context: { uid: auth.uid, work },
       });
+      opts.shares?.charge(
+        address,
+        work.spent + Math.ceil(documentBytes(request) / BYTES_PER_UNIT),
+      );
       const headers: Record<string, string> = { ...(init.headers ?? {}) };
       if (body !== null && Buffer.byteLength(body) > limits.maxAnswerBytes) {
         return {

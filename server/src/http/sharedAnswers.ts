@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import {
   execute,
   Kind,
@@ -16,6 +16,8 @@ type Template = {
   /** Route id of each isFav value, between parts[i] and parts[i + 1]. */
   routeIds: number[];
   builtAt: number;
+  /** The answer's length in bytes, as held. */
+  bytes: number;
 };
 
 export type SharedAnswers = {
@@ -32,6 +34,8 @@ export type SharedAnswers = {
     query: string,
     uid: string,
   ): Promise<ExecutionResult>;
+  /** What is held now. */
+  held(): { entries: number; bytes: number };
 };
 
 const SHARED_ROOTS = new Set(["routes", "route"]);
@@ -100,13 +104,14 @@ function templateOf(
 ): Template {
   const data = result.data as Record<string, unknown>;
   for (const { path, routeId } of marks) setAt(data, path, SENTINEL(routeId));
-  const pieces = JSON.stringify({ data }).split(SENTINEL_TEXT);
+  const text = JSON.stringify({ data });
+  const pieces = text.split(SENTINEL_TEXT);
   const parts: string[] = [];
   const routeIds: number[] = [];
   pieces.forEach((piece, index) =>
     index % 2 === 0 ? parts.push(piece) : routeIds.push(Number(piece)),
   );
-  return { parts, routeIds, builtAt };
+  return { parts, routeIds, builtAt, bytes: Buffer.byteLength(text) };
 }
 
 function fill(template: Template, favourites: Set<number>): string {
@@ -127,17 +132,52 @@ export function createSharedAnswers(opts: {
   favouritesOf: (uid: string) => Promise<Set<number>>;
   now: () => number;
   freshMs: number;
+  /** A larger answer is not kept: it would be refused anyway. */
+  maxAnswerBytes: number;
+  /** All answers kept together. */
+  maxBytes: number;
 }): SharedAnswers {
   const templates = new Map<string, Template>();
+  let heldBytes = 0;
   const shapes = new Map<string, boolean>();
+  // A digest stands for document and variables: keys of up to a request body
+  // each would otherwise weigh as much as the answers.
   const keyOf = (
     query: string,
     operationName: string | null | undefined,
     variables: unknown,
   ): string =>
-    `${operationName ?? ""}\u0001${JSON.stringify(variables ?? {})}\u0001${query}`;
+    createHash("sha256")
+      .update(
+        `${operationName ?? ""}\u0001${JSON.stringify(variables ?? {})}\u0001${query}`,
+      )
+      .digest("base64");
   const isFresh = (template: Template): boolean =>
     Math.abs(opts.now() - template.builtAt) < opts.freshMs;
+  const drop = (key: string, template: Template): void => {
+    templates.delete(key);
+    heldBytes -= template.bytes;
+  };
+  const keep = (key: string, template: Template): void => {
+    const old = templates.get(key);
+    if (old) drop(key, old);
+    if (template.bytes > opts.maxAnswerBytes || template.bytes > opts.maxBytes)
+      return;
+    // A stale answer serves nobody again.
+    for (const [heldKey, held] of templates)
+      if (!isFresh(held)) drop(heldKey, held);
+    // Oldest first, until the newcomer fits.
+    for (const [heldKey, held] of templates) {
+      if (
+        heldBytes + template.bytes <= opts.maxBytes &&
+        templates.size < MAX_ENTRIES
+      )
+        break;
+      drop(heldKey, held);
+    }
+    templates.set(key, template);
+    heldBytes += template.bytes;
+  };
 
   return {
     async lookup(query, operationName, variables, uid) {
@@ -175,19 +215,20 @@ export function createSharedAnswers(opts: {
       const builtAt = opts.now();
       const result = execute({
         ...args,
-        contextValue: { uid: null, favouriteMarks },
+        contextValue: {
+          ...(args.contextValue as object | undefined),
+          uid: null,
+          favouriteMarks,
+        },
       }) as ExecutionResult;
       if (result.errors || !result.data || result instanceof Promise)
         return execute(args) as ExecutionResult;
       const template = templateOf(result, marks, builtAt);
-      if (templates.size >= MAX_ENTRIES) templates.clear();
-      templates.set(
-        keyOf(query, args.operationName, args.variableValues),
-        template,
-      );
+      keep(key, template);
       return JSON.parse(
         fill(template, await opts.favouritesOf(uid)),
       ) as ExecutionResult;
     },
+    held: () => ({ entries: templates.size, bytes: heldBytes }),
   };
 }

@@ -9,6 +9,8 @@ import {
 
 const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
 export const DEFAULT_REFRESH_REUSE_GRACE_MS = 30_000;
+// Each is about 100 bytes: the sign-ins of ten minutes fit many times over.
+const MAX_SPENT_CHOOSER_TOKENS = 100_000;
 
 export type IdentityUser = {
   uid: string;
@@ -90,6 +92,18 @@ export function createIdentityService(opts: {
   const now = opts.now ?? Date.now;
   const graceMs = opts.refreshReuseGraceMs ?? DEFAULT_REFRESH_REUSE_GRACE_MS;
   const newRefreshToken = () => randomBytes(32).toString("base64url");
+  // Chooser tokens spent on this instance, until they expire.
+  const spentUntil = new Map<string, number>();
+  const spendChooserToken = (tokenId: string, expiresAt: number): boolean => {
+    const at = now();
+    for (const [id, until] of spentUntil) {
+      if (until > at && spentUntil.size < MAX_SPENT_CHOOSER_TOKENS) break;
+      spentUntil.delete(id);
+    }
+    if (spentUntil.has(tokenId)) return false;
+    spentUntil.set(tokenId, expiresAt);
+    return true;
+  };
 
   async function issueFor(
     user: StoredUser,
@@ -133,6 +147,12 @@ export function createIdentityService(opts: {
         googleIdToken,
         nonce ?? null,
       );
+      // Shown again, with or without a nonce, it is a replay.
+      if (!spendChooserToken(claims.tokenId, claims.expiresAt))
+        throw new TokenError(
+          "INVALID_TOKEN",
+          "the token was already used to sign in",
+        );
       return signInAs(claims);
     },
 

@@ -1,4 +1,4 @@
-import { createHmac } from "node:crypto";
+import { createHmac, randomUUID } from "node:crypto";
 import { errors as joseErrors, jwtVerify, SignJWT } from "jose";
 
 export const GOOGLE_ISSUER = "dev-google";
@@ -11,7 +11,12 @@ export type GoogleAccount = {
   displayName: string;
   photoUrl: string | null;
 };
-export type GoogleClaims = GoogleAccount & { nonce: string | null };
+export type GoogleClaims = GoogleAccount & {
+  nonce: string | null;
+  /** The token's own id and end (epoch ms): it is good for one sign-in. */
+  tokenId: string;
+  expiresAt: number;
+};
 export type ServiceUser = {
   uid: string;
   email: string | null;
@@ -98,6 +103,7 @@ export function createTokenService(opts: {
         .setSubject(`dev-google:${account.email}`)
         .setIssuedAt(iat)
         .setExpirationTime(iat + GOOGLE_TOKEN_TTL_SECONDS)
+        .setJti(randomUUID())
         .sign(googleKey);
     },
 
@@ -109,7 +115,7 @@ export function createTokenService(opts: {
           audience: opts.webClientId,
           algorithms: ["HS256"],
           currentDate: new Date(now()),
-          requiredClaims: ["exp", "sub"],
+          requiredClaims: ["exp", "sub", "jti"],
         }));
       } catch (error) {
         throw describe(error);
@@ -125,6 +131,8 @@ export function createTokenService(opts: {
         displayName: optionalText(payload.name) ?? email,
         photoUrl: optionalText(payload.picture),
         nonce,
+        tokenId: String(payload.jti),
+        expiresAt: Number(payload.exp) * 1000,
       };
     },
 

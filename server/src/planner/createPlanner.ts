@@ -133,10 +133,10 @@ export type Planner = {
 const MAX_PLANS = 3;
 /** Vehicles a plan may ride at most. */
 export const MAX_RIDES = 10;
-/** The first vehicle of a plan leaves within this time of the search. */
+/** Without a vehicle of the allowed modes on its way within this time, there are no transit times. */
 export const FIRST_DEPARTURE_WINDOW_S = 8 * 3600;
-/** A plan arrives within this time of its first departure window's end. */
-const MAX_JOURNEY_S = 4 * 3600;
+/** A plan arrives within this time of the search, whenever its first vehicle leaves. */
+export const SEARCH_HORIZON_S = 12 * 3600;
 const CACHED_DAYS = 8;
 const SHORTEST_WALK_M = 1;
 
@@ -296,18 +296,29 @@ export function createPlanner(feed: Feed): Planner {
   const timetable = buildTimetable(feed, network);
   const days = new Map<string, Omit<SearchDay, "offset">>();
   const ride = createRideGeometry(feed);
+  // Service days back from the search day with trips still running (times past 24:00, 48:00, ...).
+  const latestTime = timetable.patterns.reduce(
+    (latest, pattern) => Math.max(latest, pattern.lastTime),
+    0,
+  );
+  const daysBack = Math.max(1, Math.floor(latestTime / 86_400));
+  const dayShifts = Array.from(
+    { length: daysBack + 2 },
+    (_, i) => i - daysBack,
+  );
 
   function searchDay(date: string, offset: number): SearchDay {
     let day = days.get(date);
     if (!day) {
       day = searchDayOf(timetable, date, 0);
       days.set(date, day);
-      if (days.size > CACHED_DAYS) days.delete(days.keys().next().value!);
+      if (days.size > Math.max(CACHED_DAYS, 2 * dayShifts.length))
+        days.delete(days.keys().next().value!);
     }
     return { ...day, offset };
   }
 
-  /** Yesterday (trips past midnight), today and tomorrow, from the search day's midnight. */
+  /** The days back whose trips still run, today and tomorrow, from the search day's midnight. */
   function searchDaysAround(date: string): {
     dayStart: number;
     days: SearchDay[];
@@ -316,7 +327,7 @@ export function createPlanner(feed: Feed): Planner {
     const dayStart = instantOfWallClock(feed.timezone, epoch);
     return {
       dayStart,
-      days: [-1, 0, 1].map((shift) => {
+      days: dayShifts.map((shift) => {
         const other = epoch + shift * DAY_MS;
         const start = instantOfWallClock(feed.timezone, other);
         return searchDay(
@@ -374,8 +385,8 @@ export function createPlanner(feed: Feed): Planner {
       mode: modeTextOf(route.type),
       route: route.shortName || route.longName || null,
       agencyName: agency?.name ?? null,
-      routeId: String(route.id),
-      tripId: String(trip.id),
+      routeId: feed.ids.routes.textOf(route.id),
+      tripId: feed.ids.trips.textOf(trip.id),
       trip,
       routeLongName: route.longName || null,
       routeShortName: route.shortName || null,
@@ -494,7 +505,6 @@ export function createPlanner(feed: Feed): Planner {
     const [today] = serviceDaysAt(feed, request.at);
     const { dayStart, days } = searchDaysAround(today.date);
     const departure = Math.floor((request.at - dayStart) / 1000);
-    const latestFirstDeparture = departure + FIRST_DEPARTURE_WINDOW_S;
     const access = stopsNear(network, from.latitude, from.longitude, maxWalk);
     const egress = stopsNear(network, to.latitude, to.longitude, maxWalk);
 
@@ -508,8 +518,7 @@ export function createPlanner(feed: Feed): Planner {
         days,
         maxTransferMetres: Math.min(maxWalk, MAX_TRANSFER_WALK_M),
         maxRides: MAX_RIDES,
-        latestFirstDeparture,
-        latestArrival: latestFirstDeparture + MAX_JOURNEY_S,
+        latestArrival: departure + SEARCH_HORIZON_S,
       });
       for (const journey of journeys)
         transit.push(planOfJourney(journey, request, dayStart));
@@ -538,7 +547,13 @@ export function createPlanner(feed: Feed): Planner {
     );
     if (
       hasLines &&
-      !hasServiceBetween(timetable, days, mask, departure, latestFirstDeparture)
+      !hasServiceBetween(
+        timetable,
+        days,
+        mask,
+        departure,
+        departure + FIRST_DEPARTURE_WINDOW_S,
+      )
     )
       throw new PlanningError("NO_TRANSIT_TIMES");
     throw new PlanningError("PATH_NOT_FOUND");

@@ -3,22 +3,17 @@ import type { Pattern, SearchDay, Timetable } from "./timetable";
 
 const INF = 0x3fffffff;
 
-/** Seconds between leaving a vehicle and boarding another. */
-export const CHANGE_SECONDS = 60;
-
 export type RaptorQuery = {
   /** Seconds after the search day's midnight. */
   departure: number;
   access: NearbyStop[];
   egress: NearbyStop[];
   modeMask: number;
-  /** The service days whose trips may be ridden (yesterday, today, tomorrow). */
+  /** The service days whose trips may be ridden (as far back as trips run past midnight, to tomorrow). */
   days: SearchDay[];
   maxTransferMetres: number;
   /** Vehicles ridden at most (the number of rounds). */
   maxRides: number;
-  /** The first vehicle must leave by this time (seconds of the search day). */
-  latestFirstDeparture: number;
   /** Arrivals later than this are not searched. */
   latestArrival: number;
 };
@@ -138,6 +133,7 @@ export function searchJourneys(
       const count = pattern.stops.length;
       const tripCount = pattern.trips.length;
       const { arrivals, departures, serviceOf, lastDeparture } = pattern;
+      const { canBoard, canAlight } = pattern;
       let trip = -1;
       let day = 0;
       let offset = 0;
@@ -145,7 +141,7 @@ export function searchJourneys(
       let walk = 0;
       for (let i = start; i < count; i += 1) {
         const stop = pattern.stops[i];
-        if (trip >= 0) {
+        if (trip >= 0 && canAlight[i] === 1) {
           const at = arrivals[trip * count + i] + offset;
           const slot = base + stop;
           if (
@@ -180,6 +176,7 @@ export function searchJourneys(
           }
         }
         if (i === count - 1) break;
+        if (canBoard[i] === 0) continue;
         const ready = board[previous + stop];
         if (ready >= INF) continue;
         const current = trip >= 0 ? departures[trip * count + i] + offset : INF;
@@ -187,8 +184,7 @@ export function searchJourneys(
         // The earliest running trip that leaves here at or after `ready`, over the days.
         let found = -1;
         let foundDay = 0;
-        let foundAt = k === 1 ? query.latestFirstDeparture + 1 : INF;
-        if (current < foundAt) foundAt = current;
+        let foundAt = current;
         for (let d = 0; d < days.length; d += 1) {
           const searchDay = days[d];
           if (searchDay.isPatternRunning[p] === 0) continue;
@@ -242,7 +238,8 @@ export function searchJourneys(
     for (const stop of reached) {
       const at = vehicle[base + stop];
       const walked = vehicleWalk[base + stop];
-      improve(stop, at + CHANGE_SECONDS, walked, stop, -1);
+      const change = network.changeSeconds[stop];
+      if (change >= 0) improve(stop, at + change, walked, stop, -1);
       for (
         let f = network.footStart[stop];
         f < network.footStart[stop + 1];
@@ -252,7 +249,7 @@ export function searchJourneys(
         if (metres > query.maxTransferMetres) continue;
         improve(
           network.footTo[f],
-          Math.max(at + network.footSeconds[f], at + CHANGE_SECONDS),
+          at + network.footSeconds[f],
           walked + metres,
           stop,
           f,

@@ -33,6 +33,9 @@ export type Pattern = {
   route: FeedRoute;
   modeBit: number;
   stops: Int32Array;
+  /** 1 where riders may board (pickup_type not 1), and alight (drop_off_type not 1). */
+  canBoard: Uint8Array;
+  canAlight: Uint8Array;
   trips: FeedTrip[];
   /** Service (index into Timetable.services) of each trip. */
   serviceOf: Int32Array;
@@ -56,6 +59,23 @@ export type Timetable = {
   atStopPosition: Int32Array;
 };
 
+/** Stops where pickup_type or drop_off_type is 1 (2 and 3 are still stops a rider can use). */
+const NO_STOP = 1;
+
+function boardingRulesOf(trip: FeedTrip): {
+  canBoard: Uint8Array;
+  canAlight: Uint8Array;
+} {
+  const count = trip.stopIds.length;
+  const canBoard = new Uint8Array(count).fill(1);
+  const canAlight = new Uint8Array(count).fill(1);
+  for (let i = 0; i < count; i += 1) {
+    if (trip.pickupTypes?.[i] === NO_STOP) canBoard[i] = 0;
+    if (trip.dropOffTypes?.[i] === NO_STOP) canAlight[i] = 0;
+  }
+  return { canBoard, canAlight };
+}
+
 function isNeverBefore(a: FeedTrip, b: FeedTrip): boolean {
   for (let i = 0; i < a.stopIds.length; i += 1) {
     if (a.departures[i] > b.departures[i]) return false;
@@ -74,7 +94,12 @@ export function buildTimetable(feed: Feed, network: StopNetwork): Timetable {
   const groups = new Map<string, FeedTrip[]>();
   for (const trip of feed.trips.values()) {
     if (trip.stopIds.length < 2 || !serviceIndex.has(trip.serviceId)) continue;
-    const key = `${trip.routeId}:${trip.stopIds.join(",")}`;
+    // Trips that skip boarding or alighting somewhere form patterns of their own.
+    let key = `${trip.routeId}:${trip.stopIds.join(",")}`;
+    if (trip.pickupTypes || trip.dropOffTypes) {
+      const { canBoard, canAlight } = boardingRulesOf(trip);
+      key += `:${canBoard.join("")}:${canAlight.join("")}`;
+    }
     let group = groups.get(key);
     if (!group) {
       group = [];
@@ -113,6 +138,7 @@ export function buildTimetable(feed: Feed, network: StopNetwork): Timetable {
       patterns.push({
         route,
         modeBit: modeBitOf(route),
+        ...boardingRulesOf(lane[0]),
         stops: Int32Array.from(lane[0].stopIds, (id) =>
           network.indexOf.get(id)!,
         ),

@@ -1,3 +1,4 @@
+import { plainIdNumber } from "../feed/feedIds";
 import type { Feed, FeedAlert } from "../feed/feedTypes";
 import {
   rt,
@@ -82,7 +83,8 @@ export function createAlertIds(): AlertIds {
   let next = 2_000_000_000;
   return {
     idOf(text) {
-      if (/^\d{1,9}$/.test(text)) return Number(text);
+      const plain = plainIdNumber(text);
+      if (plain !== null) return plain;
       let id = given.get(text);
       if (id === undefined) {
         id = next;

@@ -136,6 +136,10 @@ export function createNetworkResolvers(
         const value = args.paramValue ?? 0;
         let candidates: FeedRoute[];
         if (paramType === "AREA_ID") {
+          if (value < 0)
+            throw badInput(
+              "routes: paramValue of AREA_ID is 0 (every area) or an area id",
+            );
           candidates = [...feed.routes.values()].filter(
             (route) =>
               value === 0 ||

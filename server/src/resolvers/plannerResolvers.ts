@@ -52,6 +52,8 @@ export function createPlannerResolvers({ feed, now }: ResolverDeps) {
           maxWalkDistance?: number | null;
         },
       ) {
+        if ((args.maxWalkDistance ?? 0) < 0)
+          throw badInput("plans: maxWalkDistance must not be negative");
         const maxWalkDistance = Math.min(
           LONGEST_MAX_WALK_M,
           Math.max(0, args.maxWalkDistance ?? DEFAULT_MAX_WALK_M),

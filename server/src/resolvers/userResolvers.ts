@@ -1,5 +1,5 @@
 import type { FeedPreference } from "../feed/feedTypes";
-import type { Store, UserRow } from "../store";
+import { isEmailKey, type Store, type UserRow } from "../store";
 import {
   asEnum,
   badInput,
@@ -231,6 +231,7 @@ export function createUserResolvers(
     User: {
       id: (user: UserRow) => String(user.id),
       uuid: (user: UserRow) => user.uid,
+      email: (user: UserRow) => (isEmailKey(user.email) ? null : user.email),
       preferences: (user: UserRow) => preferencesOf(user.uid),
     },
     PreferenceDefinition: {

@@ -61,7 +61,7 @@ export async function startMain(
   // The start-up lines can arrive in several chunks: wait for the last of them.
   while (
     !/Yarvel server on (http:\/\/\S+)/.test(output) ||
-    !/Demo accounts[^\n]*\n(.*\n){3}/.test(output)
+    !/Development accounts[^\n]*\n(.*\n){3}/.test(output)
   ) {
     if (Date.now() > deadline || child.exitCode !== null) {
       kill();
