@@ -85,7 +85,9 @@ function withoutFix() {
 
 describe("TripPointSelector", () => {
   beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ["queueMicrotask", "nextTick"] });
+    jest.useFakeTimers({
+      doNotFake: ["queueMicrotask", "nextTick", "setImmediate"],
+    });
   });
   afterEach(() => {
     jest.useRealTimers();
@@ -233,42 +235,70 @@ describe("TripPointSelector", () => {
     expect(trips.locationTo).toEqual({ ...park, address: undefined });
   });
 
-  it("follows a late position fix with the camera, keeping the title", async () => {
-    const services = createFakeServices();
-    const waiting: ((fix: { latitude: number; longitude: number }) => void)[] =
-      [];
-    services.location.getCurrentPosition = () =>
-      new Promise((resolve) => {
-        waiting.push(resolve);
-      });
-    const sendFix = (fix: { latitude: number; longitude: number }) =>
-      waiting.forEach((resolve) => resolve(fix));
+  it("a drag right after the camera's own move is the rider's, and is looked up", async () => {
     const { map, settle, advance, lookups } = await renderSelector(
-      { fieldTarget: "TO", coords: park, title: "Parque Central" },
+      { fieldTarget: "FROM", coords: park, title: "Parque Central" },
       undefined,
-      services,
+      withoutFix(),
     );
     fireEvent(map(), "mapReady");
     await advance(1000);
     await settle(park.latitude, park.longitude);
-
-    // TripsProvider and the selector each asked for a fix; both get the same one.
-    await act(async () => sendFix({ latitude: 6.25, longitude: -75.57 }));
-    const moves = cameraCalls.filter((c) => c.op === "animateCamera");
-    expect(moves.at(-1)?.args[0]).toEqual({
-      center: { latitude: 6.25, longitude: -75.57 },
-      zoom: 16,
-    });
-    await settle(6.25, -75.57);
-    expect(lookups()).toHaveLength(0);
-    expect(address()).toHaveTextContent("Parque Central");
+    await settle(6.3, -75.6);
+    await advance(100);
+    expect(lookups().map((op) => op.variables)).toEqual([
+      { location: { latitude: 6.3, longitude: -75.6, altitude: 0 } },
+    ]);
     fireEvent.press(screen.getByTestId("point-selector-choose"));
     await act(async () => {});
-    expect(trips.locationTo).toEqual({
-      latitude: 6.25,
-      longitude: -75.57,
-      address: "Parque Central",
+    expect(trips.locationFrom).toEqual({
+      latitude: 6.3,
+      longitude: -75.6,
+      address: "6.3 | -75.6",
     });
+  });
+
+  it("an earlier point's address answering last changes nothing", async () => {
+    const warn = jest.spyOn(console, "warn").mockImplementation(() => {});
+    const releases = new Map<number, () => void>();
+    const named = (name: string): TripAnswer => ({
+      data: {
+        reverseLocation: {
+          __typename: "AddressResult",
+          fullAddress: name,
+          name,
+          location: { latitude: 0, longitude: 0 },
+        },
+      },
+    });
+    const { map, settle, advance } = await renderSelector(
+      { fieldTarget: "FROM", coords: park, title: "Parque Central" },
+      (lat) =>
+        new Promise<TripAnswer>((resolve) => {
+          releases.set(lat, () => resolve(named(`Calle ${lat}`)));
+        }),
+      withoutFix(),
+    );
+    fireEvent(map(), "mapReady");
+    await advance(1000);
+    await settle(park.latitude, park.longitude);
+    await settle(6.3, -75.6);
+    await advance(100);
+    await settle(6.31, -75.6);
+    await advance(100);
+    await act(async () => releases.get(6.31)?.());
+    expect(address()).toHaveTextContent("Calle 6.31");
+    await act(async () => releases.get(6.3)?.());
+    expect(address()).toHaveTextContent("Calle 6.31");
+    expect(screen.queryByText("buscando...")).toBeNull();
+    fireEvent.press(screen.getByTestId("point-selector-choose"));
+    await act(async () => {});
+    expect(trips.locationFrom).toEqual({
+      latitude: 6.31,
+      longitude: -75.6,
+      address: "Calle 6.31",
+    });
+    warn.mockRestore();
   });
 
   it("shows the origin and a dashed guide line when choosing the destination, neither for the origin", async () => {
@@ -321,5 +351,74 @@ describe("TripPointSelector", () => {
     expect(coordinatesLabel({ latitude: 0.1 + 0.2, longitude: 10 })).toBe(
       "0.30000000000000004 | 10",
     );
+  });
+  describe("a late position fix", () => {
+    function lateFix() {
+      const services = createFakeServices();
+      const waiting: ((fix: {
+        latitude: number;
+        longitude: number;
+      }) => void)[] = [];
+      services.location.getCurrentPosition = () =>
+        new Promise((resolve) => {
+          waiting.push(resolve);
+        });
+      // TripsProvider and the selector each asked for a fix; both get the same one.
+      const sendFix = (fix: { latitude: number; longitude: number }) =>
+        act(async () => waiting.forEach((resolve) => resolve(fix)));
+      return { services, sendFix };
+    }
+    const fixMoves = () => cameraCalls.filter((c) => c.op === "animateCamera");
+
+    it("never moves the camera off a place picked in the search", async () => {
+      const { services, sendFix } = lateFix();
+      const { map, settle, advance } = await renderSelector(
+        { fieldTarget: "TO", coords: park, title: "Parque Central" },
+        undefined,
+        services,
+      );
+      fireEvent(map(), "mapReady");
+      await advance(1000);
+      await settle(park.latitude, park.longitude);
+      await sendFix({ latitude: 6.25, longitude: -75.57 });
+      expect(fixMoves()).toEqual([]);
+      fireEvent.press(screen.getByTestId("point-selector-choose"));
+      await act(async () => {});
+      expect(trips.locationTo).toEqual({ ...park, address: "Parque Central" });
+    });
+
+    it("follows the rider from their own position until they drag the map", async () => {
+      const first = lateFix();
+      const { map, settle, advance, lookups } = await renderSelector(
+        { fieldTarget: "TO", coords: park },
+        undefined,
+        first.services,
+      );
+      fireEvent(map(), "mapReady");
+      await advance(1000);
+      await settle(park.latitude, park.longitude);
+      await first.sendFix({ latitude: 6.25, longitude: -75.57 });
+      expect(fixMoves().at(-1)?.args[0]).toEqual({
+        center: { latitude: 6.25, longitude: -75.57 },
+        zoom: 16,
+      });
+      // The camera's own move: no address is looked up for it.
+      await settle(6.25, -75.57);
+      expect(lookups()).toHaveLength(0);
+
+      cameraCalls.length = 0;
+      const second = lateFix();
+      const dragged = await renderSelector(
+        { fieldTarget: "TO", coords: park },
+        undefined,
+        second.services,
+      );
+      fireEvent(dragged.map(), "mapReady");
+      await dragged.advance(1000);
+      await dragged.settle(park.latitude, park.longitude);
+      await dragged.settle(6.3, -75.6);
+      await second.sendFix({ latitude: 6.25, longitude: -75.57 });
+      expect(fixMoves()).toEqual([]);
+    });
   });
 });

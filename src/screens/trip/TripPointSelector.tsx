@@ -55,8 +55,9 @@ const PANEL_HEIGHT = 190;
 const CAMERA_DELAY_MS = 1000;
 const USER_ZOOM = 16;
 const ANIMATION_MS = 500;
-// A settled movement this soon after one of our own camera moves is taken as that move.
-const CAMERA_SETTLE_MS = 1500;
+// A camera that settles this close to where the screen sent it ended the screen's own move
+// (about a metre: the map may round the centre it reports).
+const OWN_MOVE_DEGREES = 1e-5;
 
 export const OUTSIDE_AREA_TEXT =
   "Este punto está fuera de la zona con servicio de transporte. Mueve el mapa hacia la ciudad.";
@@ -94,11 +95,15 @@ export function TripPointSelector() {
   const [stationCentre, setStationCentre] = useState<MapRegion | undefined>();
   const [stationRadius, setStationRadius] = useState(100);
   const [guideLine, setGuideLine] = useState<LatLng[]>([]);
-  const [lookups, setLookups] = useState(0);
+  // Only the latest lookup counts: an earlier point's answer is not waited for.
+  const [isSearching, setIsSearching] = useState(false);
 
   const isMounted = useRef(true);
   const isMapLoadedRef = useRef(false);
-  const cameraMoveUntil = useRef(0);
+  // Where the screen last sent the camera, until the camera settles.
+  const ownMoveTo = useRef<LatLng | null>(null);
+  const hasRiderMoved = useRef(false);
+  const latestLookup = useRef(0);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
   useEffect(() => {
@@ -111,8 +116,8 @@ export function TripPointSelector() {
   }, []);
 
   const mapSize = { width, height: Math.max(height - PANEL_HEIGHT, 1) };
-  const markCameraMove = (durationMs: number) => {
-    cameraMoveUntil.current = Date.now() + durationMs + CAMERA_SETTLE_MS;
+  const markCameraMove = (to: LatLng) => {
+    ownMoveTo.current = { latitude: to.latitude, longitude: to.longitude };
   };
 
   // Each trigger gets its own timer; a later one does not cancel an earlier one.
@@ -122,7 +127,7 @@ export function TripPointSelector() {
       if (!isMounted.current || !isMapLoadedRef.current || !coords) {
         return;
       }
-      markCameraMove(0);
+      markCameraMove(coords);
       mapRef.current?.jumpToRegion(
         zoomRegion(coords, USER_ZOOM, mapSize.width, mapSize.height),
       );
@@ -148,12 +153,13 @@ export function TripPointSelector() {
     setCustomLocationOnMap();
   }, [locationFrom, locationTo, setCustomLocationOnMap]);
 
-  // Every new fix moves the camera to it.
+  // A new fix moves the camera to it, only while the rider has chosen nothing:
+  // never off a place picked in the search, nor off a point dragged to.
   useEffect(() => {
-    if (!location) {
+    if (!location || title !== undefined || hasRiderMoved.current) {
       return;
     }
-    markCameraMove(ANIMATION_MS);
+    markCameraMove(location);
     mapRef.current?.animateCamera(
       {
         center: { latitude: location.latitude, longitude: location.longitude },
@@ -161,6 +167,8 @@ export function TripPointSelector() {
       },
       ANIMATION_MS,
     );
+    // Only a new fix moves the camera; the title is fixed for the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [location]);
 
   // Guide line from the origin to the chosen point, only while choosing the destination;
@@ -189,7 +197,8 @@ export function TripPointSelector() {
   }
 
   const lookUpAddress = (centre: LatLng) => {
-    setLookups((n) => n + 1);
+    const lookup = ++latestLookup.current;
+    setIsSearching(true);
     client
       .query({
         query: ReverseLocationQuery,
@@ -207,14 +216,22 @@ export function TripPointSelector() {
         if (!isMounted.current) {
           return;
         }
-        setLookups((n) => n - 1);
+        // An earlier point's address answering late must not label this one.
+        if (lookup !== latestLookup.current) return;
+        setIsSearching(false);
         setAddress(fullAddress ?? coordinatesLabel(centre));
       });
   };
 
   const handleOnDragEnd = (region: MapRegion) => {
     const centre = { latitude: region.latitude, longitude: region.longitude };
-    const isGesture = Date.now() > cameraMoveUntil.current;
+    const target = ownMoveTo.current;
+    ownMoveTo.current = null;
+    const isGesture =
+      target === null ||
+      Math.abs(target.latitude - centre.latitude) > OWN_MOVE_DEGREES ||
+      Math.abs(target.longitude - centre.longitude) > OWN_MOVE_DEGREES;
+    if (isGesture) hasRiderMoved.current = true;
     const map = mapRef.current;
     const boundsPromise = map ? map.getVisibleBounds() : Promise.resolve(null);
     void boundsPromise
@@ -258,7 +275,6 @@ export function TripPointSelector() {
     return null;
   }
 
-  const isSearching = lookups > 0;
   const isDisabled =
     isOutside || (address !== undefined && address !== "" && !isMapLoaded);
   const origin = fieldTarget === "TO" ? locationFrom : undefined;
