@@ -8,6 +8,9 @@ import { prepareNotifications } from "./src/app/prepareNotifications";
 import { registerServiceWorker } from "./src/app/registerServiceWorker";
 import { startSignedInDownload } from "./src/app/startSignedInDownload";
 
+// The page is in Spanish for screen readers and the browser's own spelling and translation offers.
+if (typeof document !== "undefined") document.documentElement.lang = "es";
+
 const services = createServices();
 // Before the app is drawn; the chunk loader that `expo` installs is in place by now.
 startSignedInDownload(services);

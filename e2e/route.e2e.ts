@@ -172,6 +172,8 @@ describe("route detail", () => {
     const nearContext = await phoneContext(browser, {
       storageState: await context.storageState(),
       position: nearStop.location,
+      // Every position request is answered, whichever part of the app asks first.
+      hasRiderStandIn: true,
     });
     try {
       const nearPage = await nearContext.newPage();

@@ -488,6 +488,19 @@ export async function accessibilityFindings(
       ),
     );
   }
+  // The app speaks Spanish: a screen reader reads the page in the page's language.
+  const lang = await page.evaluate(() => document.documentElement.lang);
+  const language: AxeFinding[] =
+    lang === "es"
+      ? []
+      : [
+          {
+            id: "page-language",
+            impact: "serious",
+            targets: ["html"],
+            html: `lang="${lang}"`,
+          },
+        ];
   return serious
     .filter((v) => v.id !== "color-contrast")
     .flatMap((v) =>
@@ -497,7 +510,8 @@ export async function accessibilityFindings(
         targets: n.target.map(String),
         html: n.html.slice(0, 160),
       })),
-    );
+    )
+    .concat(language);
 }
 
 export async function assertAccessible(
