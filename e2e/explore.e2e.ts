@@ -153,19 +153,25 @@ describe("explore tab", () => {
     assert.deepEqual(errors(), []);
   });
 
-  test("without location access the GPS view stays, and the buttons still work", async () => {
+  test("without location access the map opens at the city's centre with its stations, a notice, and the buttons work", async () => {
     const denied = await phoneContext(browser);
     try {
       const { page: other, errors: otherErrors } = await openApp(
         denied,
         server.url,
       );
-      await other.getByTestId("gps-search").waitFor();
-      await other.getByText("Buscando señal GPS.").waitFor();
-      await other.waitForTimeout(500);
-      await other.screenshot({ path: screenshotPath("explore-gps-search") });
-      await assertAccessible(other, "explore-gps-search");
-      assert.equal(await other.getByTestId("explore-map").count(), 0);
+      await other.getByTestId("location-off-notice").waitFor();
+      await other
+        .getByTestId("explore-map")
+        .and(other.locator('[data-base-map="drawn"]'))
+        .waitFor({ timeout: 30_000 });
+      await other
+        .locator('[data-testid^="station-marker-"]')
+        .first()
+        .waitFor({ state: "attached", timeout: 30_000 });
+      assert.equal(await other.getByTestId("gps-search").count(), 0);
+      await other.screenshot({ path: screenshotPath("explore-no-location") });
+      await assertAccessible(other, "explore-no-location");
       await other.getByTestId("explore-alerts").click();
       await other.waitForURL((url) => url.pathname !== "/");
       assert.deepEqual(otherErrors(), []);

@@ -32,6 +32,8 @@ export async function requestUserLocationPermision(
 export type UserLocation = {
   location: PositionFix | undefined;
   getUserLocation: () => Promise<void>;
+  /** The last try gave no position (refused, switched off, timed out) and none came before. */
+  isUnavailable: boolean;
 };
 
 async function fetchPosition(
@@ -57,6 +59,7 @@ async function fetchPosition(
 export function useUserLocation(): UserLocation {
   const { location: locationService } = useServices();
   const [location, setLocation] = useState<PositionFix | undefined>(undefined);
+  const [hasFailed, setHasFailed] = useState(false);
   const isMounted = useRef(true);
 
   useEffect(() => {
@@ -68,23 +71,27 @@ export function useUserLocation(): UserLocation {
 
   const getUserLocation = useCallback(async () => {
     const fix = await fetchPosition(locationService);
-    if (fix && isMounted.current) {
-      setLocation(fix);
-    }
+    if (!isMounted.current) return;
+    if (fix) setLocation(fix);
+    setHasFailed(fix === null);
   }, [locationService]);
 
   // Once when the screen first shows.
   useEffect(() => {
     let isActive = true;
     void fetchPosition(locationService).then((fix) => {
-      if (fix && isActive) {
-        setLocation(fix);
-      }
+      if (!isActive) return;
+      if (fix) setLocation(fix);
+      setHasFailed(fix === null);
     });
     return () => {
       isActive = false;
     };
   }, [locationService]);
 
-  return { location, getUserLocation };
+  return {
+    location,
+    getUserLocation,
+    isUnavailable: hasFailed && location === undefined,
+  };
 }

@@ -14,6 +14,7 @@ import {
 } from "../../backend/testing/renderWithBackend";
 import { createFakeServices } from "../../platform/fakes";
 import { ExploreScreen } from "./ExploreScreen";
+import { LOCATION_OFF_TEXT } from "./LocationOffNotice";
 import { homeTabBarStyle } from "./exploreTabBar";
 
 const mockCamera = jest.fn();
@@ -49,6 +50,13 @@ jest.mock("react-native-maps", () => {
     PROVIDER_GOOGLE: "google",
   };
 });
+
+// The feed's area as the backend's tile description gives it; unknown unless a test sets it.
+const mockFeedArea: { current: unknown } = { current: null };
+jest.mock("../../ui/map/baseMapInfo", () => ({
+  ...jest.requireActual("../../ui/map/baseMapInfo"),
+  useFeedArea: () => mockFeedArea.current,
+}));
 
 const TIMEOUT = { timeout: 8000 };
 const USER = { latitude: 6.2442, longitude: -75.5812 };
@@ -87,6 +95,7 @@ afterEach(async () => {
   rendered?.cleanup();
   rendered = undefined;
   mockCamera.mockClear();
+  mockFeedArea.current = null;
 });
 
 type StationCall = { latitude: number; longitude: number; distance: number };
@@ -153,6 +162,41 @@ describe("ExploreScreen on the demo city", () => {
 
     fireEvent.press(screen.getByTestId("explore-trip-search"));
     expect(await screen.findByTestId("probe-TripPlanner")).toBeTruthy();
+  });
+
+  it("without a position opens the map at the feed's centre with a notice that asks again", async () => {
+    mockFeedArea.current = {
+      northEast: {
+        latitude: USER.latitude + 0.01,
+        longitude: USER.longitude + 0.01,
+      },
+      southWest: {
+        latitude: USER.latitude - 0.01,
+        longitude: USER.longitude - 0.01,
+      },
+    };
+    const services = createFakeServices();
+    services.location.isGranted = false;
+    services.location.willGrant = false;
+    await renderExplore(services);
+    const map = await openMap();
+    expect(map.props.initialRegion.latitude).toBeCloseTo(USER.latitude, 6);
+    expect(map.props.initialRegion.longitude).toBeCloseTo(USER.longitude, 6);
+    expect(screen.queryByTestId("gps-search")).toBeNull();
+    expect(screen.getByTestId("location-off-notice")).toHaveTextContent(
+      LOCATION_OFF_TEXT,
+      { exact: false },
+    );
+
+    services.location.willGrant = true;
+    await act(async () => {
+      fireEvent.press(screen.getByTestId("location-off-retry"));
+    });
+    await waitFor(
+      () => expect(screen.queryByTestId("location-off-notice")).toBeNull(),
+      TIMEOUT,
+    );
+    expect(mockCamera.mock.lastCall?.[0]).toMatchObject({ center: USER });
   });
 
   it("opens settings and alerts, and counts the active alerts on the bell", async () => {

@@ -13,13 +13,19 @@ import { calculateDeltas } from "../../domain/geo";
 import { useUserLocation } from "../../domain/useUserLocation";
 import { useServices } from "../../platform/ServicesContext";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
-import { AppMap, type AppMapHandle, type MapRegion } from "../../ui/map";
+import {
+  AppMap,
+  useFeedArea,
+  type AppMapHandle,
+  type MapRegion,
+} from "../../ui/map";
 import { useAlerts } from "../alerts/alertData";
 import { BackButton } from "./BackButton";
 import { ButtonToAlerts } from "./ButtonToAlerts";
 import { ButtonToMyLocation } from "./ButtonToMyLocation";
 import { setTabBarHidden } from "./exploreTabBar";
 import { GpsSearchView } from "./GpsSearchView";
+import { LocationOffNotice } from "./LocationOffNotice";
 import { ModalStation } from "./ModalStation";
 import { StationFilterChips } from "./StationFilterChips";
 import { StationFilters, type StationFilterValue } from "./StationFilters";
@@ -34,14 +40,23 @@ export function ExploreScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const insets = useSafeAreaInsets();
   const { appState } = useServices();
-  const { location, getUserLocation } = useUserLocation();
+  const { location, getUserLocation, isUnavailable } = useUserLocation();
+  const feedArea = useFeedArea();
   const alerts = useAlerts(ACTIVE_ALERTS);
   const mapRef = useRef<AppMapHandle>(null);
   // Built from the last position; the map reads it only when it is created.
-  const initialRegion = useMemo(
-    () => (location ? calculateDeltas(location) : undefined),
-    [location],
-  );
+  // Without one the rider still gets the city: the map opens at the feed's centre.
+  const initialRegion = useMemo(() => {
+    if (location) return calculateDeltas(location);
+    if (isUnavailable && feedArea)
+      return calculateDeltas({
+        latitude:
+          (feedArea.northEast.latitude + feedArea.southWest.latitude) / 2,
+        longitude:
+          (feedArea.northEast.longitude + feedArea.southWest.longitude) / 2,
+      });
+    return undefined;
+  }, [location, isUnavailable, feedArea]);
   const [regionLocation, setRegionLocation] = useState<MapRegion>();
   const [filterActive, setFilterActive] = useState<StationFilterValue>(
     StationFilters.ALL,
@@ -165,6 +180,9 @@ export function ExploreScreen() {
           <ButtonToAlerts count={alerts.length} />
           <ButtonToMyLocation onPress={() => void getUserLocation()} />
         </View>
+        {isUnavailable && !info ? (
+          <LocationOffNotice onPress={() => void getUserLocation()} />
+        ) : null}
         {info ? <ModalStation info={info} /> : null}
       </View>
     </View>
