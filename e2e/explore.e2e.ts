@@ -147,6 +147,13 @@ describe("explore tab", () => {
     await page.getByTestId("trip-search-bar").waitFor();
     await page.getByTestId("tab-lineas").waitFor();
 
+    // At a desk, Escape closes it too.
+    await page.getByTestId(`station-marker-${id}`).click();
+    await card.waitFor();
+    await page.keyboard.press("Escape");
+    await card.waitFor({ state: "hidden" });
+    await page.getByTestId("trip-search-bar").waitFor();
+
     await page.getByTestId(`station-marker-${id}`).click();
     await page.getByTestId("station-card-routes").click();
     await page.waitForURL(new RegExp(`/estacion/${id}$`));

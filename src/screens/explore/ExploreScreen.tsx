@@ -13,6 +13,7 @@ import { calculateDeltas } from "../../domain/geo";
 import { useUserLocation } from "../../domain/useUserLocation";
 import { useServices } from "../../platform/ServicesContext";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
+import { useEscapeKey } from "../../ui/useEscapeKey";
 import {
   AppMap,
   useFeedArea,
@@ -129,6 +130,8 @@ export function ExploreScreen() {
     },
     [],
   );
+
+  useEscapeKey(isCardOpen, () => handleStationPress(null, true));
 
   return (
     <View style={styles.screen} testID="explore-screen">
