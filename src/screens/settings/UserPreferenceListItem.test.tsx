@@ -1,4 +1,5 @@
 import { Picker } from "@react-native-picker/picker";
+import { StyleSheet } from "react-native";
 import { fireEvent, render, screen } from "@testing-library/react-native";
 
 import type { PreferenceDefinitionItem } from "../../backend";
@@ -65,6 +66,11 @@ describe("preference row", () => {
     const input = screen.getByTestId("preference-max_walk_distance-input");
     expect(input.props.value).toBe("300");
     expect(input.props.placeholder).toBe("Distancia máxima a pie");
+    // A placeholder is not drawn like a value.
+    expect(input.props.placeholderTextColor).toBeDefined();
+    expect(input.props.placeholderTextColor).not.toBe(
+      StyleSheet.flatten(input.props.style).color,
+    );
     fireEvent.changeText(input, "3000");
     expect(onChange).toHaveBeenCalledWith({
       preferenceKey: "max_walk_distance",

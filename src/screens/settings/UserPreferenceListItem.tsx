@@ -5,6 +5,9 @@ import { StyleSheet, Text, TextInput, View } from "react-native";
 import type { PreferenceDefinitionItem, UserPreference } from "../../backend";
 import { Theme } from "../../ui/theme";
 
+const VALUE = "#212121";
+const PLACEHOLDER = "#757575";
+
 type Props = {
   definition: PreferenceDefinitionItem;
   // The user's stored value for this definition; undefined leaves the box empty.
@@ -58,6 +61,8 @@ export function UserPreferenceListItem({
         value={userValue.preferenceValue}
         onChangeText={change}
         placeholder={definition.name}
+        // Lighter than a value, so an empty box does not read as filled in.
+        placeholderTextColor={PLACEHOLDER}
         style={styles.input}
         testID={`${testID}-input`}
         accessibilityLabel={definition.name}
@@ -104,5 +109,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     fontSize: 16,
   },
-  input: { paddingHorizontal: 12, paddingVertical: 10, fontSize: 16 },
+  input: {
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 16,
+    color: VALUE,
+  },
 });
