@@ -7,6 +7,7 @@ import { ServicesProvider } from "../platform/ServicesContext";
 import {
   PositionsNotLive,
   POSITIONS_NOT_LIVE,
+  POSITIONS_STALE,
 } from "../screens/route/PositionsNotLive";
 import { OFFLINE_NOTICE, OfflineNotice } from "./OfflineNotice";
 
@@ -44,5 +45,29 @@ describe.each(NOTICES)("notice of %s", (_name, Notice, testID, text) => {
 
     act(() => services.network.setOnline(true));
     expect(screen.queryByTestId(testID)).toBeNull();
+  });
+});
+
+describe("notice of old vehicle positions", () => {
+  it("also shows, saying why, when the positions stopped coming while online", () => {
+    const services = createFakeServices();
+    const view = (isStale: boolean) => (
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ServicesProvider services={services}>
+          <PositionsNotLive isStale={isStale} />
+        </ServicesProvider>
+      </SafeAreaProvider>
+    );
+    const { rerender } = render(view(true));
+    expect(screen.getByTestId("route-positions-not-live")).toHaveTextContent(
+      POSITIONS_STALE,
+    );
+    act(() => services.network.setOnline(false));
+    expect(screen.getByTestId("route-positions-not-live")).toHaveTextContent(
+      POSITIONS_NOT_LIVE,
+    );
+    act(() => services.network.setOnline(true));
+    rerender(view(false));
+    expect(screen.queryByTestId("route-positions-not-live")).toBeNull();
   });
 });

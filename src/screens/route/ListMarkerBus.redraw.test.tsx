@@ -6,6 +6,7 @@ import { Observable, type Subscriber } from "rxjs";
 import type { VehicleLocationItem } from "../../backend";
 import type { LatLng, MapMarkerProps } from "../../ui/map";
 import { ListMarkerBus } from "./ListMarkerBus";
+import { LIVE_STALE_MS } from "./ListMarkerBus";
 import { GLIDE_DELAY_MS } from "./MarkerBus";
 
 // What reaches the map: every draw of a marker, with the coordinate it was handed.
@@ -147,5 +148,35 @@ describe("live vehicle markers", () => {
     });
     await live.send([report(1, 6.2)]);
     expect(mockDraws).toEqual([]);
+  });
+
+  it("says the positions are stale once the messages stop, and live again with the next one", async () => {
+    const live = liveFeed();
+    const told: boolean[] = [];
+    render(
+      <ApolloProvider client={live.client}>
+        <ListMarkerBus tripId={9} onStaleChange={(s) => told.push(s)} />
+      </ApolloProvider>,
+    );
+    await act(async () => {});
+    // Nothing drawn yet: nothing can be stale.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(LIVE_STALE_MS * 2);
+    });
+    expect(told).toEqual([]);
+
+    for (let i = 0; i < 6; i++) {
+      await live.send([report(1, 6.2)]);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(5_000);
+      });
+    }
+    expect(told).toEqual([]);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(LIVE_STALE_MS);
+    });
+    expect(told).toEqual([true]);
+    await live.send([report(1, 6.2)]);
+    expect(told).toEqual([true, false]);
   });
 });

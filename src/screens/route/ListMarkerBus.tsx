@@ -1,19 +1,52 @@
 import { useSubscription } from "@apollo/client/react";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 
 import { LiveLocationTripSubs, type VehicleLocationItem } from "../../backend";
 import { MarkerBus } from "./MarkerBus";
 
-type Props = { tripId: number };
+// The server sends every few seconds, vehicles or not: silence this long means the
+// positions drawn are no longer live (server gone, socket stalled).
+export const LIVE_STALE_MS = 30_000;
+
+type Props = {
+  tripId: number;
+  /** Told when the drawn positions stop being live, and when they are again. */
+  onStaleChange?: (isStale: boolean) => void;
+};
 
 type Vehicles = { tripId: number; locations: VehicleLocationItem[] };
 
 /** Live vehicles of the shown trip; a new trip starts from an empty map. */
-export function ListMarkerBus({ tripId }: Props) {
+export function ListMarkerBus({ tripId, onStaleChange }: Props) {
   const [vehicles, setVehicles] = useState<Vehicles>({
     tripId,
     locations: [],
   });
+  const staleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const isStale = useRef(false);
+  const onStale = useRef(onStaleChange);
+  useEffect(() => {
+    onStale.current = onStaleChange;
+  });
+  const setStale = (value: boolean) => {
+    if (isStale.current === value) return;
+    isStale.current = value;
+    onStale.current?.(value);
+  };
+  const heard = () => {
+    if (staleTimer.current) clearTimeout(staleTimer.current);
+    staleTimer.current = setTimeout(() => setStale(true), LIVE_STALE_MS);
+    setStale(false);
+  };
+  // A new trip (or none) starts with nothing drawn, so nothing stale.
+  useEffect(
+    () => () => {
+      if (staleTimer.current) clearTimeout(staleTimer.current);
+      staleTimer.current = null;
+      setStale(false);
+    },
+    [tripId],
+  );
 
   useSubscription(LiveLocationTripSubs, {
     variables: { tripId },
@@ -26,6 +59,7 @@ export function ListMarkerBus({ tripId }: Props) {
     onData: ({ data }) => {
       // Messages with an error or without positions leave the markers where they are.
       if (data.error || !data.data?.tripLiveLocations) return;
+      heard();
       setVehicles({
         tripId,
         locations: data.data.tripLiveLocations.locations,

@@ -4,19 +4,27 @@ import { useIsOnline } from "../../ui/useIsOnline";
 
 export const POSITIONS_NOT_LIVE =
   "Sin conexión: las posiciones de los vehículos no están en vivo";
+export const POSITIONS_STALE =
+  "Sin datos en vivo: las posiciones de los vehículos no se están actualizando";
 
-/** Said over a map of live vehicles while the connection is gone: the last positions are old. */
-export function PositionsNotLive() {
+type Props = { isStale?: boolean };
+
+/**
+ * Said over a map of live vehicles when the last positions are old: the connection is
+ * gone, or it is there but the positions stopped coming.
+ */
+export function PositionsNotLive({ isStale = false }: Props) {
   const isOnline = useIsOnline();
-  if (isOnline) return null;
+  if (isOnline && !isStale) return null;
+  const text = isOnline ? POSITIONS_STALE : POSITIONS_NOT_LIVE;
   return (
     <View
       style={styles.box}
       pointerEvents="none"
       testID="route-positions-not-live"
     >
-      <Text style={styles.text} accessibilityLabel={POSITIONS_NOT_LIVE}>
-        {POSITIONS_NOT_LIVE}
+      <Text style={styles.text} accessibilityLabel={text}>
+        {text}
       </Text>
     </View>
   );

@@ -69,6 +69,7 @@ export function RouteDetails({ route: navRoute }: Props) {
   const [tripIndex, setTripIndex] = useState(0);
   const [lastAlert, setLastAlert] = useState<RouteQueryAlert>();
   const [nearStationId, setNearStationId] = useState(0);
+  const [isLiveStale, setIsLiveStale] = useState(false);
 
   const routeResult = useQuery(
     RouteQuery,
@@ -221,7 +222,7 @@ export function RouteDetails({ route: navRoute }: Props) {
             stations={stations}
             nearStationId={nearStationId}
           />
-          <ListMarkerBus tripId={serviceId} />
+          <ListMarkerBus tripId={serviceId} onStaleChange={setIsLiveStale} />
           {lines.map((coordinates, index) => (
             <MapPolyline
               key={`shape-${routeId ?? ""}-${index}`}
@@ -260,7 +261,7 @@ export function RouteDetails({ route: navRoute }: Props) {
           />
         </MapButton>
       </View>
-      <PositionsNotLive />
+      <PositionsNotLive isStale={isLiveStale} />
       <BottomSheet
         index={0}
         snapPoints={SNAP_POINTS}
