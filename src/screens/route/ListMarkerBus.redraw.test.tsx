@@ -5,8 +5,7 @@ import { Observable, type Subscriber } from "rxjs";
 
 import type { VehicleLocationItem } from "../../backend";
 import type { LatLng, MapMarkerProps } from "../../ui/map";
-import { ListMarkerBus } from "./ListMarkerBus";
-import { LIVE_STALE_MS } from "./ListMarkerBus";
+import { ListMarkerBus, LIVE_STALE_MS } from "./ListMarkerBus";
 import { GLIDE_DELAY_MS } from "./MarkerBus";
 
 // What reaches the map: every draw of a marker, with the coordinate it was handed.
