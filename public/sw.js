@@ -65,3 +65,46 @@ function isAppPage(pathname) {
     pathname,
   );
 }
+
+// An alert pushed by the server for a followed line: {title, body, data: {alertId, …}}.
+self.addEventListener("push", (event) => {
+  let message = {};
+  try {
+    message = event.data ? event.data.json() : {};
+  } catch {
+    // A push that is not ours to read still tells the rider something came.
+  }
+  const title =
+    typeof message.title === "string" && message.title
+      ? message.title
+      : "Yarvel";
+  event.waitUntil(
+    self.registration.showNotification(title, {
+      body: typeof message.body === "string" ? message.body : "",
+      icon: "/favicon.ico",
+      data:
+        message.data && typeof message.data === "object" ? message.data : {},
+    }),
+  );
+});
+
+// A tap opens the alert in an open window of the app, or in a new one.
+self.addEventListener("notificationclick", (event) => {
+  event.notification.close();
+  const alertId = String(event.notification.data?.alertId ?? "");
+  const path = /^\d+$/.test(alertId)
+    ? `/alertas/alerta/${alertId}`
+    : "/alertas";
+  const target = new URL(path, self.location.origin).href;
+  event.waitUntil(
+    self.clients
+      .matchAll({ type: "window", includeUncontrolled: true })
+      .then((windows) => {
+        const open = windows.find(
+          (w) => new URL(w.url).origin === self.location.origin,
+        );
+        if (open) return open.navigate(target).then((w) => (w ?? open).focus());
+        return self.clients.openWindow(target);
+      }),
+  );
+});
