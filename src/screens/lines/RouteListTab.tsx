@@ -107,17 +107,20 @@ function useRoutesByArea(
   );
   const loaded = useContext(LoadedTabsContext);
   const client = useApolloClient();
-  const [isReturning] = useState(
-    () =>
+  // Noted as loaded at once, not after commit: a first render that React throws
+  // away and starts again must not make the page ask twice.
+  const [isReturning] = useState(() => {
+    const wasAsked =
       (loaded?.has(routeTypeFilter) ?? false) ||
-      (prefetched.get(client)?.delete(routeTypeFilter) ?? false),
-  );
-  useEffect(() => {
+      (prefetched.get(client)?.delete(routeTypeFilter) ?? false);
     loaded?.add(routeTypeFilter);
-  }, [loaded, routeTypeFilter]);
+    return wasAsked;
+  });
   return useQuery(RoutesByAreaQuery, {
     variables,
     fetchPolicy: isReturning ? "cache-first" : "cache-and-network",
+    // Asked once: another tab's answer landing in the cache is read, not asked again.
+    nextFetchPolicy: "cache-first",
   });
 }
 
