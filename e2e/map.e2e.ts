@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { after, before, describe, test } from "node:test";
-import type { Browser, Locator, Page, Request } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 
 import {
   launchBrowser,
@@ -18,6 +18,7 @@ import {
   type Place,
   type RunningServer,
   assertAccessible,
+  isStationsQueryAt,
 } from "./support";
 
 // A rider standing in the demo city's centre.
@@ -66,21 +67,6 @@ function pointInRiver(): { latitude: number; longitude: number } {
   }
   throw new Error("no point found inside the river");
 }
-
-// Where the point selector's camera has come to rest: it asks for the stations around there.
-const isStationsQueryAt = (place: Place) => (req: Request) => {
-  if (!req.url().endsWith("/graphql")) return false;
-  const body = req.postDataJSON() as {
-    operationName?: string;
-    variables?: Place;
-  } | null;
-  return (
-    body?.operationName === "StationsByLocationQuery" &&
-    body.variables !== undefined &&
-    Math.abs(body.variables.latitude - place.latitude) < 1e-4 &&
-    Math.abs(body.variables.longitude - place.longitude) < 1e-4
-  );
-};
 
 type Shares = { white: number; water: number; topColour: number };
 

@@ -19,6 +19,7 @@ import {
   type BrowserContextOptions,
   type ConsoleMessage,
   type Page,
+  type Request,
 } from "playwright-core";
 
 import { clockScript, realNow } from "../scripts/testClock.cjs";
@@ -272,6 +273,21 @@ export function backendClient(page: Page, serverUrl: string): Gql {
 }
 
 export type Place = { latitude: number; longitude: number };
+
+// Where the point selector's camera has come to rest: it asks for the stations around there.
+export const isStationsQueryAt = (place: Place) => (req: Request) => {
+  if (!req.url().endsWith("/graphql")) return false;
+  const body = req.postDataJSON() as {
+    operationName?: string;
+    variables?: Place;
+  } | null;
+  return (
+    body?.operationName === "StationsByLocationQuery" &&
+    body.variables !== undefined &&
+    Math.abs(body.variables.latitude - place.latitude) < 1e-4 &&
+    Math.abs(body.variables.longitude - place.longitude) < 1e-4
+  );
+};
 
 export type PhoneOptions = Omit<
   BrowserContextOptions,

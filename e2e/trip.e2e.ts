@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import type { Page, Request } from "playwright-core";
+import type { Page } from "playwright-core";
 
 import {
   middayEnv,
@@ -10,22 +10,8 @@ import {
   type Place,
   type RunningServer,
   assertAccessible,
+  isStationsQueryAt,
 } from "./support";
-
-// Where the point selector's camera has come to rest: it asks for the stations around there.
-const isStationsQueryAt = (place: Place) => (req: Request) => {
-  if (!req.url().endsWith("/graphql")) return false;
-  const body = req.postDataJSON() as {
-    operationName?: string;
-    variables?: Place;
-  } | null;
-  return (
-    body?.operationName === "StationsByLocationQuery" &&
-    body.variables !== undefined &&
-    Math.abs(body.variables.latitude - place.latitude) < 1e-4 &&
-    Math.abs(body.variables.longitude - place.longitude) < 1e-4
-  );
-};
 
 const NO_TRIP_TEXTS = [
   "No hay servicios de transporte disponibles en el horario de búsqueda. 🕥",
