@@ -9,7 +9,14 @@ import { promisify } from "node:util";
 import { rmSync } from "node:fs";
 import Database from "better-sqlite3";
 import pg from "pg";
-import { UNAVAILABLE_MESSAGE } from "../src/http/createGraphQLHandler";
+import { makeExecutableSchema } from "@graphql-tools/schema";
+import {
+  createGraphQLHandler,
+  INTERNAL_MESSAGE,
+  UNAVAILABLE_MESSAGE,
+} from "../src/http/createGraphQLHandler";
+import type { TokenService } from "../src/identity/tokenService";
+import { StoreUnavailableError } from "../src/store";
 import { createLimitedLog } from "../src/limitedLog";
 import { paths } from "../src/paths";
 import { openPgStore } from "../src/pgStore";
@@ -95,6 +102,77 @@ test("repeated failures are logged once per kind and interval, with a count", ()
     "Database unavailable: 49 more in the last 10 s",
     "Database unavailable",
   ]);
+});
+
+test("a failure anywhere in a GraphQL request answers a GraphQL body without the database's words", async () => {
+  const refused = () =>
+    new StoreUnavailableError(
+      new Error('connect ECONNREFUSED 10.0.0.5:5432 relation "users"'),
+    );
+  const schema = makeExecutableSchema({
+    typeDefs: "type Query { feed: Int, mine: Int, broken: Int }",
+    resolvers: {
+      Query: {
+        feed: () => 7,
+        mine: () => Promise.reject(refused()),
+        broken: () => {
+          throw new Error('column "used_at" does not exist');
+        },
+      },
+    },
+  });
+  const tokens = {
+    verifyIdToken: async () => ({ uid: "u1", email: null, displayName: null }),
+  } as unknown as TokenService;
+  const logged: unknown[] = [];
+  const ask = (isKnownUser: (uid: string) => Promise<boolean>) =>
+    createGraphQLHandler({
+      schema,
+      tokens,
+      isKnownUser,
+      onError: (error) => logged.push(error),
+    })({
+      method: "POST",
+      url: "/graphql",
+      headers: {
+        "content-type": "application/json",
+        accept: "application/json",
+        authorization: "Bearer t",
+      },
+      body: JSON.stringify({ query: "{ feed mine broken }" }),
+    });
+  const known = async () => true;
+  const answered = await ask(known);
+  assert.equal(answered.status, 200);
+  assert.deepEqual(JSON.parse(answered.body!), {
+    data: { feed: 7, mine: null, broken: null },
+    errors: [
+      {
+        message: INTERNAL_MESSAGE,
+        locations: [{ line: 1, column: 13 }],
+        path: ["broken"],
+        extensions: { code: "INTERNAL_SERVER_ERROR" },
+      },
+      {
+        message: UNAVAILABLE_MESSAGE,
+        locations: [{ line: 1, column: 8 }],
+        path: ["mine"],
+        extensions: { code: "SERVICE_UNAVAILABLE" },
+      },
+    ],
+  });
+  // The bearer check itself failing: still a GraphQL answer.
+  const unchecked = await ask(() => Promise.reject(refused()));
+  assert.equal(unchecked.status, 503);
+  assert.deepEqual(JSON.parse(unchecked.body!), {
+    errors: [
+      {
+        message: UNAVAILABLE_MESSAGE,
+        extensions: { code: "SERVICE_UNAVAILABLE" },
+      },
+    ],
+  });
+  assert.equal(logged.length, 3, "each cause is logged");
 });
 
 describe(
