@@ -16,11 +16,10 @@ import {
   UNAVAILABLE_MESSAGE,
 } from "../src/http/createGraphQLHandler";
 import type { TokenService } from "../src/identity/tokenService";
-import { StoreUnavailableError } from "../src/store";
 import { createLimitedLog } from "../src/limitedLog";
 import { paths } from "../src/paths";
 import { openPgStore } from "../src/pgStore";
-import { openStore } from "../src/store";
+import { openStore, StoreUnavailableError } from "../src/store";
 import {
   findPostgresBin,
   startPostgresCluster,
