@@ -194,7 +194,11 @@ const PG_DUPLICATE_TABLE = "42P07";
 const PG_DUPLICATE_OBJECT = "42710";
 const PG_INSUFFICIENT_PRIVILEGE = "42501";
 
-async function migrate(client: pg.PoolClient, where: string): Promise<void> {
+async function migrate(
+  client: pg.PoolClient,
+  where: string,
+  names: { role: string; database: string },
+): Promise<void> {
   await client.query("BEGIN");
   try {
     await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
@@ -255,7 +259,7 @@ async function migrate(client: pg.PoolClient, where: string): Promise<void> {
     await client.query("ROLLBACK").catch(() => undefined);
     if ((error as { code?: string }).code === PG_INSUFFICIENT_PRIVILEGE)
       throw new DatabaseSetupError(
-        `The database role of DATABASE_URL (${where}) may not create tables (${(error as Error).message}). Since PostgreSQL 15 only the database's owner may create in schema public: as a superuser run ALTER DATABASE <database> OWNER TO <role>; or GRANT CREATE ON SCHEMA public TO <role>; in that database`,
+        `The database role of DATABASE_URL (${where}) may not create tables (${(error as Error).message}). Since PostgreSQL 15 only the database's owner may create in schema public: as a superuser run ALTER DATABASE ${names.database} OWNER TO ${names.role}; or, in that database, GRANT CREATE ON SCHEMA public TO ${names.role};`,
       );
     throw error;
   }
@@ -356,7 +360,10 @@ export function openPgStore(
       opts.log ?? (() => undefined),
     );
     try {
-      await migrate(client, where);
+      const { rows } = await client.query<{ role: string; database: string }>(
+        'SELECT current_user AS role, current_database() AS "database"',
+      );
+      await migrate(client, where, rows[0]);
     } finally {
       client.release();
     }

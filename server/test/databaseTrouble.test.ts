@@ -549,7 +549,12 @@ describe(
       try {
         await assert.rejects(store.ready(), (error: Error) => {
           assert.match(error.message, /may not create tables/);
-          assert.match(error.message, /GRANT CREATE ON SCHEMA public TO/);
+          assert.match(
+            error.message,
+            new RegExp(
+              `OWNER TO ${role};.*GRANT CREATE ON SCHEMA public TO ${role};`,
+            ),
+          );
           assert.doesNotMatch(error.message, /hunter2/);
           return true;
         });
