@@ -16,6 +16,7 @@ import {
   UNAVAILABLE_MESSAGE,
 } from "../src/http/createGraphQLHandler";
 import type { TokenService } from "../src/identity/tokenService";
+import { createKnownUsers } from "../src/identity/knownUsers";
 import { createLimitedLog } from "../src/limitedLog";
 import { paths } from "../src/paths";
 import { openPgStore } from "../src/pgStore";
@@ -172,6 +173,39 @@ test("a failure anywhere in a GraphQL request answers a GraphQL body without the
     ],
   });
   assert.equal(logged.length, 3, "each cause is logged");
+});
+
+test("known users are read once a while; while the store fails a signed token is trusted", async () => {
+  let now = 0;
+  const reads: string[] = [];
+  let failure: Error | null = null;
+  const users = createKnownUsers(
+    async (uid) => {
+      reads.push(uid);
+      if (failure) throw failure;
+      return uid.startsWith("known") ? { uid } : null;
+    },
+    { now: () => now },
+  );
+  assert.equal(await users.isKnown("known-1"), true);
+  assert.equal(await users.isKnown("known-1"), true);
+  assert.equal(await users.isKnown("stranger"), false);
+  assert.equal(await users.isKnown("stranger"), false);
+  assert.deepEqual(
+    reads,
+    ["known-1", "stranger", "stranger"],
+    "only found users are kept",
+  );
+  now += 6 * 60 * 1000;
+  assert.equal(await users.isKnown("known-1"), true);
+  assert.equal(reads.length, 4, "read again after a while");
+  failure = new StoreUnavailableError(new Error("connect ECONNREFUSED"));
+  now += 6 * 60 * 1000;
+  assert.equal(await users.isKnown("known-1"), true);
+  assert.equal(await users.isKnown("never-seen"), true);
+  // A fault of this program is not the database being away.
+  failure = new TypeError("a bug");
+  await assert.rejects(users.isKnown("never-seen-either"), TypeError);
 });
 
 describe(
