@@ -291,7 +291,7 @@ export const isStationsQueryAt = (place: Place) => (req: Request) => {
 
 export type PhoneOptions = Omit<
   BrowserContextOptions,
-  "viewport" | "geolocation" | "permissions"
+  "geolocation" | "permissions"
 > & {
   /** Where the rider stands: location access is granted only with one. */
   position?: Place;
@@ -299,7 +299,7 @@ export type PhoneOptions = Omit<
   hasRiderStandIn?: boolean;
 };
 
-// A phone-sized browser context.
+// A phone-sized browser context, unless the options give another size.
 export async function phoneContext(
   browser: Browser,
   { position, hasRiderStandIn = false, ...options }: PhoneOptions = {},

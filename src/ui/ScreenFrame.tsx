@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { ReadableColumn } from "./layout";
 import { NavThemes, Theme } from "./theme";
 
 export type ScreenFrameProps = {
@@ -73,7 +74,9 @@ export function ScreenFrame({
         </Text>
         <View style={styles.balance} />
       </View>
-      <View style={styles.content}>{children}</View>
+      <ReadableColumn testID={`${testIdPrefix}screen-column`}>
+        {children}
+      </ReadableColumn>
     </SafeAreaView>
   );
 }
@@ -96,5 +99,4 @@ const styles = StyleSheet.create({
   },
   back: { paddingHorizontal: 20 },
   balance: { width: 70 },
-  content: { flex: 1 },
 });

@@ -86,8 +86,9 @@ const styles = StyleSheet.create({
     marginVertical: 5,
   },
   badge: {
-    width: 30,
-    height: 30,
+    minWidth: 30,
+    minHeight: 30,
+    padding: 4,
     borderRadius: 8,
     alignItems: "center",
     justifyContent: "center",

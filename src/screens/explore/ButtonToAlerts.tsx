@@ -33,12 +33,15 @@ export function ButtonToAlerts({ count }: { count: number }) {
 
 const styles = StyleSheet.create({
   badge: {
+    // Pinned by its lower-right corner and sized by its number: a larger number grows the badge
+    // up and inwards, clear of the screen's edge, instead of being cut.
     position: "absolute",
-    top: -6,
     right: -6,
-    width: 20,
-    height: 20,
-    borderRadius: 10,
+    bottom: 26,
+    minWidth: 20,
+    minHeight: 20,
+    paddingHorizontal: 4,
+    borderRadius: 999,
     backgroundColor: BADGE,
     alignItems: "center",
     justifyContent: "center",

@@ -73,7 +73,7 @@ describe("ModalStation", () => {
       const icon = screen.getByTestId("station-card-icon");
       expect(icon).toHaveStyle({
         backgroundColor: fill,
-        width: 40,
+        minWidth: 40,
         borderRadius: 5,
       });
       expect(

@@ -81,6 +81,8 @@ const styles = StyleSheet.create({
     backgroundColor: "#FFFFFF",
     marginHorizontal: 20,
     marginBottom: 20,
+    // At a desk the card stays a card instead of a band across the map.
+    maxWidth: 480,
     borderRadius: 10,
     padding: 20,
     elevation: 8,
@@ -90,8 +92,10 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: -2 },
   },
   icon: {
-    width: 40,
-    height: 40,
+    minWidth: 40,
+    minHeight: 40,
+    padding: 4,
+    alignSelf: "flex-start",
     borderRadius: 5,
     alignItems: "center",
     justifyContent: "center",

@@ -5,6 +5,7 @@ import { useWindowDimensions } from "react-native";
 import type { RetrieveRouteListRequest_TypeFilter } from "../../domain/enums";
 import { ContainerWithNav } from "../../ui/ContainerWithNav";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
+import { READABLE_WIDTH } from "../../ui/layout";
 import { Theme } from "../../ui/theme";
 import { whenIdle } from "../../domain/whenIdle";
 import {
@@ -55,7 +56,9 @@ const TAB_SCREENS = ROUTE_TABS.map((tab) => ({
 
 export function RoutesList() {
   // Known width up front lets every page render side by side from the first frame.
-  const { width } = useWindowDimensions();
+  const { width: windowWidth } = useWindowDimensions();
+  // The pages sit in the screen's column, narrower than a desk's window.
+  const width = Math.min(windowWidth, READABLE_WIDTH);
   const [loadedTabs] = useState(() => new Set<string>());
   // Only the shown page is drawn (and asks) at first; the others follow once its rows are on
   // screen and the browser or phone is idle, so a swipe still finds them ready.

@@ -25,6 +25,12 @@ import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
 import { MapButton } from "../../ui/MapButton";
 import { NotFound } from "../../ui/NotFound";
 import { RetryMessage } from "../../ui/RetryMessage";
+import {
+  deskMapStyles,
+  DESK_SNAP_POINTS,
+  SIDE_PANEL_WIDTH,
+  useIsDesk,
+} from "../../ui/layout";
 import { BottomSheet } from "../../ui/sheet";
 import {
   AppMap,
@@ -52,6 +58,8 @@ export const ROUTE_FIT_DELAY_MS = 500;
 const USER_ZOOM = 16;
 // Room for the button row and the stop sheet over the map.
 export const ROUTE_MAP_PADDING = { top: 80, right: 30, bottom: 220, left: 30 };
+// Beside the list nothing covers the map's foot.
+const DESK_ROUTE_MAP_PADDING = { ...ROUTE_MAP_PADDING, bottom: 30 };
 const SNAP_POINTS: (string | number)[] = [220, "100%"];
 const EMPTY_TRIPS: RouteQueryTrip[] = [];
 
@@ -64,6 +72,7 @@ export function RouteDetails({ route: navRoute }: Props) {
   const mapRef = useRef<AppMapHandle | null>(null);
   const isFirstFit = useRef(true);
   const { location, getUserLocation } = useUserLocation();
+  const isDesk = useIsDesk();
 
   const [loadedRoute, setLoadedRoute] = useState<RouteQueryItem>();
   const [tripIndex, setTripIndex] = useState(0);
@@ -201,6 +210,27 @@ export function RouteDetails({ route: navRoute }: Props) {
     );
   }
 
+  const sheet = (
+    <BottomSheet
+      index={0}
+      snapPoints={isDesk ? DESK_SNAP_POINTS : SNAP_POINTS}
+      enableDynamicSizing={false}
+      backgroundStyle={styles.sheet}
+      handleComponent={SheetHandle}
+      backgroundComponent={SheetBackground}
+      {...PLAIN_SHEET_ACCESSIBILITY}
+    >
+      <RouteStationsListHeader
+        route={loadedRoute}
+        totalTrips={trips.length}
+        onPressToggleTrip={onPressToggleTrip}
+        lastAlert={lastAlert}
+        tripIndex={tripIndex}
+      />
+      <RouteStopsList stations={stations} nearStationId={nearStationId} />
+    </BottomSheet>
+  );
+
   return (
     <View style={styles.screen} testID="route-detail">
       <FocusAwareStatusBar
@@ -208,7 +238,7 @@ export function RouteDetails({ route: navRoute }: Props) {
         backgroundColor="transparent"
         translucent
       />
-      <View style={styles.mapBox}>
+      <View style={[styles.mapBox, isDesk && deskMapStyles.mapBeside]}>
         <AppMap
           ref={mapRef}
           testID="route-map"
@@ -216,7 +246,7 @@ export function RouteDetails({ route: navRoute }: Props) {
           showsUserLocation
           followsUserLocation
           isRotateEnabled={false}
-          mapPadding={ROUTE_MAP_PADDING}
+          mapPadding={isDesk ? DESK_ROUTE_MAP_PADDING : ROUTE_MAP_PADDING}
         >
           <ListMarkerStation
             stations={stations}
@@ -234,7 +264,10 @@ export function RouteDetails({ route: navRoute }: Props) {
           ))}
         </AppMap>
       </View>
-      <View style={styles.buttons} pointerEvents="box-none">
+      <View
+        style={[styles.buttons, isDesk && styles.buttonsBesidePanel]}
+        pointerEvents="box-none"
+      >
         <FloatNavButton iconName="arrow-back" testID="route-back" />
         <View style={styles.spacer} pointerEvents="none" />
         <MapButton
@@ -262,24 +295,13 @@ export function RouteDetails({ route: navRoute }: Props) {
         </MapButton>
       </View>
       <PositionsNotLive isStale={isLiveStale} />
-      <BottomSheet
-        index={0}
-        snapPoints={SNAP_POINTS}
-        enableDynamicSizing={false}
-        backgroundStyle={styles.sheet}
-        handleComponent={SheetHandle}
-        backgroundComponent={SheetBackground}
-        {...PLAIN_SHEET_ACCESSIBILITY}
-      >
-        <RouteStationsListHeader
-          route={loadedRoute}
-          totalTrips={trips.length}
-          onPressToggleTrip={onPressToggleTrip}
-          lastAlert={lastAlert}
-          tripIndex={tripIndex}
-        />
-        <RouteStopsList stations={stations} nearStationId={nearStationId} />
-      </BottomSheet>
+      {isDesk ? (
+        <View style={deskMapStyles.panel} testID="route-panel">
+          {sheet}
+        </View>
+      ) : (
+        sheet
+      )}
     </View>
   );
 }
@@ -297,6 +319,7 @@ const styles = StyleSheet.create({
     flexDirection: "row",
     alignItems: "flex-end",
   },
+  buttonsBesidePanel: { left: SIDE_PANEL_WIDTH + 20 },
   spacer: { flex: 1 },
   mapButton: { marginRight: 20 },
   sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20 },

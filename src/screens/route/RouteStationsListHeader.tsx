@@ -264,13 +264,15 @@ const styles = StyleSheet.create({
   actions: {
     flexDirection: "row",
     alignItems: "center",
-    height: 35,
+    minHeight: 35,
     marginTop: 7,
   },
+  // Sizes are minimums: a larger glyph grows its circle instead of spilling out.
   circle: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    minWidth: 40,
+    minHeight: 40,
+    padding: 4,
+    borderRadius: 999,
     alignItems: "center",
     justifyContent: "center",
     marginRight: 10,
@@ -292,9 +294,10 @@ const styles = StyleSheet.create({
   gpsTag: {
     flexDirection: "row",
     alignItems: "center",
-    height: 30,
+    minHeight: 30,
     paddingHorizontal: 10,
-    borderRadius: 15,
+    paddingVertical: 2,
+    borderRadius: 999,
   },
   gpsOn: { backgroundColor: Theme.colors.primary },
   gpsOff: { backgroundColor: "gray" },

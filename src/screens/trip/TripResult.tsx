@@ -25,6 +25,7 @@ import {
   type AppMapHandle,
   type LatLng,
 } from "../../ui/map";
+import { deskMapStyles, DESK_SNAP_POINTS, useIsDesk } from "../../ui/layout";
 import { Theme } from "../../ui/theme";
 import { MarkerSize } from "../explore/MarkerSize";
 import { MarkerStation } from "../explore/MarkerStation";
@@ -82,15 +83,20 @@ function SummaryHeader({ plan }: { plan: Plan }) {
   return (
     <View style={styles.summary} testID="trip-result-summary">
       <View style={styles.summaryTimes}>
-        <View>
+        <View style={styles.summaryLeft}>
           <Text style={styles.summaryCaption}>Hora de llegada</Text>
           <Text style={styles.summaryValue} testID="trip-result-arrival">
             {formatTimeOfDay(plan.endTime)}
           </Text>
         </View>
         <View style={styles.summaryRight}>
-          <Text style={styles.summaryCaption}>Tiempo de viaje</Text>
-          <Text style={styles.summaryValue} testID="trip-result-duration">
+          <Text style={[styles.summaryCaption, styles.alignRight]}>
+            Tiempo de viaje
+          </Text>
+          <Text
+            style={[styles.summaryValue, styles.alignRight]}
+            testID="trip-result-duration"
+          >
             {`${minutesOf(plan.duration)} min`}
           </Text>
         </View>
@@ -142,9 +148,11 @@ function PlanOnMap({ plan }: { plan: Plan }) {
   const { location, getUserLocation } = useUserLocation();
   const mapRef = useRef<AppMapHandle>(null);
   const drawings = useMemo(() => drawingsOf(plan), [plan]);
+  const isDesk = useIsDesk();
   const snapPoints = useMemo(
-    () => [firstSnapPoint(plan.legs.length), "100%"],
-    [plan.legs.length],
+    () =>
+      isDesk ? DESK_SNAP_POINTS : [firstSnapPoint(plan.legs.length), "100%"],
+    [isDesk, plan.legs.length],
   );
 
   const elements = useMemo(() => {
@@ -182,13 +190,42 @@ function PlanOnMap({ plan }: { plan: Plan }) {
     }
   };
 
+  const sheet = (
+    <BottomSheet
+      index={0}
+      snapPoints={snapPoints}
+      enableDynamicSizing={false}
+      handleComponent={SheetHandle}
+      backgroundComponent={SheetBackground}
+      {...PLAIN_SHEET_ACCESSIBILITY}
+    >
+      <SummaryHeader plan={plan} />
+      <BottomSheetScrollView
+        style={styles.itinerary}
+        contentContainerStyle={styles.itineraryContent}
+        testID="trip-result-itinerary"
+      >
+        {plan.legs.map((leg, position) => (
+          <TripResultItem
+            key={position}
+            leg={leg}
+            position={position}
+            legCount={plan.legs.length}
+            originAddress={locationFrom?.address ?? ""}
+            destinationAddress={locationTo?.address ?? ""}
+          />
+        ))}
+      </BottomSheetScrollView>
+    </BottomSheet>
+  );
+
   return (
     <View style={styles.screen} testID="trip-result">
       <FocusAwareStatusBar
         barStyle="dark-content"
         backgroundColor="transparent"
       />
-      <View style={styles.mapArea}>
+      <View style={[styles.mapArea, isDesk && deskMapStyles.mapBeside]}>
         <AppMap
           ref={mapRef}
           showsUserLocation
@@ -265,7 +302,10 @@ function PlanOnMap({ plan }: { plan: Plan }) {
           )}
         </AppMap>
       </View>
-      <SafeAreaView style={styles.buttons} pointerEvents="box-none">
+      <SafeAreaView
+        style={[styles.buttons, isDesk && deskMapStyles.besidePanel]}
+        pointerEvents="box-none"
+      >
         <FloatNavButton iconName="arrow-back" testID="trip-result-back" />
         <View style={styles.rightButtons}>
           <MapButton
@@ -292,32 +332,13 @@ function PlanOnMap({ plan }: { plan: Plan }) {
           </MapButton>
         </View>
       </SafeAreaView>
-      <BottomSheet
-        index={0}
-        snapPoints={snapPoints}
-        enableDynamicSizing={false}
-        handleComponent={SheetHandle}
-        backgroundComponent={SheetBackground}
-        {...PLAIN_SHEET_ACCESSIBILITY}
-      >
-        <SummaryHeader plan={plan} />
-        <BottomSheetScrollView
-          style={styles.itinerary}
-          contentContainerStyle={styles.itineraryContent}
-          testID="trip-result-itinerary"
-        >
-          {plan.legs.map((leg, position) => (
-            <TripResultItem
-              key={position}
-              leg={leg}
-              position={position}
-              legCount={plan.legs.length}
-              originAddress={locationFrom?.address ?? ""}
-              destinationAddress={locationTo?.address ?? ""}
-            />
-          ))}
-        </BottomSheetScrollView>
-      </BottomSheet>
+      {isDesk ? (
+        <View style={deskMapStyles.panel} testID="trip-result-panel">
+          {sheet}
+        </View>
+      ) : (
+        sheet
+      )}
     </View>
   );
 }
@@ -339,8 +360,16 @@ const styles = StyleSheet.create({
   },
   rightButtons: { flexDirection: "row", gap: 10 },
   summary: { paddingHorizontal: 20, paddingBottom: 10 },
-  summaryTimes: { flexDirection: "row", justifyContent: "space-between" },
-  summaryRight: { alignItems: "flex-end" },
+  // Large text puts the travel time under the arrival instead of running into it.
+  summaryTimes: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    justifyContent: "space-between",
+    columnGap: 16,
+  },
+  summaryLeft: { flexShrink: 1 },
+  summaryRight: { flexShrink: 1, alignItems: "flex-end", marginLeft: "auto" },
+  alignRight: { textAlign: "right" },
   summaryCaption: { fontSize: 12, color: Theme.colors.secondaryText },
   summaryValue: {
     fontSize: 18,

@@ -172,7 +172,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     minHeight: 28,
   },
-  emoji: { width: 28, fontSize: 18, textAlign: "center" },
+  emoji: { minWidth: 28, fontSize: 18, textAlign: "center" },
   walkText: {
     flex: 1,
     marginLeft: 6,
