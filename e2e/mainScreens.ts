@@ -120,6 +120,28 @@ export const MAIN_SCREENS: MainScreen[] = [
       await page.getByTestId("trip-result-destination").waitFor();
     },
   },
+  {
+    name: "trip-itinerary",
+    open: async (page) => {
+      const summary = page.getByTestId("trip-result-summary");
+      const top = (await summary.boundingBox())?.y ?? 0;
+      // At a desk the itinerary already fills its panel; on a phone the sheet is dragged up.
+      if (top > 100) {
+        await page.mouse.move(200, top + 20);
+        await page.mouse.down();
+        await page.mouse.move(200, 40, { steps: 30 });
+        await page.mouse.up();
+      }
+      await page.waitForFunction(
+        () =>
+          (document
+            .querySelector('[data-testid="trip-result-summary"]')
+            ?.getBoundingClientRect().top ?? 999) < 100,
+        undefined,
+        { timeout: 10_000 },
+      );
+    },
+  },
   { name: "settings", ...goTo("/config", '[data-testid^="config-section-"]') },
   {
     name: "preferences",
