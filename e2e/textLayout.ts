@@ -133,6 +133,16 @@ const FINDINGS = `((maxSpan) => {
     }
     return false;
   };
+  // Whether the text sits on a coloured box drawn after the other element, hiding it: a sheet
+  // or card over a button or a row is not a text running into it.
+  const covers = (el, other) => {
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      if (up.contains(other)) return false;
+      if (isClear(getComputedStyle(up).backgroundColor)) continue;
+      if (other.compareDocumentPosition(up) & Node.DOCUMENT_POSITION_FOLLOWING) return true;
+    }
+    return false;
+  };
   const texts = [];
   const findings = [];
   for (const el of document.querySelectorAll("[data-grown]")) {
@@ -157,7 +167,8 @@ const FINDINGS = `((maxSpan) => {
         !c.contains(el) &&
         !el.contains(c) &&
         scrollerOf(c) === scroller &&
-        overlaps(ink, c.getBoundingClientRect()),
+        overlaps(ink, c.getBoundingClientRect()) &&
+        !covers(el, c),
     );
     if (control) findings.push("over a control: " + name);
     const isReading = !/material/i.test(getComputedStyle(el).fontFamily) && /\\p{L}/u.test(name);
@@ -171,6 +182,7 @@ const FINDINGS = `((maxSpan) => {
       if (a.scroller !== b.scroller || a.el.contains(b.el) || b.el.contains(a.el)) continue;
       // A small badge pinned on an icon's corner is drawn that way.
       if (!a.isReading && !b.isReading) continue;
+      if (covers(a.el, b.el) || covers(b.el, a.el)) continue;
       if (overlaps(a.ink, b.ink)) findings.push("over each other: " + a.name + " / " + b.name);
     }
   if (maxSpan !== null) {

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
-import { Text } from "react-native";
+import { Dimensions, StyleSheet, Text } from "react-native";
 
 import { createFakeServices } from "../../platform/fakes";
 import { cameraCalls } from "./testing/mockAppMap";
@@ -209,6 +209,34 @@ describe("TripResult", () => {
     expect(screen.queryByTestId("trip-leg-0-stops")).toBeNull();
     expect(screen.queryAllByTestId(/^station-marker-dot-/)).toHaveLength(0);
     expect(screen.getByTestId("station-marker-icon-C3")).toBeTruthy();
+  });
+
+  describe("window width", () => {
+    const phone = Dimensions.get("window");
+    afterEach(() => act(() => Dimensions.set({ window: phone })));
+
+    it.each([
+      ["a phone", 420, false],
+      ["a desk", 1280, true],
+    ])(
+      "on %s (%i px) the itinerary sits beside the map: %s",
+      async (_name, width, isBeside) => {
+        act(() => Dimensions.set({ window: { ...phone, width, height: 800 } }));
+        await renderResult();
+        const panel = screen.queryByTestId("trip-result-panel");
+        expect(panel !== null).toBe(isBeside);
+        // Beside the list the map leaves the panel's width free; on a phone it spans the screen.
+        const style = StyleSheet.flatten(
+          screen.getByTestId("trip-result-map-area").props.style,
+        );
+        expect(style).toMatchObject(
+          isBeside ? { left: 440, bottom: 0 } : { left: 0, bottom: 160 },
+        );
+        expect(screen.getByTestId("trip-result-duration")).toHaveTextContent(
+          "60 min",
+        );
+      },
+    );
   });
 
   it("shows only the start rows for a plan of one walk", async () => {

@@ -225,7 +225,10 @@ function PlanOnMap({ plan }: { plan: Plan }) {
         barStyle="dark-content"
         backgroundColor="transparent"
       />
-      <View style={[styles.mapArea, isDesk && deskMapStyles.mapBeside]}>
+      <View
+        style={[styles.mapArea, isDesk && deskMapStyles.mapBeside]}
+        testID="trip-result-map-area"
+      >
         <AppMap
           ref={mapRef}
           showsUserLocation
