@@ -172,7 +172,7 @@ const FINDINGS = `((maxSpan) => {
     );
     if (control) findings.push("over a control: " + name);
     const isReading = !/material/i.test(getComputedStyle(el).fontFamily) && /\\p{L}/u.test(name);
-    texts.push({ el, ink, name, scroller, isReading });
+    texts.push({ el, ink, box, name, scroller, isReading });
   }
   const drawn = texts;
   for (let i = 0; i < drawn.length; i++)
@@ -192,8 +192,10 @@ const FINDINGS = `((maxSpan) => {
       (t) => t.isReading && !t.el.closest('[role=tablist], [data-testid$="nav-bar"]'),
     );
     if (read.length > 0) {
-      const left = Math.min(...read.map((t) => t.ink.left));
-      const right = Math.max(...read.map((t) => t.ink.right));
+      // The text's box, not only its glyphs: a short name in a row as wide as the window
+      // still stretches the row.
+      const left = Math.min(...read.map((t) => Math.min(t.ink.left, t.box.left)));
+      const right = Math.max(...read.map((t) => Math.max(t.ink.right, t.box.right)));
       if (right - left > maxSpan + 1)
         findings.push("texts spread over " + Math.round(right - left) + " px");
     }
