@@ -101,31 +101,24 @@ export function columnsOfMessage(message: FeedMessage): VehicleColumns {
   return { ...columns, texts };
 }
 
-/** Reads the columns' texts row by row, so that a slice costs only its own rows. */
-export type TextCursor = { next(): Record<VehicleText, string> };
+/** One text column as a list. */
+export const splitText = (
+  columns: VehicleColumns,
+  name: VehicleText,
+): string[] =>
+  columns.count === 0 ? [] : columns.texts[name].split(SEPARATOR);
 
-export function textCursor(columns: VehicleColumns): TextCursor {
-  const at = Object.fromEntries(VEHICLE_TEXTS.map((name) => [name, 0]));
-  return {
-    next() {
-      const row = {} as Record<VehicleText, string>;
-      for (const name of VEHICLE_TEXTS) {
-        const text = columns.texts[name];
-        const start = at[name];
-        let end = text.indexOf(SEPARATOR, start);
-        if (end < 0) end = text.length;
-        row[name] = text.slice(start, end);
-        at[name] = end + 1;
-      }
-      return row;
-    },
-  };
-}
+export type SplitTexts = Record<VehicleText, string[]>;
 
-/** The next rows, from start (included) to end (excluded); the cursor must stand at start. */
+export const splitTexts = (columns: VehicleColumns): SplitTexts =>
+  Object.fromEntries(
+    VEHICLE_TEXTS.map((name) => [name, splitText(columns, name)]),
+  ) as SplitTexts;
+
+/** The rows from start (included) to end (excluded). */
 export function rowsOfColumns(
   columns: VehicleColumns,
-  cursor = textCursor(columns),
+  split: SplitTexts = splitTexts(columns),
   start = 0,
   end = columns.count,
 ): VehicleRow[] {
@@ -133,7 +126,14 @@ export function rowsOfColumns(
   for (let i = start; i < Math.min(end, columns.count); i++) {
     const direction = columns.directionId[i];
     rows.push({
-      ...cursor.next(),
+      entityId: split.entityId[i],
+      tripId: split.tripId[i],
+      routeId: split.routeId[i],
+      startTime: split.startTime[i],
+      startDate: split.startDate[i],
+      vehicleId: split.vehicleId[i],
+      label: split.label[i],
+      licensePlate: split.licensePlate[i],
       latitude: columns.latitude[i],
       longitude: columns.longitude[i],
       bearing: columns.bearing[i],

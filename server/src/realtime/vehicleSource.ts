@@ -12,7 +12,12 @@ import {
   type FeedVehiclePosition,
   type VehicleChecks,
 } from "./readVehicles";
-import { rowsOfColumns, textCursor } from "./vehicleColumns";
+import {
+  rowsOfColumns,
+  splitText,
+  VEHICLE_TEXTS,
+  type SplitTexts,
+} from "./vehicleColumns";
 import { createVehicleSimulator } from "./simulateVehicles";
 
 /** The vehicles of one decoded feed, grouped by line. */
@@ -147,11 +152,16 @@ export function createPolledSource(
         dropped,
         headerSeconds: columns.headerSeconds,
       });
-      const cursor = textCursor(columns);
-      // In slices, so that requests are served between them.
+      // A column or a slice of rows at a time, so that requests are served between them.
+      const turn = () => new Promise((resolve) => setImmediate(resolve));
+      const split = {} as SplitTexts;
+      for (const name of VEHICLE_TEXTS) {
+        split[name] = splitText(columns, name);
+        await turn();
+      }
       for (let start = 0; start < columns.count; start += READ_SLICE) {
-        if (start > 0) await new Promise((resolve) => setImmediate(resolve));
-        reader.add(rowsOfColumns(columns, cursor, start, start + READ_SLICE));
+        if (start > 0) await turn();
+        reader.add(rowsOfColumns(columns, split, start, start + READ_SLICE));
       }
       snapshot = snapshotOf(reader.result());
       reportDrops(at);
