@@ -1,6 +1,13 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { copyFileSync, mkdtempSync, rmSync, utimesSync } from "node:fs";
+import {
+  copyFileSync,
+  cpSync,
+  mkdtempSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { graphql } from "graphql";
@@ -12,7 +19,7 @@ import { createAlertSource } from "../src/realtime/alertSource";
 import { decodeFeedMessage, rt } from "../src/realtime/gtfsRealtime";
 import { encodeAlerts } from "../src/realtime/produceFeed";
 import { createAlertIds, readAlerts } from "../src/realtime/readAlerts";
-import { isAlertActive } from "../src/resolvers/alertResolvers";
+import { isAlertActive, selectAlerts } from "../src/resolvers/alertResolvers";
 import { createYarvelSchema } from "../src/schema";
 import { openStore } from "../src/store";
 
@@ -468,4 +475,47 @@ test("alerts republished: ended or unmappable ones left out, trips kept, texts t
   // A feed that names no language tags nothing.
   const untagged = publish("").find((entity) => entity.id === "5")!.alert!;
   assert.equal(untagged.headerText!.translation![0].language, "");
+});
+
+test("an alert on a trip run by headway concerns each of its runs", () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "yarvel-rt-runs-"));
+  try {
+    cpSync(miniDir, dir, { recursive: true });
+    writeFileSync(
+      path.join(dir, "frequencies.txt"),
+      "trip_id,start_time,end_time,headway_secs\n2001,06:00:00,07:00:00,1200\n",
+    );
+    const own = loadFeed(dir, { now: () => new Date(NOW) });
+    const bytes = rt.FeedMessage.encode(
+      rt.FeedMessage.fromObject({
+        header: { gtfsRealtimeVersion: "2.0" },
+        entity: [
+          {
+            id: "runs",
+            alert: { informedEntity: [{ trip: { tripId: "2001" } }] },
+          },
+        ],
+      }),
+    ).finish();
+    own.alerts = readAlerts(own, decodeFeedMessage(bytes), {
+      ids: createAlertIds(),
+      receivedAt: NOW,
+    });
+    const route = own.routes.get(2)!;
+    const concerned = route.tripIds
+      .map((id) => own.trips.get(id)!)
+      .map((trip) => [
+        trip.directionId,
+        selectAlerts(own, "ACTIVE", route, NOW, trip).length,
+      ]);
+    assert.deepEqual(concerned.sort(), [
+      [0, 1],
+      [0, 1],
+      [0, 1],
+      [1, 0],
+    ]);
+    assert.deepEqual(selectAlerts(own, "ACTIVE", route, NOW), []);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

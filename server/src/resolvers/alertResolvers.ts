@@ -47,15 +47,25 @@ export function concernsRoute(alert: FeedAlert, route: FeedRoute): boolean {
   );
 }
 
-/** An alert concerns a trip when it names the trip, its whole line or its agency. */
+/**
+ * An alert concerns a trip when it names the trip, its whole line or its
+ * agency. The runs of a frequencies.txt trip share its trip_id, so an alert
+ * on that trip_id concerns each of them.
+ */
 export function concernsTrip(
+  feed: Feed,
   alert: FeedAlert,
   trip: FeedTrip,
   route: FeedRoute | undefined,
 ): boolean {
+  const tripText = feed.ids.trips.textOf(trip.id);
   return (
     alert.entities.some(
-      (entity) => entity.entityType === "ROUTE" && entity.tripId === trip.id,
+      (entity) =>
+        entity.entityType === "ROUTE" &&
+        entity.tripId !== undefined &&
+        (entity.tripId === trip.id ||
+          feed.ids.trips.textOf(entity.tripId) === tripText),
     ) ||
     (route !== undefined && concernsRoute(alert, route))
   );
@@ -74,7 +84,7 @@ export function selectAlerts(
       (alert) =>
         matchesStatus(alert, status, at) &&
         (trip
-          ? concernsTrip(alert, trip, route ?? undefined)
+          ? concernsTrip(feed, alert, trip, route ?? undefined)
           : route === null || concernsRoute(alert, route)),
     )
     .sort((a, b) => b.createdAt - a.createdAt || a.id - b.id);
