@@ -354,20 +354,25 @@ test("with an agency's vehicles feed, /gtfs-rt/vehicle-positions republishes the
       await new Promise((resolve) => setTimeout(resolve, 20));
       message = await read();
     }
+    // The agency's own entities, as it wrote them; the one far away is left out.
     assert.deepEqual(
       message.entity.map((entity) => [
+        entity.id,
         entity.vehicle!.trip!.tripId,
-        entity.vehicle!.trip!.routeId,
         entity.vehicle!.vehicle!.id,
         entity.vehicle!.vehicle!.licensePlate,
         Math.round(entity.vehicle!.position!.latitude * 1000) / 1000,
         Number(entity.vehicle!.timestamp),
       ]),
       [
-        ["1001", "1", "501", "P-501", 4.605, NOW / 1000],
-        ["2002", "2", "502", "P-502", 4.61, NOW / 1000],
+        ["e-501", "1001", "501", "P-501", 4.605, NOW / 1000],
+        ["e-502", "2002", "502", "P-502", 4.61, NOW / 1000],
       ],
     );
+    assert.equal(Number(message.header.timestamp), NOW / 1000);
+    // No good fetch for longer than vehicles live: nothing is republished.
+    clock += 300_001;
+    assert.deepEqual((await read()).entity, []);
   } finally {
     await server.close();
     files.remove();

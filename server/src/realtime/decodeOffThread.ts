@@ -6,8 +6,15 @@ import type { DecodeReply, DecodeRequest } from "./decodeWorker";
 import type { VehicleColumns } from "./vehicleColumns";
 
 export type OffThreadDecoder = {
-  /** The positioned vehicles of a VehiclePositions message. */
-  vehicles(bytes: Uint8Array): Promise<VehicleColumns>;
+  /**
+   * The positioned vehicles of a VehiclePositions message; the message stays
+   * on the thread (the last few of them) under `held`, for republish().
+   */
+  vehicles(
+    bytes: Uint8Array,
+  ): Promise<{ columns: VehicleColumns; held: number }>;
+  /** The held message with only its vehicles at `positions` (among the positioned ones), encoded. */
+  republish(held: number, positions: readonly number[]): Promise<Uint8Array>;
   /** The alert entities of a message, as plain objects (numbers for 64-bit values). */
   alerts(bytes: Uint8Array): Promise<FeedMessage>;
   close(): Promise<void>;
@@ -56,14 +63,22 @@ export function createOffThreadDecoder(): OffThreadDecoder {
     return created;
   }
 
-  function ask(kind: DecodeRequest["kind"], bytes: Uint8Array) {
+  type Request = DecodeRequest extends infer R
+    ? R extends DecodeRequest
+      ? Omit<R, "id">
+      : never
+    : never;
+
+  function ask(
+    request: Request,
+  ): Promise<Exclude<DecodeReply, { error: string }>> {
     const thread = started();
     const id = nextId++;
     return new Promise<DecodeReply>((resolve, reject) => {
       pending.set(id, { resolve, reject });
       thread.ref();
       // A copy goes over, so the caller's bytes stay whole.
-      thread.postMessage({ id, kind, bytes } satisfies DecodeRequest);
+      thread.postMessage({ ...request, id } as DecodeRequest);
     }).then((reply) => {
       if ("error" in reply) throw new Error(reply.error);
       return reply;
@@ -72,12 +87,21 @@ export function createOffThreadDecoder(): OffThreadDecoder {
 
   return {
     async vehicles(bytes) {
-      const reply = await ask("vehicles", bytes);
+      const reply = await ask({ kind: "vehicles", bytes });
       if (reply.kind !== "vehicles") throw new Error("unexpected reply");
+      return { columns: reply.result, held: reply.id };
+    },
+    async republish(held, positions) {
+      const reply = await ask({
+        kind: "republish",
+        held,
+        positions: Uint32Array.from(positions),
+      });
+      if (reply.kind !== "republish") throw new Error("unexpected reply");
       return reply.result;
     },
     async alerts(bytes) {
-      const reply = await ask("alerts", bytes);
+      const reply = await ask({ kind: "alerts", bytes });
       if (reply.kind !== "alerts") throw new Error("unexpected reply");
       return reply.result as unknown as FeedMessage;
     },

@@ -2,7 +2,6 @@ import type { Feed, FeedAlert } from "../feed/feedTypes";
 import { hasAlertEnded } from "../resolvers/alertResolvers";
 import { CAUSE_NAMES, EFFECT_NAMES } from "./readAlerts";
 import { rt } from "./gtfsRealtime";
-import type { FeedVehiclePosition } from "./readVehicles";
 import type { SimulatedVehicle } from "./simulateVehicles";
 
 const seconds = (ms: number): number => Math.floor(ms / 1000);
@@ -53,46 +52,6 @@ export function encodeVehiclePositions(
           bearing: item.heading,
         },
         timestamp: seconds(at),
-      },
-    })),
-  });
-  return rt.FeedMessage.encode(message).finish();
-}
-
-/** An agency's vehicles as the server shows them, with the agency's own ids. */
-export function encodeFeedVehicles(
-  feed: Feed,
-  vehicles: readonly FeedVehiclePosition[],
-  at: number,
-): Uint8Array {
-  const message = rt.FeedMessage.fromObject({
-    header: {
-      gtfsRealtimeVersion: "2.0",
-      incrementality: rt.FeedHeader.Incrementality.FULL_DATASET,
-      timestamp: seconds(at),
-    },
-    entity: vehicles.map((item) => ({
-      id: `vehicle-${item.vehicleId}`,
-      vehicle: {
-        trip: {
-          tripId: feed.ids.trips.textOf(item.tripId),
-          routeId: feed.ids.routes.textOf(item.routeId),
-          directionId: item.directionId,
-        },
-        vehicle: {
-          id: item.vehicleId,
-          label: item.description,
-          licensePlate: item.plate,
-          wheelchairAccessible:
-            LIFT_VALUES[item.lift] ??
-            rt.VehicleDescriptor.WheelchairAccessible.NO_VALUE,
-        },
-        position: {
-          latitude: item.latitude,
-          longitude: item.longitude,
-          bearing: item.heading,
-        },
-        timestamp: seconds(item.timestamp),
       },
     })),
   });

@@ -135,9 +135,12 @@ export function vehicleChecksOf(
 }
 
 export type VehicleReader = {
-  add(rows: readonly VehicleRow[]): void;
+  /** Rows in feed order; `first` is the position of rows[0] in the message. */
+  add(rows: readonly VehicleRow[], first?: number): void;
   /** The vehicles kept, a repeated vehicle by its newest report. */
   result(): FeedVehiclePosition[];
+  /** Where each kept vehicle stands among the message's positioned vehicles. */
+  keptPositions(): number[];
 };
 
 /**
@@ -159,7 +162,8 @@ export function createVehicleReader(
   const found: FeedVehiclePosition[] = [];
   // A vehicle reported twice (some feeds repeat entities) keeps its newest report.
   const byVehicle = new Map<string, number>();
-  function addRow(row: VehicleRow): void {
+  const positions: number[] = [];
+  function addRow(row: VehicleRow, position: number): void {
     const { latitude, longitude } = row;
     if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
     const trip = matcher.match(row);
@@ -203,15 +207,18 @@ export function createVehicleReader(
     if (earlier === undefined) {
       byVehicle.set(vehicleId, found.length);
       found.push(report);
+      positions.push(position);
     } else if (found[earlier].timestamp <= report.timestamp) {
       found[earlier] = report;
+      positions[earlier] = position;
     }
   }
   return {
-    add(rows) {
-      for (const row of rows) addRow(row);
+    add(rows, first = 0) {
+      rows.forEach((row, i) => addRow(row, first + i));
     },
     result: () => found,
+    keptPositions: () => positions,
   };
 }
 

@@ -1,4 +1,4 @@
-import { toNumber, type FeedMessage } from "./gtfsRealtime";
+import { toNumber, type FeedEntity, type FeedMessage } from "./gtfsRealtime";
 
 /**
  * The positioned vehicles of a VehiclePositions message, one column per field:
@@ -48,8 +48,8 @@ const clean = (text: string | null | undefined): string =>
   text ? text.replaceAll(SEPARATOR, "") : "";
 
 /** The entities with a trip and a position, in feed order. */
-export function columnsOfMessage(message: FeedMessage): VehicleColumns {
-  const kept = message.entity.filter(
+export const positionedEntities = (message: FeedMessage): FeedEntity[] =>
+  message.entity.filter(
     (entity) =>
       !entity.isDeleted &&
       entity.vehicle?.position !== null &&
@@ -57,6 +57,12 @@ export function columnsOfMessage(message: FeedMessage): VehicleColumns {
       entity.vehicle.trip !== null &&
       entity.vehicle.trip !== undefined,
   );
+
+/** The positioned entities as columns, in feed order. */
+export function columnsOfMessage(
+  message: FeedMessage,
+  kept = positionedEntities(message),
+): VehicleColumns {
   const count = kept.length;
   const lists = Object.fromEntries(
     VEHICLE_TEXTS.map((name) => [name, new Array<string>(count)]),

@@ -2,7 +2,7 @@ import type { Feed } from "../feed/feedTypes";
 import { decodeFeedMessage } from "./gtfsRealtime";
 import { sharedDecoder, type OffThreadDecoder } from "./decodeOffThread";
 import { createFeedPoller, describeSource, type FeedPoller } from "./pollFeed";
-import { encodeFeedVehicles, encodeVehiclePositions } from "./produceFeed";
+import { encodeVehiclePositions } from "./produceFeed";
 import {
   createTripMatcher,
   createVehicleReader,
@@ -106,7 +106,10 @@ export function createPolledSource(
   poller: FeedPoller;
   /** Vehicles refused since start, by reason. */
   dropped: DroppedVehicles;
-  /** The vehicles shown at `at`, as a VehiclePositions message with the agency's ids. */
+  /**
+   * The agency's own entities of the vehicles shown, as of the last good fetch
+   * (none once that is older than maxAgeMs), as a VehiclePositions message.
+   */
   encodeAt(at: number): Uint8Array;
 } {
   const now = options.now ?? Date.now;
@@ -132,10 +135,8 @@ export function createPolledSource(
     Object.assign(logged, dropped);
   }
 
-  const fresh = (at: number): FeedVehiclePosition[] =>
-    [...snapshot.byRoute.values()]
-      .flat()
-      .filter((vehicle) => at - vehicle.timestamp <= options.maxAgeMs);
+  // The agency's own entities of the vehicles kept at the last good fetch.
+  let published: { bytes: Uint8Array; at: number } | null = null;
 
   const poller = createFeedPoller({
     source: options.source,
@@ -146,7 +147,7 @@ export function createPolledSource(
     log: options.log,
     now,
     async onData(bytes, at) {
-      const columns = await decoder.vehicles(bytes);
+      const { columns, held } = await decoder.vehicles(bytes);
       const reader = createVehicleReader(matcher, at, {
         checks,
         dropped,
@@ -163,15 +164,30 @@ export function createPolledSource(
         if (start > 0) await turn();
         reader.add(rowsOfColumns(columns, split, start, start + READ_SLICE));
       }
-      snapshot = snapshotOf(reader.result());
+      const kept = reader.result();
+      snapshot = snapshotOf(kept);
       reportDrops(at);
       for (const listener of listeners) listener();
+      const positions = reader
+        .keptPositions()
+        .filter((_, i) => at - kept[i].timestamp <= options.maxAgeMs);
+      try {
+        published = { bytes: await decoder.republish(held, positions), at };
+      } catch (error) {
+        published = null;
+        options.log(
+          `GTFS-Realtime ${label}: its vehicles could not be republished (${error instanceof Error ? error.message : String(error)})`,
+        );
+      }
     },
   });
   return {
     poller,
     dropped,
-    encodeAt: (at) => encodeFeedVehicles(feed, fresh(at), at),
+    encodeAt: (at) =>
+      published && at - published.at <= options.maxAgeMs
+        ? published.bytes
+        : encodeVehiclePositions(feed, [], at),
     vehiclesOfRoute(routeId, at) {
       const list = snapshot.byRoute.get(routeId) ?? [];
       return list.filter(
