@@ -96,12 +96,10 @@ async function main(): Promise<void> {
   const onTheLoop = async (): Promise<void> => {
     readVehicles(matcher, decodeFeedMessage(bytes), NOW);
   };
-  let source: ReturnType<typeof createPolledSource> | null = null;
   let version = 0;
   const offTheLoop = async (): Promise<void> => {
-    source?.close();
     // A new source each round: the file is read again and decoded in full.
-    source = createPolledSource(feed, {
+    const source = createPolledSource(feed, {
       source: file,
       headers: {},
       intervalMs: 3600_000,
@@ -111,6 +109,7 @@ async function main(): Promise<void> {
       now: () => NOW + version++,
     });
     await source.poller.pollOnce();
+    source.close();
   };
 
   // One warm-up each (the worker thread starts on its first request).
@@ -122,7 +121,6 @@ async function main(): Promise<void> {
     before.push(await measure(onTheLoop));
     after.push(await measure(offTheLoop));
   }
-  source?.close();
   rmSync(dir, { recursive: true, force: true });
 
   const median = (values: number[]): number =>
