@@ -7,6 +7,7 @@ import type { TripAnswer } from "./testing/createTripClient";
 import { cameraCalls, feedArea } from "./testing/mockAppMap";
 import { renderTripScreens } from "./testing/renderTripScreens";
 import {
+  addressOfPoint,
   coordinatesLabel,
   OUTSIDE_AREA_TEXT,
   TripPointSelector,
@@ -85,6 +86,7 @@ function withoutFix() {
 
 describe("TripPointSelector", () => {
   beforeEach(() => {
+    addressOfPoint.clear();
     jest.useFakeTimers({
       doNotFake: ["queueMicrotask", "nextTick", "setImmediate"],
     });
@@ -124,6 +126,40 @@ describe("TripPointSelector", () => {
       fireEvent.press(screen.getByTestId("point-selector-choose"));
       await act(async () => {});
       expect(trips.locationTo).toMatchObject(park);
+    } finally {
+      feedArea.current = null;
+    }
+  });
+
+  it("accepts every point within the rider's walk of the area's stops, as the planner does", async () => {
+    feedArea.current = {
+      southWest: { latitude: 6.1, longitude: -75.7 },
+      northEast: { latitude: 6.4, longitude: -75.4 },
+    };
+    try {
+      const { map, settle } = await renderSelector(
+        { fieldTarget: "TO", coords: park, title: "Parque Central" },
+        undefined,
+        withoutFix(),
+      );
+      fireEvent(map(), "mapReady");
+      // West of the area by [degrees, walking limit, accepted]: the planner reaches stops up to
+      // the limit walked, a straight line counting 1.3 times.
+      const cases: [number, number, boolean][] = [
+        [0.0102, 1500, true],
+        [0.011, 1500, false],
+        [0.03, 5000, true],
+        [0.036, 5000, false],
+      ];
+      for (const [degrees, limit, isAccepted] of cases) {
+        await act(async () => trips.setMaxWalkDistance(limit));
+        await settle(6.25, -75.7 - degrees);
+        expect({
+          degrees,
+          limit,
+          isAccepted: screen.queryByTestId("point-selector-outside") === null,
+        }).toEqual({ degrees, limit, isAccepted });
+      }
     } finally {
       feedArea.current = null;
     }
