@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { useRoute } from "@react-navigation/native";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
@@ -130,6 +131,40 @@ describe("TripPointSelector", () => {
       feedArea.current = null;
     }
   });
+
+  it.each([
+    ["FROM", "point-search-stub", "FROM"],
+    ["TO", "point-search-stub", "TO"],
+    ["SOMEWHERE", "search-stub", undefined],
+  ])(
+    "opened from an address without a point (target %s), goes back into the planner",
+    async (fieldTarget, shown, searchTarget) => {
+      function PointSearchStub() {
+        const params = useRoute().params as { fieldTarget?: string };
+        return (
+          <Text testID="point-search-stub">{params.fieldTarget ?? ""}</Text>
+        );
+      }
+      await renderTripScreens(
+        {
+          TripSearch: SearchStub,
+          PointSelector: TripPointSelector,
+          PointSearch: PointSearchStub,
+        },
+        {
+          services: withoutFix(),
+          initialRouteName: "PointSelector",
+          initialParams: { fieldTarget } as object,
+          answer: () => ({ data: { stationsByLocation: [] } }),
+        },
+      );
+      await act(async () => {});
+      expect(screen.getByTestId(shown)).toBeTruthy();
+      expect(screen.queryByTestId("point-selector")).toBeNull();
+      if (searchTarget)
+        expect(screen.getByTestId(shown)).toHaveTextContent(searchTarget);
+    },
+  );
 
   it("accepts every point within the rider's walk of the area's stops, as the planner does", async () => {
     feedArea.current = {

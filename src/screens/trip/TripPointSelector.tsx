@@ -124,6 +124,15 @@ export function TripPointSelector() {
     };
   }, []);
 
+  // An address without a readable point (typed or cut short) opens the search for the point.
+  const hasCoords = coords !== undefined;
+  useEffect(() => {
+    if (hasCoords) return;
+    if (fieldTarget === "FROM" || fieldTarget === "TO")
+      navigation.replace("PointSearch", { fieldTarget });
+    else navigation.popTo("TripSearch");
+  }, [hasCoords, fieldTarget, navigation]);
+
   const mapSize = { width, height: Math.max(height - PANEL_HEIGHT, 1) };
   const markCameraMove = (to: LatLng) => {
     ownMoveTo.current = { latitude: to.latitude, longitude: to.longitude };
