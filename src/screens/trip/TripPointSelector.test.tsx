@@ -233,6 +233,22 @@ describe("TripPointSelector", () => {
     expect(screen.getByTestId("search-stub")).toBeTruthy();
   });
 
+  it("a settle that leaves the map where it was (a resize, a new layout) keeps the place's name", async () => {
+    const { map, settle, lookups } = await renderSelector(
+      { fieldTarget: "TO", coords: park, title: "Parque Central" },
+      undefined,
+      withoutFix(),
+    );
+    fireEvent(map(), "mapReady");
+    // Before the camera step: the map reports its first centre again.
+    await settle(park.latitude, park.longitude);
+    expect(lookups()).toHaveLength(0);
+    expect(address()).toHaveTextContent("Parque Central");
+    fireEvent.press(screen.getByTestId("point-selector-choose"));
+    await act(async () => {});
+    expect(trips.locationTo).toEqual({ ...park, address: "Parque Central" });
+  });
+
   it.each<[string, TripAnswer, string]>([
     [
       "the place's full address",

@@ -112,6 +112,7 @@ export function TripPointSelector() {
   // Where the screen last sent the camera, until the camera settles.
   const ownMoveTo = useRef<LatLng | null>(null);
   const hasRiderMoved = useRef(false);
+  const lastCentre = useRef<LatLng | null>(coords ?? null);
   const latestLookup = useRef(0);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
@@ -253,8 +254,11 @@ export function TripPointSelector() {
 
   const handleOnDragEnd = (region: MapRegion) => {
     const centre = { latitude: region.latitude, longitude: region.longitude };
-    const target = ownMoveTo.current;
+    // A settle where the screen sent the camera, or where it already was (the map was only
+    // resized or laid out again), is not the rider's.
+    const target = ownMoveTo.current ?? lastCentre.current;
     ownMoveTo.current = null;
+    lastCentre.current = centre;
     const isGesture =
       target === null ||
       Math.abs(target.latitude - centre.latitude) > OWN_MOVE_DEGREES ||
