@@ -30,11 +30,16 @@ const STATION_SNAP_M = 25;
 const STREET_REACH_M = 150;
 
 // The geography is read once per feed, on the first lookup, however many schemas share it.
-const streetIndexes = new WeakMap<Feed, StreetIndex | null>();
+const streetIndexes = new WeakMap<Feed, Map<string, StreetIndex | null>>();
 
 function streetIndexOf(feed: Feed, dir: string): StreetIndex | null {
-  if (!streetIndexes.has(feed)) streetIndexes.set(feed, createStreetIndex(dir));
-  return streetIndexes.get(feed) ?? null;
+  let byDir = streetIndexes.get(feed);
+  if (!byDir) {
+    byDir = new Map();
+    streetIndexes.set(feed, byDir);
+  }
+  if (!byDir.has(dir)) byDir.set(dir, createStreetIndex(dir));
+  return byDir.get(dir) ?? null;
 }
 
 const fuzzyOf = (term: string): number | boolean =>
