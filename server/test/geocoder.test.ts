@@ -165,6 +165,19 @@ describe("reverse lookup on the streets of the geography", () => {
   });
 });
 
+test("an unreadable geography leaves the stations to answer", (t) => {
+  const dir = mkdtempSync(path.join(tmpdir(), "geography-"));
+  writeFileSync(path.join(dir, "roads.geojson"), "{ not json");
+  const warn = t.mock.method(console, "warn", () => undefined);
+  const geocoder = createGeocoder(
+    loadFeed(path.join(paths.server, "test/fixtures/planner"), { now }),
+    { geographyDir: dir },
+  );
+  assert.equal(geocoder.reverse(4.6003, -74.0801)?.name, "Plaza Norte");
+  assert.equal(geocoder.reverse(4.6003, -74.0801)?.name, "Plaza Norte");
+  assert.equal(warn.mock.callCount(), 1);
+});
+
 describe("geocoder on the demo city", () => {
   const geocoder = createGeocoder(loadFeed(paths.data, { now }));
 

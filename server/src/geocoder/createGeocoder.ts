@@ -38,7 +38,16 @@ function streetIndexOf(feed: Feed, dir: string): StreetIndex | null {
     byDir = new Map();
     streetIndexes.set(feed, byDir);
   }
-  if (!byDir.has(dir)) byDir.set(dir, createStreetIndex(dir));
+  if (!byDir.has(dir)) {
+    let index: StreetIndex | null = null;
+    try {
+      index = createStreetIndex(dir);
+    } catch (error) {
+      // Unreadable streets leave the stations to answer, instead of failing every lookup.
+      console.warn(`geocoder: no streets from ${dir}: ${String(error)}`);
+    }
+    byDir.set(dir, index);
+  }
   return byDir.get(dir) ?? null;
 }
 
