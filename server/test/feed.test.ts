@@ -133,7 +133,7 @@ test("an unreadable feed is refused with the file and line", () => {
       {
         "stop_times.txt": stopTimes.replace("1001,08:00:00,08:00:00", "1001,,"),
       },
-      /^stop_times\.txt line 2: trip 1001 has no time at its first stop/,
+      /^stop_times\.txt line 2: trip_id "1001" has no time at its first stop/,
     ],
     [
       "missing column",
@@ -155,9 +155,49 @@ test("an unreadable feed is refused with the file and line", () => {
       /^stop_times\.txt: holds no stop times/,
     ],
     [
-      "unterminated quote",
+      "unterminated quote, told where it opens",
       { "stops.txt": fixtureText("stops.txt").replace("Mercado", '"Mercado') },
-      /^stops\.txt line \d+: /,
+      /^stops\.txt line 3: a quoted field opens here and is never closed/,
+    ],
+    [
+      "text after a closing quote",
+      {
+        "stops.txt": fixtureText("stops.txt").replace(
+          "Hospital",
+          '"Hospital" Central',
+        ),
+      },
+      /^stops\.txt line 5: text follows the closing quote/,
+    ],
+    [
+      "a quote inside an unquoted field",
+      {
+        "stops.txt": fixtureText("stops.txt").replace(
+          "Calle 15 # 1-01",
+          '"Calle 15" # 1-01',
+        ),
+      },
+      /^stops\.txt line 5: text follows the closing quote/,
+    ],
+    [
+      "a stray quote inside an unquoted field",
+      {
+        "stops.txt": fixtureText("stops.txt").replace(
+          "Hospital",
+          'Hospital 5"',
+        ),
+      },
+      /^stops\.txt line 5: a quote inside an unquoted field/,
+    ],
+    [
+      "a trip named by its own trip_id, not by a number",
+      {
+        "trips.txt": fixtureText("trips.txt").replace(/\b1002\b/, "GO202_26"),
+        "stop_times.txt": stopTimes
+          .replaceAll("1002,", "GO202_26,")
+          .replace("GO202_26,10:20:00,10:20:00", "GO202_26,09:20:00,09:20:00"),
+      },
+      /^stop_times\.txt line \d+: trip_id "GO202_26" goes back in time/,
     ],
     [
       "required file missing",
@@ -195,6 +235,60 @@ test("an unreadable feed is refused with the file and line", () => {
     } finally {
       rmSync(dir, { recursive: true });
     }
+  }
+});
+
+test("a fully quoted copy (CRLF, quotes inside quotes, commas and line breaks in fields) reads as the plain one", () => {
+  const quoteAll = (text: string): string =>
+    text
+      .split("\n")
+      .map((line) =>
+        line === ""
+          ? ""
+          : line
+              .split(",")
+              .map((f) => `"${f}"`)
+              .join(","),
+      )
+      .join("\r\n");
+  const files = [
+    "agency.txt",
+    "stops.txt",
+    "routes.txt",
+    "trips.txt",
+    "stop_times.txt",
+  ];
+  const changes: Record<string, string> = {};
+  for (const file of files) changes[file] = quoteAll(fixtureText(file));
+  changes["stops.txt"] = changes["stops.txt"]
+    .replace('"Plaza Mayor"', '"Plaza ""Mayor"", centro"')
+    .replace('"Mercado"', '"Mercado\r\nde abastos"')
+    // Blank lines at the end.
+    .concat("\r\n\r\n");
+  const dir = variant(changes);
+  try {
+    const plain = loadFeed(MINI, { now });
+    const quoted = loadFeed(dir, { now });
+    assert.equal(quoted.stations.get(101)!.name, 'Plaza "Mayor", centro');
+    assert.equal(quoted.stations.get(102)!.name, "Mercado\r\nde abastos");
+    // The record after the two-line one starts on its own line.
+    assert.equal(quoted.stations.get(103)!.address, "Calle 10 # 1-01");
+    for (const [id, trip] of plain.trips)
+      assert.deepEqual(
+        Array.from(quoted.trips.get(id)!.departures),
+        Array.from(trip.departures),
+      );
+    assert.equal(quoted.stations.size, plain.stations.size);
+    writeFileSync(
+      path.join(dir, "stops.txt"),
+      changes["stops.txt"].replace(/"CABLE_CAR"(\r\n)*$/, '"CABLE_CAR\r\n\r\n'),
+    );
+    // Told where the quote opens (after the two-line record), not at the end of the file.
+    assert.throws(() => loadFeed(dir, { now }), {
+      message: /^stops\.txt line 12: a quoted field opens here/,
+    });
+  } finally {
+    rmSync(dir, { recursive: true });
   }
 });
 

@@ -539,6 +539,7 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
   readStopTimes(dir, trips, stations, {
     tripIdOf: (text) => tripIds.find(text),
     stopIdOf: (text) => stopIds.find(text),
+    tripTextOf: (id) => tripIds.textOf(id),
   });
   expandFrequencies(dir, trips, routes, {
     tripIdOf: (text) => tripIds.find(text),
