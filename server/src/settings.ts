@@ -9,6 +9,8 @@ export type Settings = {
   host: string;
   dataDir: string;
   gtfsDir: string;
+  /** Move an expired (or not yet begun) feed by whole weeks to run today; off: served as it is. */
+  gtfsShiftCalendar: boolean;
   /** The development sign-in's accounts (email,display_name,photo_url). */
   devAccountsFile: string;
   /** Signing key material; null means "generate one and keep it in dataDir". */
@@ -130,6 +132,13 @@ function intSetting(
   if (value < min || value > max)
     throw new Error(`${name} must be between ${min} and ${max}, got ${value}`);
   return value;
+}
+
+function flagSetting(env: Env, name: string): boolean {
+  const raw = (env[name] ?? "").trim().toLowerCase();
+  if (raw === "" || raw === "0" || raw === "false") return false;
+  if (raw === "1" || raw === "true") return true;
+  throw new Error(`${name} must be 1 or 0, got "${env[name]}"`);
 }
 
 function textSetting(env: Env, name: string, fallback: string): string {
@@ -306,6 +315,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: textSetting(env, "HOST", "0.0.0.0"),
     dataDir: path.resolve(textSetting(env, "DATA_DIR", paths.defaultDataDir)),
     gtfsDir: path.resolve(textSetting(env, "GTFS_DIR", paths.data)),
+    gtfsShiftCalendar: flagSetting(env, "GTFS_SHIFT_CALENDAR"),
     devAccountsFile: path.resolve(
       textSetting(env, "DEV_ACCOUNTS_FILE", path.join(paths.data, "users.txt")),
     ),

@@ -75,16 +75,32 @@ test("optional files may be missing", () => {
   }
 });
 
-test("a feed whose calendars ran out is moved by whole weeks to run today", () => {
+test("a feed whose calendars ran out is served as it is, and moved by whole weeks to today only when asked", () => {
   const calendar = fixtureText("calendar.txt").replace(
     "20200101,20991231",
     "20200106,20200112",
   );
   const dir = variant({ "calendar.txt": calendar });
   try {
-    const feed = loadFeed(dir, { now });
-    assert.ok(feed.calendarShiftDays > 0 && feed.calendarShiftDays % 7 === 0);
-    assert.equal(hasServiceOn(feed, 1, NOW.getTime()), true);
+    const warnings: string[] = [];
+    const asIs = loadFeed(dir, { now, warn: (m) => warnings.push(m) });
+    assert.equal(asIs.calendarShiftDays, 0);
+    assert.equal(hasServiceOn(asIs, 1, NOW.getTime()), false);
+    assert.deepEqual(warnings, [
+      "calendar.txt: service runs from 2020-01-05 to 2020-01-12, not today (2026-12-23); served as it is (GTFS_SHIFT_CALENDAR=1 moves it by whole weeks to run today)",
+    ]);
+    warnings.length = 0;
+    const moved = loadFeed(dir, {
+      now,
+      shiftCalendarToToday: true,
+      warn: (m) => warnings.push(m),
+    });
+    const days = moved.calendarShiftDays;
+    assert.ok(days > 0 && days % 7 === 0);
+    assert.equal(hasServiceOn(moved, 1, NOW.getTime()), true);
+    assert.deepEqual(warnings, [
+      `calendar.txt: service runs from 2020-01-05 to 2020-01-12; every date moved by ${days} days (${days / 7} weeks) to run today, as GTFS_SHIFT_CALENDAR asks`,
+    ]);
   } finally {
     rmSync(dir, { recursive: true });
   }
@@ -223,6 +239,53 @@ test("an unreadable feed is refused with the file and line", () => {
       /^frequencies\.txt line 2: headway_secs "0"/,
     ],
     [
+      "a stop_id twice",
+      {
+        "stops.txt":
+          fixtureText("stops.txt") + "102,X,Otra,4.6,-74.08,0,,,BUS\n",
+      },
+      /^stops\.txt line 12: stop_id "102" appears twice \(first on line 3\)/,
+    ],
+    [
+      "a route_id twice",
+      { "routes.txt": fixtureText("routes.txt") + "2,20,M2,Otra,1,0\n" },
+      /^routes\.txt line 5: route_id "2" appears twice \(first on line 3\)/,
+    ],
+    [
+      "a trip_id twice",
+      { "trips.txt": fixtureText("trips.txt") + "2,1,2001,Sur,0,,\n" },
+      /^trips\.txt line 9: trip_id "2001" appears twice \(first on line 6\)/,
+    ],
+    [
+      "an agency_id twice",
+      {
+        "agency.txt":
+          fixtureText("agency.txt") +
+          "10,Otra,https://otra.example.com,America/Bogota,3,\n",
+      },
+      /^agency\.txt line 4: agency_id "10" appears twice \(first on line 2\)/,
+    ],
+    [
+      "an empty agency_timezone",
+      {
+        "agency.txt": fixtureText("agency.txt").replace(
+          "metro.example.com,America/Bogota",
+          "metro.example.com,",
+        ),
+      },
+      /^agency\.txt line 3: agency_timezone is empty/,
+    ],
+    [
+      "two agencies in different zones",
+      {
+        "agency.txt": fixtureText("agency.txt").replace(
+          "metro.example.com,America/Bogota",
+          "metro.example.com,America/Lima",
+        ),
+      },
+      /^agency\.txt line 3: agency_timezone "America\/Lima" differs from the first agency's "America\/Bogota"/,
+    ],
+    [
       "bad alert time",
       { "alerts.txt": fixtureText("alerts.txt").replace("-2h", "ayer") },
       /^alerts\.txt line 2: time "ayer"/,
@@ -287,6 +350,43 @@ test("a fully quoted copy (CRLF, quotes inside quotes, commas and line breaks in
     assert.throws(() => loadFeed(dir, { now }), {
       message: /^stops\.txt line 12: a quoted field opens here/,
     });
+  } finally {
+    rmSync(dir, { recursive: true });
+  }
+});
+
+test("harmless oddities are read as the feed most likely means them and told once per kind", () => {
+  const dir = variant({
+    "stops.txt": fixtureText("stops.txt")
+      .replace(
+        "101,B101,Plaza Mayor,4.6000,-74.0800,0,",
+        "101,B101,Plaza Mayor,4.6000,-74.0800,7,",
+      )
+      .replace(
+        "102,B102,Mercado,4.6050,-74.0800,0,",
+        "102,B102,Mercado,4.6050,-74.0800,9,",
+      ),
+    "routes.txt": fixtureText("routes.txt").replace(
+      "Cable Loma,6,",
+      "Cable Loma,6000,",
+    ),
+    "trips.txt": fixtureText("trips.txt").replace("3,2,3001", "3,otro,3001"),
+    "calendar.txt": fixtureText("calendar.txt").replace(
+      "1,1,1,1,1,1,1,1,",
+      "1,1,1,1,1,1,si,,",
+    ),
+  });
+  try {
+    const warnings: string[] = [];
+    const feed = loadFeed(dir, { now, warn: (m) => warnings.push(m) });
+    assert.deepEqual(warnings.sort(), [
+      'calendar.txt line 2: sunday "" is neither 0 nor 1; read as 0 (no service) (and 1 more like it)',
+      "routes.txt line 4: route_type 6000 is neither a GTFS nor an extended route type; shown with the default icon",
+      'stops.txt line 2: location_type "7" is not 0 to 4; read as 0 (a stop) (and 1 more like it)',
+      'trips.txt line 8: service_id "otro" is in neither calendar.txt nor calendar_dates.txt; its trips never run',
+    ]);
+    assert.equal(feed.stations.get(101)!.locationType, "STATION");
+    assert.equal(feed.routes.get(3)!.type, "UNRECOGNIZED");
   } finally {
     rmSync(dir, { recursive: true });
   }
