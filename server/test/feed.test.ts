@@ -10,6 +10,7 @@ import {
 import os from "node:os";
 import path from "node:path";
 import { loadFeed } from "../src/feed/loadFeed";
+import { transportTypeOfRouteType } from "../src/feed/routeTypes";
 import { CHUNK_BYTES } from "../src/feed/readTable";
 import { hasServiceOn } from "../src/feed/serviceCalendar";
 import { paths } from "../src/paths";
@@ -387,6 +388,147 @@ test("harmless oddities are read as the feed most likely means them and told onc
     ]);
     assert.equal(feed.stations.get(101)!.locationType, "STATION");
     assert.equal(feed.routes.get(3)!.type, "UNRECOGNIZED");
+  } finally {
+    rmSync(dir, { recursive: true });
+  }
+});
+
+test("trips without direction_id get one: by the order of the reference trip's stops, else by where they head", () => {
+  const withoutDirection = (text: string, isColumnKept: boolean): string =>
+    text
+      .trimEnd()
+      .split("\n")
+      .map((line) => {
+        const fields = line.split(",");
+        if (isColumnKept)
+          fields[4] = fields[4] === "direction_id" ? fields[4] : "";
+        else fields.splice(4, 1);
+        return fields.join(",");
+      })
+      .join("\n") + "\n";
+  for (const isColumnKept of [true, false]) {
+    const trips =
+      withoutDirection(fixtureText("trips.txt"), isColumnKept) +
+      (isColumnKept
+        ? "1,1,1005,Loma,,,\n1,1,1006,Cerro,,,\n"
+        : "1,1,1005,Loma,,\n1,1,1006,Cerro,,\n");
+    const dir = variant({
+      "trips.txt": trips,
+      // Off the reference's stops: 1005 heads north-east like it, 1006 back.
+      "stop_times.txt":
+        fixtureText("stop_times.txt") +
+        "1005,09:00:00,09:00:00,302,1\n1005,09:05:00,09:05:00,301,2\n" +
+        "1006,09:00:00,09:00:00,301,1\n1006,09:05:00,09:05:00,302,2\n",
+    });
+    try {
+      const feed = loadFeed(dir, { now });
+      const direction = (id: number): number => feed.trips.get(id)!.directionId;
+      assert.deepEqual(
+        [1001, 1002, 1003, 1004, 1005, 1006, 2001, 2002].map(direction),
+        [0, 0, 1, 0, 0, 1, 0, 1],
+        `direction_id column ${isColumnKept ? "empty" : "absent"}`,
+      );
+      assert.deepEqual(feed.routes.get(1)!.patternTripIds, [1001, 1003]);
+      assert.equal(feed.routes.get(2)!.patternTripIds.length, 2);
+    } finally {
+      rmSync(dir, { recursive: true });
+    }
+  }
+});
+
+test("route types of both lists map to the app's transport types", () => {
+  const cases: [number, string][] = [
+    [0, "TRAM"],
+    [1, "METRO"],
+    [2, "RAIL"],
+    [3, "BUS"],
+    [4, "FERRY"],
+    [6, "CABLE_CAR"],
+    [7, "FUNICULAR"],
+    [11, "BUS"],
+    [12, "METRO"],
+    [100, "RAIL"],
+    [109, "RAIL"],
+    [117, "RAIL"],
+    [200, "BUS"],
+    [401, "METRO"],
+    [405, "METRO"],
+    [700, "BUS"],
+    [716, "BUS"],
+    [800, "BUS"],
+    [900, "TRAM"],
+    [1000, "FERRY"],
+    [1200, "FERRY"],
+    [1300, "CABLE_CAR"],
+    [1307, "CABLE_CAR"],
+    [1400, "FUNICULAR"],
+    [1501, "BUS"],
+    [1100, "UNRECOGNIZED"],
+    [118, "UNRECOGNIZED"],
+    [1600, "UNRECOGNIZED"],
+  ];
+  for (const [routeType, expected] of cases)
+    assert.equal(transportTypeOfRouteType(routeType), expected, `${routeType}`);
+  const warnings: string[] = [];
+  const dir = variant({
+    "routes.txt": fixtureText("routes.txt").replace(
+      "Cable Loma,6,",
+      "Cable Loma,1200,",
+    ),
+  });
+  try {
+    const feed = loadFeed(dir, { now, warn: (m) => warnings.push(m) });
+    assert.equal(feed.routes.get(3)!.type, "FERRY");
+    assert.deepEqual(warnings, []);
+  } finally {
+    rmSync(dir, { recursive: true });
+  }
+});
+
+test("Spanish names come from translations.txt when the feed is in another language", () => {
+  const translations = [
+    "table_name,field_name,language,translation,record_id,record_sub_id,field_value",
+    "stops,stop_name,es,Mercado Central,102,,",
+    "stops,stop_name,fr,Marché,102,,",
+    // A regional Spanish gives way to plain "es".
+    "stops,stop_name,es-CO,Acceso Norte (CO),203,,",
+    "stops,stop_name,es,Entrada Norte,203,,",
+    "stops,stop_name,es-CO,Hospital (CO),104,,",
+    "routes,route_long_name,ES,Línea Centro,1,,",
+    // By value: every trip whose headsign is "Hospital".
+    "trips,trip_headsign,es,Hospital General,,,Hospital",
+    '"agency","agency_name","es","Buses del Valle, S.A.","10",,',
+    "stops,stop_name,es,Sin registro,,,",
+  ].join("\n");
+  const english = "feed_publisher_name,feed_lang\nTest,en\n";
+  const dir = variant({
+    "translations.txt": translations,
+    "feed_info.txt": english,
+  });
+  try {
+    const warnings: string[] = [];
+    const feed = loadFeed(dir, { now, warn: (m) => warnings.push(m) });
+    assert.equal(feed.stations.get(102)!.name, "Mercado Central");
+    assert.equal(feed.stations.get(203)!.name, "Entrada Norte");
+    assert.equal(feed.stations.get(104)!.name, "Hospital (CO)");
+    assert.equal(feed.stations.get(101)!.name, "Plaza Mayor");
+    assert.equal(feed.routes.get(1)!.longName, "Línea Centro");
+    assert.equal(feed.trips.get(1001)!.headsign, "Hospital General");
+    assert.equal(feed.trips.get(1004)!.headsign, "Hospital General");
+    assert.equal(feed.trips.get(1003)!.headsign, "Plaza Mayor");
+    // A display name of its own stays; one that was the headsign follows it.
+    assert.equal(feed.trips.get(1001)!.displayName, "Hacia Hospital");
+    assert.equal(feed.agencies.get(10)!.name, "Buses del Valle, S.A.");
+    assert.deepEqual(warnings, [
+      "translations.txt line 10: a translation with neither record_id nor field_value is left out",
+    ]);
+    // A feed already in Spanish keeps its own names.
+    writeFileSync(
+      path.join(dir, "feed_info.txt"),
+      "feed_publisher_name,feed_lang\nTest,es\n",
+    );
+    const spanish = loadFeed(dir, { now });
+    assert.equal(spanish.stations.get(102)!.name, "Mercado");
   } finally {
     rmSync(dir, { recursive: true });
   }

@@ -26,6 +26,9 @@ import type {
 } from "./feedTypes";
 import { isServiceActive } from "./serviceCalendar";
 import { IdRegistry, type FeedIdNumbers } from "./feedIds";
+import { isKnownRouteType, transportTypeOfRouteType } from "./routeTypes";
+import { deriveDirections, NO_DIRECTION } from "./deriveDirections";
+import { readTranslations } from "./readTranslations";
 
 export type LoadFeedOptions = {
   /** Clock used for relative alert times and the calendar check. */
@@ -110,41 +113,6 @@ function readNumber(
     throw new FeedError(table.file, line, `${name} "${text}" is not a number`);
   }
   return value;
-}
-
-/** GTFS route_type (basic and extended) to our transport type text. */
-export function transportTypeOfRouteType(routeType: number): string {
-  switch (routeType) {
-    case 0:
-      return "TRAM";
-    case 1:
-      return "METRO";
-    case 2:
-      return "RAIL";
-    case 3:
-    case 11:
-      return "BUS";
-    case 4:
-      return "FERRY";
-    case 5:
-    case 6:
-      return "CABLE_CAR";
-    case 7:
-      return "FUNICULAR";
-    case 12:
-      return "METRO";
-    default:
-      break;
-  }
-  if (routeType >= 100 && routeType < 200) return "RAIL";
-  if (routeType >= 200 && routeType < 300) return "BUS";
-  if (routeType >= 400 && routeType < 500) return "METRO";
-  if (routeType >= 700 && routeType < 900) return "BUS";
-  if (routeType >= 900 && routeType < 1000) return "TRAM";
-  if (routeType >= 1000 && routeType < 1100) return "FERRY";
-  if (routeType >= 1300 && routeType < 1400) return "CABLE_CAR";
-  if (routeType >= 1400 && routeType < 1500) return "FUNICULAR";
-  return "UNRECOGNIZED";
 }
 
 function locationTypeOf(text: string): string {
@@ -566,7 +534,7 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
       routeCol(row, "route_type"),
     );
     const type = transportTypeOfRouteType(routeType);
-    if (type === "UNRECOGNIZED")
+    if (!isKnownRouteType(routeType))
       oddities.add(
         routeTable.file,
         line,
@@ -601,6 +569,18 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
   const tripCol = columns(tripTable, ["route_id", "service_id", "trip_id"]);
   const trips = new Map<number, FeedTrip>();
   const tripLines = new FirstLines("trip_id");
+  const readDirection = (line: number, text: string): number => {
+    if (text === "") return NO_DIRECTION;
+    const value = readNumber(tripTable, line, "direction_id", text);
+    if (value !== 0 && value !== 1)
+      oddities.add(
+        tripTable.file,
+        line,
+        "direction_id",
+        `direction_id "${text}" is neither 0 nor 1; kept as a direction of its own`,
+      );
+    return value;
+  };
   tripTable.rows.forEach((row, i) => {
     const line = tripTable.lines[i];
     const id = tripIds.read(tripCol(row, "trip_id"), tripTable, line);
@@ -636,13 +616,7 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
       id,
       routeId: route.id,
       serviceId,
-      directionId: readNumber(
-        tripTable,
-        line,
-        "direction_id",
-        tripCol(row, "direction_id"),
-        0,
-      ),
+      directionId: readDirection(line, tripCol(row, "direction_id")),
       headsign,
       shortName: tripCol(row, "trip_short_name"),
       displayName: tripCol(row, "trip_display_name") || headsign,
@@ -659,12 +633,54 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
     route.serviceIds.add(serviceId);
   });
 
+  // Names as riders read them: Spanish from translations.txt when the feed is in another language.
+  const spanish = readTranslations(dir, language, (line, message) =>
+    oddities.add("translations.txt", line, "no record", message),
+  );
+  for (const agency of agencies.values())
+    agency.name = spanish(
+      "agency",
+      "agency_name",
+      agencyIds.textOf(agency.id),
+      agency.name,
+    );
+  for (const station of stations.values())
+    if (station.name !== null)
+      station.name = spanish(
+        "stops",
+        "stop_name",
+        stopIds.textOf(station.id),
+        station.name,
+      );
+  for (const route of routes.values()) {
+    const text = routeIds.textOf(route.id);
+    route.shortName = spanish(
+      "routes",
+      "route_short_name",
+      text,
+      route.shortName,
+    );
+    route.longName = spanish("routes", "route_long_name", text, route.longName);
+  }
+  for (const trip of trips.values()) {
+    const headsign = spanish(
+      "trips",
+      "trip_headsign",
+      tripIds.textOf(trip.id),
+      trip.headsign,
+    );
+    if (trip.displayName === trip.headsign) trip.displayName = headsign;
+    trip.headsign = headsign;
+  }
+
   // stop_times.txt: the big one, streamed into columns.
   readStopTimes(dir, trips, stations, {
     tripIdOf: (text) => tripIds.find(text),
     stopIdOf: (text) => stopIds.find(text),
     tripTextOf: (id) => tripIds.textOf(id),
   });
+  // Before the runs of frequencies.txt are made: they take their template's.
+  deriveDirections(routes, trips, stations);
   expandFrequencies(dir, trips, routes, {
     tripIdOf: (text) => tripIds.find(text),
     newTripId: (templateId) => tripIds.newRun(tripIds.textOf(templateId)),
