@@ -83,7 +83,12 @@ function streamRecords(
         carry.length === 0
           ? chunk.subarray(0, read)
           : Buffer.concat([carry, chunk.subarray(0, read)]);
-      const end = isLast ? data.length : lastRecordEnd(data);
+      // No record ends in more than a whole piece: a quote left open (read
+      // now, to name its line, instead of carrying the rest of the file).
+      const end =
+        isLast || carry.length >= CHUNK_BYTES
+          ? data.length
+          : lastRecordEnd(data);
       let text = data.toString("utf8", 0, end);
       carry = Buffer.from(data.subarray(end));
       if (isFirst && text.length > 0) {
