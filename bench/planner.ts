@@ -91,9 +91,10 @@ type Verdict = { label: string; ok: boolean; text: string };
 type TransferRules = Map<string, { type: number; minSeconds: number }>;
 
 /**
- * A copy of the demo city in which about one call in ten lets nobody on and
- * one in ten nobody off, and transfers.txt forbids some changes and asks
- * 2 to 6 minutes for others (at a stop and to stops within 300 m).
+ * A copy of the demo city in which half the trips let nobody on at about one
+ * stop in ten and nobody off at another one in ten, and transfers.txt forbids
+ * some changes and asks 2 to 6 minutes for others (at a stop and to stops
+ * within 300 m).
  */
 function demoWithRules(dir: string): TransferRules {
   for (const entry of readdirSync(paths.data, { withFileTypes: true }))
@@ -109,12 +110,29 @@ function demoWithRules(dir: string): TransferRules {
   )
     .trimEnd()
     .split("\n");
-  const rule = (): number => (random() < 0.1 ? 1 : 0);
+  // As agencies do: a stop's rule holds for every trip of a kind (here the
+  // trips with an even trip_id), so a line keeps few stopping patterns.
+  const columns = header.split(",");
+  const tripAt = columns.indexOf("trip_id");
+  const stopAt = columns.indexOf("stop_id");
+  const hash = (text: string): number => {
+    let h = 2166136261;
+    for (let i = 0; i < text.length; i += 1)
+      h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+    return (h >>> 0) % 10;
+  };
   writeFileSync(
     path.join(dir, "stop_times.txt"),
     [
       `${header},pickup_type,drop_off_type`,
-      ...rows.map((row) => `${row},${rule()},${rule()}`),
+      ...rows.map((row) => {
+        const fields = row.split(",");
+        const isRuled = Number(fields[tripAt]) % 2 === 0;
+        const stop = fields[stopAt];
+        const pickup = isRuled && hash(`p${stop}`) === 0 ? 1 : 0;
+        const dropOff = isRuled && hash(`d${stop}`) === 0 ? 1 : 0;
+        return `${row},${pickup},${dropOff}`;
+      }),
     ].join("\n") + "\n",
   );
   const demo = loadFeed(paths.data, {
