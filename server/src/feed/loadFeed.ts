@@ -538,7 +538,7 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
       oddities.add(
         routeTable.file,
         line,
-        `route_type ${routeType}`,
+        "unknown route_type",
         `route_type ${routeType} is neither a GTFS nor an extended route type; shown with the default icon`,
       );
     routes.set(id, {
@@ -599,7 +599,7 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
       oddities.add(
         tripTable.file,
         line,
-        `service_id ${serviceId}`,
+        "unknown service_id",
         `service_id "${serviceId}" is in neither calendar.txt nor calendar_dates.txt; its trips never run`,
       );
       services.set(serviceId, {
