@@ -52,7 +52,9 @@ const server = spawn("npm", ["start"], {
     ...process.env,
     WEB_DIR: process.env.WEB_DIR ?? dist,
     // The demo city (no GTFS_DIR) is moved to run today; an agency's feed is served as it is.
-    ...(process.env.GTFS_DIR ? {} : { GTFS_SHIFT_CALENDAR: "1" }),
+    ...(process.env.GTFS_DIR || process.env.GTFS_SHIFT_CALENDAR !== undefined
+      ? {}
+      : { GTFS_SHIFT_CALENDAR: "1" }),
   },
 });
 for (const signal of ["SIGINT", "SIGTERM"])
