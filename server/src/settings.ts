@@ -48,6 +48,13 @@ export type Settings = {
   databaseUrl: string | null;
   /** Connections of this instance's pool. */
   databasePoolSize: number;
+  /** At start, how long a database that does not answer is retried. */
+  databaseConnectWaitMs: number;
+  /** Longest statement, and longest wait for a lock, of a request. */
+  databaseStatementTimeoutMs: number;
+  databaseLockTimeoutMs: number;
+  /** Record this IDENTITY_SECRET as the deployment's, replacing the one recorded. */
+  isReplacingIdentitySecret: boolean;
   gtfsRt: RealtimeSettings;
   /** After SIGTERM, how long new connections are still served (balancers notice the red readiness). */
   shutdownGraceMs: number;
@@ -494,6 +501,23 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     databaseUrl,
     databasePoolSize: intSetting(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
+    databaseConnectWaitMs:
+      intSetting(env, "DATABASE_CONNECT_WAIT_SECONDS", 30, 0, 3600) * 1000,
+    databaseStatementTimeoutMs: intSetting(
+      env,
+      "DATABASE_STATEMENT_TIMEOUT_MS",
+      10_000,
+      100,
+      600_000,
+    ),
+    databaseLockTimeoutMs: intSetting(
+      env,
+      "DATABASE_LOCK_TIMEOUT_MS",
+      3000,
+      100,
+      600_000,
+    ),
+    isReplacingIdentitySecret: flagSetting(env, "IDENTITY_SECRET_CHANGED"),
     shutdownGraceMs: intSetting(env, "SHUTDOWN_GRACE_MS", 5000, 0, 600_000),
     shutdownDrainMs: intSetting(env, "SHUTDOWN_DRAIN_MS", 10_000, 0, 600_000),
     keepAliveTimeoutMs: intSetting(
