@@ -1,5 +1,6 @@
 import { closeSync, existsSync, openSync, readSync } from "node:fs";
 import path from "node:path";
+import { parse } from "csv-parse/sync";
 
 /** One GTFS text file: header, rows and the file line each row starts on. */
 export type Table = {
@@ -127,104 +128,61 @@ function splitPlain(
   }
 }
 
-const COMMA = 0x2c;
-const CR = 0x0d;
-
-function newlinesBetween(text: string, from: number, to: number): number {
-  let count = 0;
-  for (let at = text.indexOf("\n", from); at >= 0 && at < to;) {
-    count += 1;
-    at = text.indexOf("\n", at + 1);
+/** The line (1-based, in `text`) of the quote that opens a field and is never closed. */
+function openQuoteLine(text: string): number {
+  let isQuoted = false;
+  let line = 1;
+  let openedOn = 1;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) {
+      if (!isQuoted) openedOn = line;
+      isQuoted = !isQuoted;
+    } else if (code === NEWLINE) line += 1;
   }
-  return count;
+  return openedOn;
 }
 
-/**
- * RFC 4180 records ("" inside quotes is a quote; quoted fields may hold commas
- * and line breaks), each handed with the line it starts on. Written out because a general CSV parser
- * made fully quoted feeds several times slower to load than unquoted ones.
- */
+// The parser's own words for the faults an agency is likely to make, at the line they are on.
+const QUOTE_FAULTS: Record<string, string> = {
+  CSV_INVALID_CLOSING_QUOTE: "text follows the closing quote of a field",
+  INVALID_OPENING_QUOTE:
+    "a quote inside an unquoted field (quote the whole field and double the quote)",
+};
+
 function parseQuoted(
   text: string,
   file: string,
   linesBefore: number,
   onRecord: (fields: string[], line: number) => void,
 ): void {
-  const length = text.length;
-  let pos = 0;
-  let line = linesBefore + 1;
-  while (pos < length) {
-    const recordLine = line;
-    const fields: string[] = [];
-    let hasQuoted = false;
-    let isRecordDone = false;
-    while (!isRecordDone) {
-      if (text.charCodeAt(pos) === QUOTE) {
-        hasQuoted = true;
-        const openLine = line;
-        let value = "";
-        let from = pos + 1;
-        for (;;) {
-          const close = text.indexOf('"', from);
-          if (close < 0)
-            throw new FeedError(
-              file,
-              openLine,
-              "a quoted field opens here and is never closed",
-            );
-          line += newlinesBetween(text, from, close);
-          if (text.charCodeAt(close + 1) === QUOTE) {
-            value += text.slice(from, close + 1);
-            from = close + 2;
-            continue;
-          }
-          value += text.slice(from, close);
-          pos = close + 1;
-          break;
-        }
-        fields.push(value);
-        const next = pos < length ? text.charCodeAt(pos) : NEWLINE;
-        if (next === CR && text.charCodeAt(pos + 1) === NEWLINE) pos += 1;
-        if (next === COMMA) pos += 1;
-        else if (next === NEWLINE || next === CR) {
-          pos += 1;
-          line += 1;
-          isRecordDone = true;
-        } else
-          throw new FeedError(
-            file,
-            line,
-            "text follows the closing quote of a field",
-          );
-      } else {
-        let end = pos;
-        let code = 0;
-        while (end < length) {
-          code = text.charCodeAt(end);
-          if (code === COMMA || code === NEWLINE) break;
-          if (code === QUOTE)
-            throw new FeedError(
-              file,
-              line,
-              "a quote inside an unquoted field (quote the whole field and double the quote)",
-            );
-          end += 1;
-        }
-        const isLineEnd = end >= length || code === NEWLINE;
-        const valueEnd =
-          isLineEnd && end > pos && text.charCodeAt(end - 1) === CR
-            ? end - 1
-            : end;
-        fields.push(text.slice(pos, valueEnd));
-        pos = end + 1;
-        if (isLineEnd) {
-          line += 1;
-          isRecordDone = true;
-        }
-      }
-    }
-    if (!hasQuoted && fields.length === 1 && fields[0].trim() === "") continue;
-    onRecord(fields, recordLine);
+  let records: { record: string[]; info: { lines: number } }[];
+  try {
+    records = parse(text, {
+      info: true,
+      skip_empty_lines: true,
+      relax_column_count: true,
+    }) as { record: string[]; info: { lines: number } }[];
+  } catch (error) {
+    const { code, lines } = error as { code?: string; lines?: number };
+    if (code === "CSV_QUOTE_NOT_CLOSED")
+      throw new FeedError(
+        file,
+        linesBefore + openQuoteLine(text),
+        "a quoted field opens here and is never closed",
+      );
+    throw new FeedError(
+      file,
+      typeof lines === "number" ? linesBefore + lines : null,
+      (code && QUOTE_FAULTS[code]) ?? (error as Error).message,
+    );
+  }
+  for (const item of records) {
+    // info.lines is where the record ends; a quoted field may hold line breaks.
+    let inner = 0;
+    for (const field of item.record)
+      if (field.includes("\n")) inner += countNewlines(field);
+    onRecord(item.record, linesBefore + item.info.lines - inner);
   }
 }
 
