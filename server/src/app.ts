@@ -619,7 +619,12 @@ export function createServer(
   } = {},
 ): CreatedServer {
   const log = opts.log ?? defaultLog;
-  const feed = opts.feed ?? loadFeed(settings.gtfsDir);
+  const feed =
+    opts.feed ??
+    loadFeed(settings.gtfsDir, {
+      shiftCalendarToToday: settings.gtfsShiftCalendar,
+      warn: (message) => log("warn", `feed: ${message}`),
+    });
   const accounts = devAccounts(settings, log);
   const store = opts.store ?? openRiderStore(settings, log);
   const clock = opts.now;
@@ -753,6 +758,8 @@ export async function openServer(
     const clock = opts.now;
     const feed = loadFeed(settings.gtfsDir, {
       ids,
+      shiftCalendarToToday: settings.gtfsShiftCalendar,
+      warn: (message) => log("warn", `feed: ${message}`),
       now: clock ? () => new Date(clock()) : undefined,
     });
     feed.loadMs = performance.now() - startedAt;

@@ -9,6 +9,8 @@ export type Settings = {
   host: string;
   dataDir: string;
   gtfsDir: string;
+  /** Move an expired (or not yet begun) feed by whole weeks to run today; off: served as it is. */
+  gtfsShiftCalendar: boolean;
   /** The development sign-in's accounts (email,display_name,photo_url). */
   devAccountsFile: string;
   /** Signing key material; null means "generate one and keep it in dataDir". */
@@ -322,6 +324,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: textSetting(env, "HOST", "0.0.0.0"),
     dataDir: path.resolve(textSetting(env, "DATA_DIR", paths.defaultDataDir)),
     gtfsDir: path.resolve(textSetting(env, "GTFS_DIR", paths.data)),
+    gtfsShiftCalendar: flagSetting(env, "GTFS_SHIFT_CALENDAR"),
     devAccountsFile: path.resolve(
       textSetting(env, "DEV_ACCOUNTS_FILE", path.join(paths.data, "users.txt")),
     ),
