@@ -9,6 +9,8 @@ export type Settings = {
   host: string;
   dataDir: string;
   gtfsDir: string;
+  /** Move an expired (or not yet begun) feed by whole weeks to run today; off: served as it is. */
+  gtfsShiftCalendar: boolean;
   /** The development sign-in's accounts (email,display_name,photo_url). */
   devAccountsFile: string;
   /** Signing key material; null means "generate one and keep it in dataDir". */
@@ -105,6 +107,8 @@ export type RealtimeSettings = {
   timeoutMs: number;
   /** Sent with every request (API keys); never logged. */
   headers: Record<string, string>;
+  /** A fetched body larger than this is refused (a failed fetch). */
+  maxBytes: number;
   /** A vehicle whose last position is older than this disappears. */
   vehicleMaxAgeMs: number;
   /** Alerts last fetched longer ago than this are dropped. */
@@ -320,6 +324,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: textSetting(env, "HOST", "0.0.0.0"),
     dataDir: path.resolve(textSetting(env, "DATA_DIR", paths.defaultDataDir)),
     gtfsDir: path.resolve(textSetting(env, "GTFS_DIR", paths.data)),
+    gtfsShiftCalendar: flagSetting(env, "GTFS_SHIFT_CALENDAR"),
     devAccountsFile: path.resolve(
       textSetting(env, "DEV_ACCOUNTS_FILE", path.join(paths.data, "users.txt")),
     ),
@@ -530,6 +535,13 @@ export function readSettings(env: Env = process.env): Settings {
       pollMs: intSetting(env, "GTFS_RT_POLL_MS", 10_000, 100, 3600 * 1000),
       timeoutMs: intSetting(env, "GTFS_RT_TIMEOUT_MS", 10_000, 100, 600_000),
       headers: headerSetting(env, "GTFS_RT_HEADERS"),
+      maxBytes: intSetting(
+        env,
+        "GTFS_RT_MAX_BYTES",
+        64 * 1024 * 1024,
+        1024,
+        1024 * 1024 * 1024,
+      ),
       vehicleMaxAgeMs:
         intSetting(env, "GTFS_RT_VEHICLE_MAX_AGE_S", 300, 1, 86_400) * 1000,
       alertsMaxAgeMs:

@@ -483,9 +483,11 @@ export function openStore(dataDir: string): Store {
   const deleteSubscription = db.prepare(
     "DELETE FROM web_push_subscriptions WHERE endpoint = ?",
   );
+  // Walks the browsers, not the topic's followers: most followers are phones, reached through
+  // one FCM topic, and must cost nothing here. CROSS JOIN fixes that order in SQLite.
   const subscriptionsOfTopic = db.prepare<[string], WebPushSubscription>(
     `SELECT s.endpoint, s.p256dh, s.auth FROM web_push_subscriptions s
-     JOIN push_topics t ON t.uid = s.uid WHERE t.topic = ? ORDER BY s.endpoint`,
+     CROSS JOIN push_topics t ON t.uid = s.uid AND t.topic = ? ORDER BY s.endpoint`,
   );
   const insertEvent = db.prepare(
     "INSERT INTO analytics_events (name, params, at) VALUES (?, ?, ?)",
