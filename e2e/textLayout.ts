@@ -183,7 +183,21 @@ const FINDINGS = `((maxSpan) => {
       // A small badge pinned on an icon's corner is drawn that way.
       if (!a.isReading && !b.isReading) continue;
       if (covers(a.el, b.el) || covers(b.el, a.el)) continue;
-      if (overlaps(a.ink, b.ink)) findings.push("over each other: " + a.name + " / " + b.name);
+      if (overlaps(a.ink, b.ink)) {
+        findings.push("over each other: " + a.name + " / " + b.name);
+        continue;
+      }
+      // Two texts on one line with no room between them read as one: "Hora de llegadaTiempo".
+      // Parts of one sentence sit inside one text and are not compared.
+      const sentence = a.el.parentElement?.closest("[data-grown]");
+      if (sentence && sentence.contains(b.el)) continue;
+      const [first, second] = a.ink.left <= b.ink.left ? [a, b] : [b, a];
+      const sameLine =
+        Math.min(a.ink.bottom, b.ink.bottom) - Math.max(a.ink.top, b.ink.top) >
+        Math.min(a.ink.height, b.ink.height) / 2;
+      const gap = second.ink.left - first.ink.right;
+      if (a.isReading && b.isReading && sameLine && gap < 4)
+        findings.push("run together: " + first.name + " / " + second.name);
     }
   if (maxSpan !== null) {
     // Bars that span the window (title, tabs) and the map's own buttons hold no reading;
