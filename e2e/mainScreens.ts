@@ -118,6 +118,23 @@ export const MAIN_SCREENS: MainScreen[] = [
       await page.getByTestId("trip-plan-0").click();
       await page.getByTestId("trip-result-duration").waitFor();
       await page.getByTestId("trip-result-destination").waitFor();
+      // The sheet slides in from below: measure it once it rests at its first height.
+      await page.waitForFunction(
+        () => {
+          const top = document
+            .querySelector('[data-testid="trip-result-summary"]')
+            ?.getBoundingClientRect().top;
+          const w = window as unknown as { lastSummaryTop?: number };
+          const isResting =
+            top !== undefined &&
+            top < innerHeight - 100 &&
+            top === w.lastSummaryTop;
+          w.lastSummaryTop = top;
+          return isResting;
+        },
+        undefined,
+        { timeout: 10_000, polling: 300 },
+      );
     },
   },
   {

@@ -133,16 +133,28 @@ const FINDINGS = `((maxSpan) => {
     }
     return false;
   };
-  // Whether the text sits on a coloured box drawn after the other element, hiding it: a sheet
-  // or card over a button or a row is not a text running into it.
-  const covers = (el, other) => {
-    for (let up = el.parentElement; up; up = up.parentElement) {
-      if (up.contains(other)) return false;
-      if (isClear(getComputedStyle(up).backgroundColor)) continue;
-      if (other.compareDocumentPosition(up) & Node.DOCUMENT_POSITION_FOLLOWING) return true;
-    }
-    return false;
+  // Whether the text sits in a layer of its own (a sheet, a card) that holds a coloured box under
+  // the text where it meets the other element: that box hides the other, the text does not run
+  // into it.
+  const covers = (el, other, ink, otherBox) => {
+    let layer = null;
+    for (let up = el.parentElement; up && !up.contains(other); up = up.parentElement)
+      if (/absolute|fixed/.test(getComputedStyle(up).position)) layer = up;
+    if (!layer || !(other.compareDocumentPosition(layer) & Node.DOCUMENT_POSITION_FOLLOWING))
+      return false;
+    const x = (Math.max(ink.left, otherBox.left) + Math.min(ink.right, otherBox.right)) / 2;
+    const y = (Math.max(ink.top, otherBox.top) + Math.min(ink.bottom, otherBox.bottom)) / 2;
+    return [layer, ...layer.querySelectorAll("*")].some((e) => {
+      if (isClear(getComputedStyle(e).backgroundColor)) return false;
+      const r = e.getBoundingClientRect();
+      return r.left <= x && x <= r.right && r.top <= y && y <= r.bottom;
+    });
   };
+  // Whether the rider can see the text at all: not clipped away or under another page.
+  const isOnTop = (el, ink) =>
+    document
+      .elementsFromPoint((ink.left + ink.right) / 2, (ink.top + ink.bottom) / 2)
+      .some((e) => el.contains(e));
   const texts = [];
   const findings = [];
   for (const el of document.querySelectorAll("[data-grown]")) {
@@ -168,7 +180,7 @@ const FINDINGS = `((maxSpan) => {
         !el.contains(c) &&
         scrollerOf(c) === scroller &&
         overlaps(ink, c.getBoundingClientRect()) &&
-        !covers(el, c),
+        !covers(el, c, ink, c.getBoundingClientRect()),
     );
     if (control) findings.push("over a control: " + name);
     const isReading = !/material/i.test(getComputedStyle(el).fontFamily) && /\\p{L}/u.test(name);
@@ -182,7 +194,7 @@ const FINDINGS = `((maxSpan) => {
       if (a.scroller !== b.scroller || a.el.contains(b.el) || b.el.contains(a.el)) continue;
       // A small badge pinned on an icon's corner is drawn that way.
       if (!a.isReading && !b.isReading) continue;
-      if (covers(a.el, b.el) || covers(b.el, a.el)) continue;
+      if (covers(a.el, b.el, a.ink, b.ink) || covers(b.el, a.el, b.ink, a.ink)) continue;
       if (overlaps(a.ink, b.ink)) {
         findings.push("over each other: " + a.name + " / " + b.name);
         continue;
@@ -203,7 +215,10 @@ const FINDINGS = `((maxSpan) => {
     // Bars that span the window (title, tabs) and the map's own buttons hold no reading;
     // every other text keeps to a column.
     const read = drawn.filter(
-      (t) => t.isReading && !t.el.closest('[role=tablist], [data-testid$="nav-bar"]'),
+      (t) =>
+        t.isReading &&
+        isOnTop(t.el, t.ink) &&
+        !t.el.closest('[role=tablist], [data-testid$="nav-bar"]'),
     );
     if (read.length > 0) {
       // The text's box, not only its glyphs: a short name in a row as wide as the window
@@ -232,11 +247,14 @@ export async function settledFindings(
   ms = 10_000,
 ): Promise<string[]> {
   // Lists and bars measure what they draw and lay out again: give a slow page the time.
+  // A page that reads well must stay so a moment: a frame in the middle of a slide is no proof.
   const end = Date.now() + ms;
   let found = await unreadableTexts(page, maxSpan);
-  while (found.length > 0 && Date.now() < end) {
+  let clearReads = found.length === 0 ? 1 : 0;
+  while (clearReads < 3 && Date.now() < end) {
     await page.waitForTimeout(250);
     found = await unreadableTexts(page, maxSpan);
+    clearReads = found.length === 0 ? clearReads + 1 : 0;
   }
   return found;
 }
