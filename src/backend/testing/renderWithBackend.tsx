@@ -16,6 +16,7 @@ import type { Services } from "../../platform";
 import { ServicesProvider } from "../../platform/ServicesContext";
 import { BackendProvider } from "../BackendProvider";
 import { createBackendClient } from "../client";
+import type { NetworkControl } from "./networkControl";
 
 export type InProcessBackend = Awaited<
   ReturnType<typeof createInProcessBackend>
@@ -36,6 +37,8 @@ export type RenderWithBackendOptions = {
   // Fake services to use instead of fresh ones.
   services?: FakeServices & Services;
   dataDir?: string;
+  // Holds back, reorders or fails the backend's answers.
+  network?: NetworkControl;
 };
 
 export type RenderWithBackendResult = RenderResult & {
@@ -130,7 +133,9 @@ export async function renderWithBackend(
   const client = createBackendClient({
     baseUrl: BASE_URL,
     services,
-    fetch: createBackendFetch(backend),
+    fetch: options.network
+      ? options.network.wrap(createBackendFetch(backend))
+      : createBackendFetch(backend),
   });
 
   const screenUnderTest = isValidElement(ui) ? () => ui : ui;
