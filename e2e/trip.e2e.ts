@@ -82,15 +82,13 @@ describe("trip planner", () => {
     // At midday in the city, a trip across it always has plans.
     // Whichever comes first, a plan row or a "no plan" text, is the planner's answer.
     const firstPlan = search.getByTestId("trip-plan-0");
-    const noPlan = search
-      .getByTestId("trip-empty-list")
-      .filter({
-        hasText: new RegExp(
-          [...NO_TRIP_TEXTS, "Hubo un error"]
-            .map((t) => t.slice(0, 20))
-            .join("|"),
-        ),
-      });
+    const noPlan = search.getByTestId("trip-empty-list").filter({
+      hasText: new RegExp(
+        [...NO_TRIP_TEXTS, "Hubo un error"]
+          .map((t) => t.slice(0, 20))
+          .join("|"),
+      ),
+    });
     await firstPlan.or(noPlan).first().waitFor({ timeout: 30_000 });
     if ((await noPlan.count()) > 0)
       assert.fail(`no plan: ${await noPlan.first().textContent()}`);
