@@ -5,9 +5,12 @@ import type { ComponentType } from "react";
 import { Alert } from "react-native";
 
 import { AgencyDetails } from "../../screens/agency/AgencyDetails";
+import { AlertsList } from "../../screens/alerts/AlertsList";
 import { AlertDetail } from "../../screens/alerts/AlertDetail";
 import { RouteDetails } from "../../screens/route/RouteDetails";
 import { StationRouteList } from "../../screens/stations/StationRouteList";
+import { AlertsQuery } from "../documents";
+import { createCache } from "../cache";
 import {
   createNetworkControl,
   type FailureKind,
@@ -150,5 +153,48 @@ describe("answers that arrive late or out of order", () => {
     expect(screen.queryByTestId("station-load-failed")).toBeNull();
     await act(async () => network.held("RoutesQuery")[0].release());
     await screen.findByTestId("station-name", {}, TIMEOUT);
+  });
+
+  it("alerts saved by an earlier run are asked again, and the server's list replaces them", async () => {
+    const restored = createCache();
+    // As saved: written without type checks, the way the saved answers come back.
+    const saved = {
+      alerts: [
+        {
+          __typename: "Alert",
+          id: "999",
+          header: "Alerta que ya no existe",
+          description: null,
+          rruler: null,
+          createdAt: new Date().toISOString(),
+          cause: { __typename: "AlertCause", name: "Otra" },
+          effect: { __typename: "AlertEffect", name: "Desvío" },
+          severity: {
+            __typename: "Severity",
+            name: "Alta",
+            level: "SEVERE" as const,
+          },
+        },
+      ],
+    };
+    restored.writeQuery({
+      query: AlertsQuery,
+      variables: { status: "ACTIVE" },
+      data: saved,
+    });
+    const network = createNetworkControl();
+    network.hold("AlertsQuery");
+    rendered = await renderWithBackend(
+      AlertsList as unknown as ComponentType<object>,
+      { restoredCache: restored, network },
+    );
+    await waitFor(() => expect(network.held("AlertsQuery")).toHaveLength(1));
+    await act(async () => network.held("AlertsQuery")[0].release());
+    await waitFor(
+      () =>
+        expect(screen.getAllByTestId(/^alert-row-/).length).toBeGreaterThan(0),
+      TIMEOUT,
+    );
+    expect(screen.queryByTestId("alert-row-999")).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import type { ApolloClient } from "@apollo/client";
+import type { ApolloClient, InMemoryCache } from "@apollo/client";
 import {
   NavigationContainer,
   NavigationIndependentTree,
@@ -15,6 +15,7 @@ import { createFakeServices, type FakeServices } from "../../platform/fakes";
 import type { Services } from "../../platform";
 import { ServicesProvider } from "../../platform/ServicesContext";
 import { BackendProvider } from "../BackendProvider";
+import { createCache } from "../cache";
 import { createBackendClient } from "../client";
 import type { NetworkControl } from "./networkControl";
 
@@ -39,6 +40,8 @@ export type RenderWithBackendOptions = {
   dataDir?: string;
   // Holds back, reorders or fails the backend's answers.
   network?: NetworkControl;
+  // A cache holding what an earlier run saved, restored the way the app restores it.
+  restoredCache?: InMemoryCache;
 };
 
 export type RenderWithBackendResult = RenderResult & {
@@ -136,6 +139,9 @@ export async function renderWithBackend(
     fetch: options.network
       ? options.network.wrap(createBackendFetch(backend))
       : createBackendFetch(backend),
+    ...(options.restoredCache
+      ? { cache: options.restoredCache, savedCache: createCache() }
+      : {}),
   });
 
   const screenUnderTest = isValidElement(ui) ? () => ui : ui;
