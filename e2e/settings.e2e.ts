@@ -81,6 +81,10 @@ describe("first launch, settings, preferences and sign-out", () => {
   after(() => close?.());
 
   test("a first launch shows the slides after sign-in; the last one leads home", async () => {
+    // One picture that cannot be fetched leaves its slide bare; the paging goes on past it.
+    await page.route(/\/images\/onboarding-3\.png$/, (route) =>
+      route.fulfill({ status: 404, body: "" }),
+    );
     await page.getByTestId("google-sign-in").click();
     const popupPromise = page.waitForEvent("popup");
     await page.getByTestId("terms-accept").click();
@@ -101,6 +105,7 @@ describe("first launch, settings, preferences and sign-out", () => {
       await visible(page, "onboarding-next").click();
       await waitForSlide(page, slide);
     }
+    assert.equal(pictures.get("onboarding-3.png"), 404);
     await visible(page, "onboarding-done").waitFor();
     assert.equal(
       await page.locator('[data-testid="onboarding-skip"]:visible').count(),
@@ -294,6 +299,10 @@ describe("first launch, settings, preferences and sign-out", () => {
       await page.locator('[data-testid="profile-name"]:visible').count(),
       0,
     );
-    assert.deepEqual(errors(), []);
+    // The picture refused on purpose is the only console error.
+    assert.deepEqual(
+      errors().filter((text) => !/Failed to load resource: .*404/.test(text)),
+      [],
+    );
   });
 });
