@@ -20,7 +20,11 @@ async function networkFirst(request, fallbackKey) {
   const cache = await caches.open(CACHE);
   try {
     const fresh = await fetch(request);
-    if (fresh.ok) await cache.put(request, fresh.clone());
+    if (fresh.ok) {
+      await cache.put(request, fresh.clone());
+      // Any address of the app opened once keeps the page for addresses never opened.
+      if (fallbackKey) await cache.put(fallbackKey, fresh.clone());
+    }
     return fresh;
   } catch (error) {
     const saved =
