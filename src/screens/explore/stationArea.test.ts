@@ -100,8 +100,12 @@ describe("station clusters", () => {
     const [cluster] = clusters.at(all, 12);
     if (cluster.kind !== "cluster") throw new Error("no cluster");
     expect(cluster.openZoom).toBeGreaterThan(12);
-    const opened = clusters.at(all, cluster.openZoom);
+    // As the map reports the zoom it was sent to.
+    const opened = clusters.at(all, cluster.openZoom - 1e-9);
     expect(opened.length).toBeGreaterThan(clusters.at(all, 12).length);
+    expect(
+      opened.some((item) => item.kind === "cluster" && item.id === cluster.id),
+    ).toBe(false);
   });
 });
 

@@ -7,6 +7,7 @@ export const CLUSTER_MAX_ZOOM = 14;
 // On-screen pixels within which stations join one cluster.
 const CLUSTER_RADIUS_PX = 44;
 const TILE_PX = 256;
+const ZOOM_TOLERANCE = 0.05;
 // Closest the camera goes when a cluster is opened.
 const MAX_OPEN_ZOOM = 17;
 
@@ -109,7 +110,8 @@ export function createStationClusters<S extends Located>(stations: S[]) {
       return index
         .getClusters(
           [sw.longitude, sw.latitude, ne.longitude, ne.latitude],
-          Math.floor(zoom),
+          // A camera sent to a whole zoom reads back a hair below it.
+          Math.floor(zoom + ZOOM_TOLERANCE),
         )
         .map((feature): AreaItem<S> => {
           const [longitude, latitude] = feature.geometry.coordinates;
