@@ -1,5 +1,7 @@
 // Frames per second while the Explore map is dragged for 2 s zoomed out over the whole city
-// (stations drawn as counted clusters), against the same drag at street zoom, in the same run.
+// (stations drawn as counted clusters), against the same drag at street zoom, in the same run; and
+// the city drag without any station (the backend answers none), to tell the markers' share from
+// the base map's.
 // Needs the web build (npm run build:web). Run: npx tsx bench/explore-zoom-drag.ts
 import type { Browser, Page } from "playwright-core";
 
@@ -15,7 +17,7 @@ const DRAG_MS = 2000;
 const ROUNDS = 3;
 const GOAL_RATIO = 0.9;
 
-type Variant = "street" | "city";
+type Variant = "street" | "city" | "city, no stations";
 
 const MAP = '[data-testid="explore-map"]';
 
@@ -29,17 +31,31 @@ async function openExplore(
     geolocation: POSITION,
     permissions: ["geolocation"],
   });
+  if (variant === "city, no stations") {
+    await context.route("**/graphql", async (route) => {
+      const body = route.request().postDataJSON() as {
+        operationName?: string;
+      } | null;
+      if (body?.operationName !== "StationsInAreaQuery")
+        return route.fallback();
+      return route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({ data: { stationsInArea: [] } }),
+      });
+    });
+  }
   const page = await context.newPage();
   await page.goto(server.url);
   await signIn(page);
   await page
     .locator(`${MAP}[data-base-map="drawn"]`)
     .waitFor({ timeout: 30_000 });
-  await page
-    .locator('[data-testid^="station-marker-"]')
-    .first()
-    .waitFor({ state: "attached", timeout: 30_000 });
-  if (variant === "city") {
+  if (variant !== "city, no stations")
+    await page
+      .locator('[data-testid^="station-marker-"]')
+      .first()
+      .waitFor({ state: "attached", timeout: 30_000 });
+  if (variant !== "street") {
     const box = await page.locator(MAP).boundingBox();
     if (!box) throw new Error("no map");
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -60,10 +76,11 @@ async function openExplore(
         .catch(() => false);
       if (!moved) break;
     }
-    await page
-      .locator('[data-testid^="station-cluster-"]')
-      .first()
-      .waitFor({ state: "attached", timeout: 30_000 });
+    if (variant === "city")
+      await page
+        .locator('[data-testid^="station-cluster-"]')
+        .first()
+        .waitFor({ state: "attached", timeout: 30_000 });
   }
   await page.waitForTimeout(1000);
   const markers = await page.locator(".maplibregl-marker").count();
@@ -136,13 +153,23 @@ function median(values: number[]): number {
 async function main() {
   const server = await startServer();
   const browser = await launchBrowser();
-  const fps: Record<Variant, number[]> = { street: [], city: [] };
-  const markers: Record<Variant, number[]> = { street: [], city: [] };
+  const fps: Record<Variant, number[]> = {
+    street: [],
+    city: [],
+    "city, no stations": [],
+  };
+  const markers: Record<Variant, number[]> = {
+    street: [],
+    city: [],
+    "city, no stations": [],
+  };
   try {
     for (let round = 0; round < ROUNDS; round++) {
       // Alternate the order so neither variant always runs on a warmer machine.
       const order: Variant[] =
-        round % 2 === 0 ? ["street", "city"] : ["city", "street"];
+        round % 2 === 0
+          ? ["street", "city", "city, no stations"]
+          : ["city, no stations", "city", "street"];
       for (const variant of order) {
         const opened = await openExplore(browser, server, variant);
         markers[variant].push(opened.markers);
@@ -166,8 +193,12 @@ async function main() {
   console.log(
     `  whole city, clustered:  ${city.toFixed(1)} fps  [${fps.city.map((f) => f.toFixed(1)).join(", ")}], markers ${markers.city.join(", ")}`,
   );
+  const bare = median(fps["city, no stations"]);
   console.log(
-    `  ratio: ${ratio.toFixed(2)} (goal ≥ ${GOAL_RATIO}) ${ratio >= GOAL_RATIO ? "met" : "NOT met"}`,
+    `  whole city, no stations: ${bare.toFixed(1)} fps  [${fps["city, no stations"].map((f) => f.toFixed(1)).join(", ")}]`,
+  );
+  console.log(
+    `  ratio: ${ratio.toFixed(2)} (goal ≥ ${GOAL_RATIO}) ${ratio >= GOAL_RATIO ? "met" : "NOT met"}; city with clusters / city without stations: ${(city / bare).toFixed(2)}`,
   );
 }
 

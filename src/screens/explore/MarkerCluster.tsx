@@ -12,9 +12,9 @@ export type MarkerClusterProps = {
 
 const CENTRE = { x: 0.5, y: 0.5 };
 
-// Bigger groups read bigger, within a thumb's reach.
+// Bigger groups read bigger; small discs keep a drag over the whole city smooth.
 function diameter(count: number): number {
-  return Math.min(52, 28 + Math.round(Math.log10(count) * 10));
+  return Math.min(36, 24 + Math.round(Math.log10(count) * 5));
 }
 
 function MarkerClusterView({
@@ -54,11 +54,10 @@ export const MarkerCluster = memo(MarkerClusterView);
 const styles = StyleSheet.create({
   disc: {
     backgroundColor: "#7f3ecc",
-    borderWidth: 3,
+    borderWidth: 2,
     borderColor: "#FFFFFF",
     alignItems: "center",
     justifyContent: "center",
-    elevation: 5,
   },
-  count: { color: "#FFFFFF", fontSize: 13, fontWeight: "bold" },
+  count: { color: "#FFFFFF", fontSize: 12, fontWeight: "bold" },
 });

@@ -5,7 +5,7 @@ import type { LatLng, MapBounds, MapRegion } from "../../ui/map";
 // Google zoom levels: from a few streets across (15) up every station stands for itself.
 export const CLUSTER_MAX_ZOOM = 14;
 // On-screen pixels within which stations join one cluster.
-const CLUSTER_RADIUS_PX = 44;
+const CLUSTER_RADIUS_PX = 64;
 const TILE_PX = 256;
 const ZOOM_TOLERANCE = 0.05;
 // Closest the camera goes when a cluster is opened.
