@@ -195,11 +195,11 @@ describe("on the fixture feed", async () => {
         { north: 4.612, south: 4.599, east: -74.079, west: -74.081 },
         ["102", "103", "101"],
       ],
-      // The platform 204 goes with its station 201; the entrance 203 stays.
+      // The platform 204 and the entrance 203 go with their station 201.
       [
         "the north station",
         { north: 4.621, south: 4.619, east: -74.069, west: -74.071 },
-        ["201", "203"],
+        ["201"],
       ],
       [
         "a box on its edges",
@@ -218,7 +218,7 @@ describe("on the fixture feed", async () => {
       east: -74,
       west: -75,
     });
-    assert.equal(whole.stationsInArea.length, 9);
+    assert.equal(whole.stationsInArea.length, 8);
     for (const box of [
       { north: 4.5, south: 4.6, east: -74, west: -75 },
       { north: 5, south: 4, east: -75, west: -74 },
