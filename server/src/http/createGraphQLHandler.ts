@@ -8,6 +8,7 @@ import {
 import { createHandler, type Response as HandlerResponse } from "graphql-http";
 import {
   createWorkBudget,
+  TEXT_PER_UNIT,
   workLimitError,
   type WorkBudget,
 } from "./workBudget";
@@ -22,6 +23,7 @@ import {
   type QueryLimits,
 } from "./queryLimits";
 import type { SharedAnswers } from "./sharedAnswers";
+import { createCheckedDocuments } from "./checkedDocuments";
 import type { TurnGate } from "./turnGate";
 
 export type GraphQLRequest = {
@@ -161,13 +163,14 @@ function postedOperation(request: GraphQLRequest): PostedOperation | null {
 // Parsing and checking a document costs about one unit of work per few bytes:
 // a document the checks refuse runs nothing, yet is not free.
 const BYTES_PER_UNIT = 8;
+const DEFAULT_CHECKED_DOCUMENTS_BYTES = 8 * 1024 * 1024;
 
 function documentBytes(request: GraphQLRequest): number {
   return request.body?.length ?? request.url.length;
 }
 
 /** An address past its share of the work waits; nothing is parsed or run. */
-function busyReply(waitMs: number): GraphQLReply {
+export function busyReply(waitMs: number): GraphQLReply {
   return {
     status: 429,
     headers: {
@@ -204,11 +207,26 @@ export function createGraphQLHandler(opts: {
   turns?: TurnGate;
   /** Each address's share of the execution work, when given. */
   shares?: WorkShares;
+  /** Checked documents kept, in bytes. */
+  checkedDocumentsMaxBytes?: number;
 }): GraphQLHandler {
   const isKnownUser = opts.isKnownUser ?? (async () => true);
   const limits = opts.limits ?? DEFAULT_QUERY_LIMITS;
   const shared = opts.shared;
   const queryOf = new WeakMap<DocumentNode, string>();
+  const documents = createCheckedDocuments({
+    schema: opts.schema,
+    parse: (query) => parseWithLimits(query, limits),
+    validate: (document, variables, operationName) =>
+      validateWithLimits(
+        opts.schema,
+        document,
+        limits,
+        variables,
+        operationName,
+      ),
+    maxBytes: opts.checkedDocumentsMaxBytes ?? DEFAULT_CHECKED_DOCUMENTS_BYTES,
+  });
   const handle = createHandler<
     GraphQLRequest,
     RequestContext,
@@ -234,16 +252,17 @@ export function createGraphQLHandler(opts: {
     // The caps run before the standard rules and before anything executes.
     onSubscribe: (req, params) => {
       try {
-        const document = parseWithLimits(params.query, limits);
-        const errors = validateWithLimits(
-          opts.schema,
-          document,
-          limits,
-          params.variables,
+        const badVariables = variablesRefusal(params.variables, limits);
+        if (badVariables) return [badVariables];
+        const checked = documents.check(
+          params.query,
           params.operationName,
+          params.variables,
         );
-        if (errors.length > 0) return errors;
-        queryOf.set(document, params.query);
+        if (checked.errors) return checked.errors;
+        const { document } = checked;
+        // Spellings of one document share their answers.
+        queryOf.set(document, checked.text);
         return {
           schema: opts.schema,
           document,
@@ -267,15 +286,16 @@ export function createGraphQLHandler(opts: {
   });
 
   return async (request) => {
+    // Before the token: an address in debt costs as little as can be.
+    const address = request.address ?? "";
+    const waitMs = opts.shares?.waitFor(address) ?? 0;
+    if (waitMs > 0) return busyReply(waitMs);
     const auth = await authenticate(
       opts.tokens,
       headerValue(request.headers, "authorization"),
       isKnownUser,
     );
     if ("error" in auth) return unauthenticatedReply(auth.error);
-    const address = request.address ?? "";
-    const waitMs = opts.shares?.waitFor(address) ?? 0;
-    if (waitMs > 0) return busyReply(waitMs);
     await opts.turns?.wait();
     const work = createWorkBudget(limits.maxWork);
     try {
@@ -291,14 +311,30 @@ export function createGraphQLHandler(opts: {
         type &&
         variablesRefusal(posted.variables, limits) === null
       ) {
-        const body = await shared.lookup(
+        const variables = posted.variables as Record<string, unknown> | null;
+        const { text } = documents.check(
           posted.query,
           posted.operationName,
-          posted.variables,
-          auth.uid,
+          variables,
         );
-        if (body !== null && Buffer.byteLength(body) <= limits.maxAnswerBytes)
+        const body =
+          text === null
+            ? null
+            : await shared.lookup(
+                text,
+                posted.operationName,
+                variables,
+                auth.uid,
+              );
+        if (body !== null && Buffer.byteLength(body) <= limits.maxAnswerBytes) {
+          // Copying out a kept answer is work too, at the rate of text.
+          opts.shares?.charge(
+            address,
+            Math.ceil(body.length / TEXT_PER_UNIT) +
+              Math.ceil(documentBytes(request) / BYTES_PER_UNIT),
+          );
           return { status: 200, headers: { "content-type": type }, body };
+        }
       }
       const [body, init] = await handle({
         method: request.method,
