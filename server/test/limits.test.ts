@@ -347,6 +347,20 @@ describe("each address's share of the work", () => {
     await new Promise((resolve) => setTimeout(resolve, 1100));
   });
 
+  test("a small document the checks refuse costs as much as a small query, kept verdict or not", async () => {
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const statuses: number[] = [];
+    for (let i = 0; i < 30 && !statuses.includes(429); i += 1)
+      statuses.push((await srv.gql("{ noSuchField }", {}, token)).status);
+    assert.deepEqual(
+      [...new Set(statuses)],
+      [200, 429],
+      `statuses ${statuses.join(",")}`,
+    );
+    assert.ok(statuses.length <= 12, `statuses ${statuses.join(",")}`);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+  });
+
   test("documents the checks refuse count against the share too", async () => {
     // 21 KB that run nothing but take milliseconds to parse and check.
     const refused = `{ ${"__typename ".repeat(1900)} }`;

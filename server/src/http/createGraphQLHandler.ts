@@ -40,7 +40,12 @@ export type GraphQLReply = {
   body: string | null;
 };
 export type GraphQLHandler = (request: GraphQLRequest) => Promise<GraphQLReply>;
-type RequestContext = { uid: string; work: WorkBudget };
+type RequestContext = {
+  uid: string;
+  work: WorkBudget;
+  /** Set when the document was refused before running. */
+  isRefused?: boolean;
+};
 export type AuthResult = { uid: string } | { error: string };
 
 const BEARER = /^Bearer[ \t]+([A-Za-z0-9\-_.~+/]+=*)[ \t]*$/i;
@@ -164,6 +169,10 @@ function postedOperation(request: GraphQLRequest): PostedOperation | null {
 // a document the checks refuse runs nothing, yet is not free.
 const BYTES_PER_UNIT = 8;
 const DEFAULT_CHECKED_DOCUMENTS_BYTES = 8 * 1024 * 1024;
+// The app never sends a document the checks refuse; one costs at least as
+// much as a small query (parse, checks, an error answer), even when its
+// verdict is kept, so a stream of them cannot crowd others out.
+const REFUSAL_UNITS = 1000;
 
 function documentBytes(request: GraphQLRequest): number {
   return request.body?.length ?? request.url.length;
@@ -253,13 +262,19 @@ export function createGraphQLHandler(opts: {
     onSubscribe: (req, params) => {
       try {
         const badVariables = variablesRefusal(params.variables, limits);
-        if (badVariables) return [badVariables];
+        if (badVariables) {
+          req.context.isRefused = true;
+          return [badVariables];
+        }
         const checked = documents.check(
           params.query,
           params.operationName,
           params.variables,
         );
-        if (checked.errors) return checked.errors;
+        if (checked.errors) {
+          req.context.isRefused = true;
+          return checked.errors;
+        }
         const { document } = checked;
         // Spellings of one document share their answers.
         queryOf.set(document, checked.text);
@@ -336,17 +351,22 @@ export function createGraphQLHandler(opts: {
           return { status: 200, headers: { "content-type": type }, body };
         }
       }
+      const context: RequestContext = { uid: auth.uid, work };
       const [body, init] = await handle({
         method: request.method,
         url: request.url,
         headers: request.headers,
         body: request.body,
         raw: request,
-        context: { uid: auth.uid, work },
+        context,
       });
       opts.shares?.charge(
         address,
-        work.spent + Math.ceil(documentBytes(request) / BYTES_PER_UNIT),
+        work.spent +
+          Math.max(
+            Math.ceil(documentBytes(request) / BYTES_PER_UNIT),
+            context.isRefused ? REFUSAL_UNITS : 0,
+          ),
       );
       const headers: Record<string, string> = { ...(init.headers ?? {}) };
       if (body !== null && Buffer.byteLength(body) > limits.maxAnswerBytes) {
