@@ -37,17 +37,12 @@ export function typicalAnswer(
   field: GraphQLField<unknown, unknown>,
 ): { items: number; text: number } | null {
   const seen = seenOf.get(field);
-  return seen
+  return seen && seen.calls > 0
     ? { items: seen.items / seen.calls, text: seen.text / seen.calls }
     : null;
 }
 
-function observe(field: GraphQLField<unknown, unknown>, value: unknown): void {
-  let seen = seenOf.get(field);
-  if (!seen) {
-    seen = { calls: 0, items: 0, text: 0 };
-    seenOf.set(field, seen);
-  }
+function observe(seen: Seen, value: unknown): void {
   // Halved now and then, so that the figures follow the feed as it is now.
   if (seen.calls >= 10_000) {
     seen.calls /= 2;
@@ -70,6 +65,8 @@ export function meterWork<S extends GraphQLSchema>(schema: S): S {
     if (!isObjectType(type) || type.name.startsWith("__")) continue;
     for (const field of Object.values(type.getFields())) {
       const resolve = field.resolve ?? defaultFieldResolver;
+      const seen: Seen = { calls: 0, items: 0, text: 0 };
+      seenOf.set(field as GraphQLField<unknown, unknown>, seen);
       field.resolve = (source, args, context: unknown, info) => {
         const work = (context as { work?: WorkBudget } | null | undefined)
           ?.work;
@@ -82,7 +79,7 @@ export function meterWork<S extends GraphQLSchema>(schema: S): S {
         const value: unknown = resolve(source, args, context, info);
         if (typeof value === "string")
           work.spent += Math.floor(value.length / TEXT_PER_UNIT);
-        observe(field, value);
+        observe(seen, value);
         return value;
       };
     }
