@@ -439,3 +439,22 @@ describe("answers kept for every rider and the address's share", () => {
     );
   });
 });
+
+describe("the lines list kept for every rider of one address", () => {
+  let srv: TestServer;
+  let token: string;
+  before(async () => {
+    srv = await startTestServer({ env: { GRAPHQL_WORK_PER_ADDRESS: "2000" } });
+    token = (await srv.signIn(ANA)).idToken;
+  });
+  after(() => srv.close());
+
+  test("serving the kept lines list again and again costs the address nothing", async () => {
+    const statuses = new Set<number>();
+    for (let i = 0; i < 40; i += 1)
+      statuses.add(
+        (await srv.gql(`{ ${ROUTES_SELECTION} }`, {}, token)).status,
+      );
+    assert.deepEqual([...statuses], [200]);
+  });
+});

@@ -174,6 +174,7 @@ const DEFAULT_CHECKED_DOCUMENTS_BYTES = 8 * 1024 * 1024;
 // much as a small query (parse, checks, an error answer), even when its
 // verdict is kept, so a stream of them cannot crowd others out.
 const REFUSAL_UNITS = 1000;
+const FREE_COPY_BYTES = 64 * 1024;
 
 function documentBytes(request: GraphQLRequest): number {
   return request.body?.length ?? request.url.length;
@@ -349,11 +350,13 @@ export function createGraphQLHandler(opts: {
                 auth.uid,
               );
         if (body !== null && Buffer.byteLength(body) <= limits.maxAnswerBytes) {
-          // Copying out a kept answer is work too, at the rate of text.
+          // Copying out a large kept answer is work, at the rate of text; a
+          // small one costs less than the request around it, charged to no one.
           opts.shares?.charge(
             address,
-            Math.ceil(body.length / TEXT_PER_UNIT) +
-              Math.ceil(documentBytes(request) / BYTES_PER_UNIT),
+            Math.ceil(
+              Math.max(0, body.length - FREE_COPY_BYTES) / TEXT_PER_UNIT,
+            ),
           );
           return { status: 200, headers: { "content-type": type }, body };
         }
