@@ -3,7 +3,6 @@
 // median of cold starts to the sign-in screen and to signed-in Lines rows, at 1x and 4x CPU
 // throttling, against the blank app's first paint. Run: npx tsx bench/web-start.ts
 // BENCH_APP_DIST=<dir> measures an already exported app instead of exporting this one.
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
@@ -12,6 +11,7 @@ import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext } from "playwright-core";
 
 import { launchBrowser, signIn, startServer } from "../e2e/support";
+import { buildWeb } from "../scripts/buildWeb.mjs";
 
 const root = path.resolve(__dirname, "..");
 const RUNS = 7;
@@ -25,24 +25,14 @@ const PREVIEW_ROWS =
 const PREVIEW = '[data-testid="lines-preview"]';
 const BLANK_TEXT = '[data-testid="blank-text"]';
 
-function exportWeb(projectDir: string, outDir: string): void {
-  const res = spawnSync(
-    "npx",
-    ["expo", "export", "--platform", "web", "--output-dir", outDir],
-    {
-      cwd: projectDir,
-      stdio: ["ignore", "ignore", "inherit"],
-      // The same settings as the app's web build (scripts/webExportEnv.mjs).
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: "1",
-        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1",
-        EXPO_UNSTABLE_TREE_SHAKING: "1",
-        CI: "1",
-      },
-    },
-  );
-  if (res.status !== 0) throw new Error(`export of ${projectDir} failed`);
+// The app's own web build (scripts/buildWeb.mjs), the blank app's the same way.
+async function exportWeb(projectDir: string, outDir: string): Promise<void> {
+  const ok = await buildWeb(outDir, {
+    projectDir,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { CI: "1" },
+  });
+  if (!ok) throw new Error(`export of ${projectDir} failed`);
 }
 
 type Size = { raw: number; gzip: number };
@@ -203,8 +193,8 @@ async function main() {
   const work = mkdtempSync(path.join(tmpdir(), "yarvel-web-start-"));
   const appDist = process.env.BENCH_APP_DIST ?? path.join(work, "app");
   const blankDist = path.join(work, "blank");
-  if (!process.env.BENCH_APP_DIST) exportWeb(root, appDist);
-  exportWeb(path.join(root, "bench", "blank-app"), blankDist);
+  if (!process.env.BENCH_APP_DIST) await exportWeb(root, appDist);
+  await exportWeb(path.join(root, "bench", "blank-app"), blankDist);
 
   const appJs = initialJs(appDist);
   const blankJs = initialJs(blankDist);
