@@ -1,10 +1,12 @@
 // The web build, however it is started (npm run build:web, npm start, the browser journeys, the
-// benches): Expo's export, then brotli and gzip copies of what compresses well.
+// benches): the icon fonts cut to the glyphs the app names, Expo's export, then brotli and gzip
+// copies of what compresses well.
 // Run: node scripts/buildWeb.mjs [OUT_DIR] (default dist)
 import { spawnSync } from "node:child_process";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 
+import { writeIconFonts } from "./iconFonts.mjs";
 import { precompress } from "./precompress.mjs";
 import { webExportEnv } from "./webExportEnv.mjs";
 
@@ -18,6 +20,8 @@ export async function buildWeb(
   outDir,
   { projectDir = root, stdio = "inherit", env = {} } = {},
 ) {
+  // The app's icon fonts, cut to what its sources name (the blank app of the benches has none).
+  if (path.resolve(projectDir) === root) await writeIconFonts();
   const build = spawnSync(
     "npx",
     ["expo", "export", "--platform", "web", "--output-dir", outDir],
