@@ -1,8 +1,12 @@
 // Cold start of the web build beside a blank Expo app exported the same way in the same run:
 // gzip size of the JavaScript index.html loads, and in headless Chromium (cache disabled) the
 // median of cold starts to the sign-in screen and to signed-in Lines rows, at 1x and 4x CPU
-// throttling, against the blank app's first paint. Run: npx tsx bench/web-start.ts
-// BENCH_APP_DIST=<dir> measures an already exported app instead of exporting this one.
+// throttling, against the blank app's first paint, with the bytes on the wire until then (all of
+// them, and the fonts'). Both apps are served by the server's own static files code.
+// Run: npx tsx bench/web-start.ts
+// BENCH_APP_DIST=<dir> measures an already exported app instead of exporting this one;
+// BENCH_ACCEPT_ENCODING=identity makes the browser ask for nothing compressed (as before there was
+// any compression); BENCH_RATES=1 measures at 1x CPU only.
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
@@ -12,10 +16,13 @@ import type { Browser, BrowserContext } from "playwright-core";
 
 import { launchBrowser, signIn, startServer } from "../e2e/support";
 import { buildWeb } from "../scripts/buildWeb.mjs";
+import { serveWebBuild } from "../server/src/http/serveStatic";
 
 const root = path.resolve(__dirname, "..");
 const RUNS = 7;
-const RATES = [1, 4];
+const RATES = process.env.BENCH_RATES
+  ? process.env.BENCH_RATES.split(",").map(Number)
+  : [1, 4];
 const SIGN_IN = '[data-testid="google-sign-in"]';
 const LINES_ROWS =
   '[data-testid="routes-list-ALL"] [data-testid^="route-row-"]';
@@ -55,30 +62,10 @@ function initialJs(dist: string): Size {
   );
 }
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".ico": "image/x-icon",
-};
-
 function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const urlPath = new URL(req.url ?? "/", "http://x").pathname;
-    const file = path.join(
-      dir,
-      path.normalize(urlPath === "/" ? "/index.html" : urlPath),
-    );
-    try {
-      if (!file.startsWith(dir)) throw new Error("outside");
-      const body = readFileSync(file);
-      res.writeHead(200, {
-        "content-type": TYPES[path.extname(file)] ?? "application/octet-stream",
-      });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
+    serveWebBuild(req, res, dir, urlPath).catch(() => res.destroy());
   });
   return new Promise((resolve) =>
     server.listen(0, "127.0.0.1", () => {
@@ -110,7 +97,17 @@ const WATCH = `(() => {
 
 type Check = "signIn" | "rows" | "live" | "blank";
 
-type Sample = { ms: number; heapMb: number; liveMs: number };
+type Sample = {
+  ms: number;
+  heapMb: number;
+  liveMs: number;
+  /** Bytes received (headers and bodies as sent) until the check held, and of them the fonts'. */
+  bytes: number;
+  fontBytes: number;
+};
+
+const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING;
+const FONT = /\.(ttf|otf|woff2?)(\?|$)/i;
 
 async function coldStart(
   browser: Browser,
@@ -129,6 +126,21 @@ async function coldStart(
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    if (ACCEPT_ENCODING)
+      await cdp.send("Network.setExtraHTTPHeaders", {
+        headers: { "Accept-Encoding": ACCEPT_ENCODING },
+      });
+    const urls = new Map<string, string>();
+    let bytes = 0;
+    let fontBytes = 0;
+    cdp.on("Network.responseReceived", (event) =>
+      urls.set(event.requestId, event.response.url),
+    );
+    cdp.on("Network.loadingFinished", (event) => {
+      bytes += event.encodedDataLength;
+      if (FONT.test(urls.get(event.requestId) ?? ""))
+        fontBytes += event.encodedDataLength;
+    });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     await page.goto(url);
     let ms: number;
@@ -162,11 +174,12 @@ async function coldStart(
       ms = seen[check];
       liveMs = seen.live ?? NaN;
     }
+    const received = { bytes, fontBytes };
     await cdp.send("HeapProfiler.collectGarbage");
     const heap = (await cdp.send("Runtime.getHeapUsage")) as {
       usedSize: number;
     };
-    return { ms, heapMb: heap.usedSize / 1024 / 1024, liveMs };
+    return { ms, heapMb: heap.usedSize / 1024 / 1024, liveMs, ...received };
   } finally {
     await context.close();
   }
@@ -184,6 +197,8 @@ async function medianOf(run: () => Promise<Sample>): Promise<Sample> {
     ms: median(samples.map((s) => s.ms)),
     heapMb: median(samples.map((s) => s.heapMb)),
     liveMs: median(samples.map((s) => s.liveMs)),
+    bytes: median(samples.map((s) => s.bytes)),
+    fontBytes: median(samples.map((s) => s.fontBytes)),
   };
 }
 
@@ -241,6 +256,10 @@ async function main() {
       );
       console.log(
         `  ... and live:          ${linesRows.liveMs.toFixed(0)} ms = ${(linesRows.liveMs / blankPaint.ms).toFixed(2)}x (the signed-in app's own rows, nothing drawn over them)`,
+      );
+      console.log(
+        `  bytes until then:      blank app ${kb(blankPaint.bytes)}; sign-in ${kb(signInScreen.bytes)} = ${(signInScreen.bytes / blankPaint.bytes).toFixed(2)}x; ` +
+          `real Lines rows ${kb(linesRows.bytes)} = ${(linesRows.bytes / blankPaint.bytes).toFixed(2)}x (goal <= 3x), of them fonts ${kb(linesRows.fontBytes)} (goal <= 100 KB)`,
       );
     }
   } finally {
