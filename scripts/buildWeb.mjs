@@ -37,6 +37,6 @@ export async function buildWeb(
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const ok = await buildWeb(process.argv[2] ?? "dist");
-  process.exit(ok ? 0 : 1);
+  // No top-level await: the benches load this module through require().
+  buildWeb(process.argv[2] ?? "dist").then((ok) => process.exit(ok ? 0 : 1));
 }

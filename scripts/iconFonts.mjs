@@ -156,9 +156,10 @@ export async function writeIconFonts(glyphs = appGlyphs()) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  const sizes = await writeIconFonts();
-  for (const [name, size] of Object.entries(sizes))
-    console.log(
-      `${name}: ${size.glyphs} glyphs, ${(size.bytes / 1024).toFixed(1)} KB (full font ${(size.fullBytes / 1024).toFixed(0)} KB)`,
-    );
+  writeIconFonts().then((sizes) => {
+    for (const [name, size] of Object.entries(sizes))
+      console.log(
+        `${name}: ${size.glyphs} glyphs, ${(size.bytes / 1024).toFixed(1)} KB (full font ${(size.fullBytes / 1024).toFixed(0)} KB)`,
+      );
+  });
 }

@@ -83,8 +83,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
     console.error("usage: node scripts/precompress.mjs DIR");
     process.exit(2);
   }
-  const { raw, compressed } = await precompress(path.resolve(dir));
-  console.log(
-    `Precompressed ${(raw / 1024).toFixed(0)} KB to ${(compressed / 1024).toFixed(0)} KB (brotli)`,
+  precompress(path.resolve(dir)).then(({ raw, compressed }) =>
+    console.log(
+      `Precompressed ${(raw / 1024).toFixed(0)} KB to ${(compressed / 1024).toFixed(0)} KB (brotli)`,
+    ),
   );
 }
