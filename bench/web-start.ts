@@ -118,6 +118,8 @@ async function coldStart(
 ): Promise<Sample> {
   const context = await browser.newContext({
     viewport: { width: 420, height: 860 },
+    // A first visit has no worker yet; one installed during the start would fetch out of sight.
+    serviceWorkers: "block",
     storageState,
   });
   try {
