@@ -6,7 +6,8 @@
 // Run: npx tsx bench/web-start.ts
 // BENCH_APP_DIST=<dir> measures an already exported app instead of exporting this one;
 // BENCH_ACCEPT_ENCODING=identity makes the browser ask for nothing compressed (as before there was
-// any compression); BENCH_RATES=1 measures at 1x CPU only.
+// any compression); BENCH_RATES=1 measures at 1x CPU only; BENCH_MBPS=10 puts the browser on a
+// 10 Mbit/s link with 40 ms of latency.
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
@@ -107,6 +108,8 @@ type Sample = {
 };
 
 const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING;
+// A rider's link instead of loopback: this many megabits a second, 40 ms each way.
+const MBPS = Number(process.env.BENCH_MBPS ?? 0);
 const FONT = /\.(ttf|otf|woff2?)(\?|$)/i;
 
 async function coldStart(
@@ -128,6 +131,13 @@ async function coldStart(
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    if (MBPS > 0)
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 40,
+        downloadThroughput: (MBPS * 1_000_000) / 8,
+        uploadThroughput: (MBPS * 1_000_000) / 8,
+      });
     if (ACCEPT_ENCODING)
       await cdp.send("Network.setExtraHTTPHeaders", {
         headers: { "Accept-Encoding": ACCEPT_ENCODING },
@@ -246,7 +256,9 @@ async function main() {
         coldStart(browser, `${server.url}/lineas`, "rows", rate, session),
       );
       const ratio = (s: Sample) => (s.ms / blankPaint.ms).toFixed(2);
-      console.log(`CPU throttling ${rate}x, median of ${RUNS} cold starts:`);
+      console.log(
+        `CPU throttling ${rate}x${MBPS > 0 ? `, ${MBPS} Mbit/s` : ""}, median of ${RUNS} cold starts:`,
+      );
       console.log(
         `  blank app first paint: ${blankPaint.ms.toFixed(0)} ms (heap ${blankPaint.heapMb.toFixed(1)} MB)`,
       );

@@ -62,9 +62,9 @@ describe("bytes on the wire", () => {
         script.url,
       );
     }
-    const page_ = all.find((r) => r.url === "/lineas");
-    assert.equal(page_?.encoding, "br");
-    assert.equal(page_?.cacheControl, "no-cache");
+    const shell = all.find((r) => r.url === "/lineas");
+    assert.equal(shell?.encoding, "br");
+    assert.equal(shell?.cacheControl, "no-cache");
 
     const fonts = all.filter((r) => FONT.test(r.url));
     const fontUrls = fonts.map((f) => f.url);
