@@ -88,6 +88,76 @@ function row(name: string, result: autocannon.Result): string {
   return `${name.padEnd(34)} ${String(Math.round(result.requests.average)).padStart(6)} req/s  p50 ${String(result.latency.p50).padStart(4)} ms  p99 ${String(result.latency.p99).padStart(5)} ms  non-2xx ${result.non2xx}  errors ${result.errors}  timeouts ${result.timeouts}`;
 }
 
+const STOP_SECONDS = 20;
+
+/**
+ * The lines query through the proxy while PostgreSQL is stopped for 20 s,
+ * and a rider following a line every 200 ms: how the writes fail and how soon
+ * after the database is back they work again, with no restart.
+ */
+async function databaseStop(
+  cluster: NonNullable<Awaited<ReturnType<typeof startPostgresCluster>>>,
+  url: string,
+  bodies: RequestBody[],
+  authorization: string,
+  baseline: autocannon.Result,
+): Promise<void> {
+  const writes = { ok: 0, unavailable: 0, other: 0 };
+  let resumedAt = Infinity;
+  let recoveredAt = Infinity;
+  let isWriting = true;
+  const writer = (async () => {
+    while (isWriting) {
+      const reply = await fetch(`${url}/graphql`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization },
+        body: JSON.stringify({
+          query:
+            "mutation { setUserAlert(setAlertData: { entityId: 1, entityType: ROUTE }) }",
+        }),
+      }).then(
+        async (response) =>
+          (await response.json()) as {
+            errors?: { extensions?: { code?: string } }[];
+          },
+        () => ({ errors: [{ extensions: { code: "NETWORK" } }] }),
+      );
+      const code = reply.errors?.[0]?.extensions?.code;
+      if (!reply.errors) {
+        writes.ok += 1;
+        if (Date.now() >= resumedAt)
+          recoveredAt = Math.min(recoveredAt, Date.now());
+      } else if (code === "SERVICE_UNAVAILABLE") writes.unavailable += 1;
+      else writes.other += 1;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  })();
+  const load = graphqlLoad({
+    url,
+    connections: CONNECTIONS,
+    seconds: STOP_SECONDS + 5,
+    bodies,
+  });
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  await cluster.pause();
+  await new Promise((resolve) => setTimeout(resolve, STOP_SECONDS * 1000));
+  await cluster.resume();
+  resumedAt = Date.now();
+  const result = await load;
+  isWriting = false;
+  await writer;
+  console.log(
+    `\nPostgreSQL stopped for ${STOP_SECONDS} s under the same load, through the proxy:`,
+  );
+  console.log(row("lines query across the stop", result));
+  console.log(
+    `lines req/s across the stop / with the database: ${(result.requests.average / Math.max(1, baseline.requests.average)).toFixed(2)}x; failed ${result.non2xx + result.errors + result.timeouts} (goal 0)`,
+  );
+  console.log(
+    `follows every 200 ms: ${writes.ok} stored, ${writes.unavailable} refused with SERVICE_UNAVAILABLE, ${writes.other} other failures; working again ${Number.isFinite(recoveredAt) ? `${recoveredAt - resumedAt} ms` : "never"} after the database was back`,
+  );
+}
+
 async function main(): Promise<void> {
   const seconds = numberOption("seconds", 10);
   const count = numberOption("instances", 3);
@@ -140,6 +210,8 @@ async function main(): Promise<void> {
     console.log(
       `\n${count} instances / 1 instance direct: ${ratio.toFixed(2)}x (goal >= 2.5); / 1 instance behind the proxy: ${proxiedRatio.toFixed(2)}x`,
     );
+
+    await databaseStop(cluster, proxy.url, bodies, bearer[0], many);
   } finally {
     for (const item of running.reverse()) await stopChildServer(item);
     await cluster.stop();

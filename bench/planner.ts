@@ -4,9 +4,18 @@
 // the first plan of a service day, and p50/p95 of random plans (to a point
 // within 15 km, at any time of day) beside a
 // baseline measured in the same run (the nearest-stop lookups a search starts
-// with). Place search figures on the demo city.
+// with). Place search figures on the demo city. The demo city again with
+// pickup/drop-off rules and transfers.txt: every plan checked against them
+// (impossible plans counted), its p95 against the plain demo's.
 // Run: npx tsx bench/planner.ts [--count 300] [--copies 37] [--feed DIR] [--demo-only]
-import { rmSync, mkdtempSync, statSync } from "node:fs";
+import {
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
@@ -20,6 +29,7 @@ import { createGeocoder } from "../server/src/geocoder/createGeocoder";
 import {
   createPlanner,
   PlanningError,
+  type PlannedPlan,
   type Planner,
 } from "../server/src/planner/createPlanner";
 import { buildStopNetwork, stopsNear } from "../server/src/planner/stopNetwork";
@@ -77,15 +87,115 @@ const DAY_MS = 86_400_000;
 
 type Verdict = { label: string; ok: boolean; text: string };
 
+/** transfers.txt rows by "from>to" stop ids. */
+type TransferRules = Map<string, { type: number; minSeconds: number }>;
+
+/**
+ * A copy of the demo city in which half the trips let nobody on at about one
+ * stop in ten and nobody off at another one in ten, and transfers.txt forbids
+ * some changes and asks 2 to 6 minutes for others (at a stop and to stops
+ * within 300 m).
+ */
+function demoWithRules(dir: string): TransferRules {
+  for (const entry of readdirSync(paths.data, { withFileTypes: true }))
+    if (entry.isFile() && entry.name.endsWith(".txt"))
+      writeFileSync(
+        path.join(dir, entry.name),
+        readFileSync(path.join(paths.data, entry.name)),
+      );
+  const random = lcg(5);
+  const [header, ...rows] = readFileSync(
+    path.join(paths.data, "stop_times.txt"),
+    "utf8",
+  )
+    .trimEnd()
+    .split("\n");
+  // As agencies do: a stop's rule holds for every trip of a kind (here the
+  // trips with an even trip_id), so a line keeps few stopping patterns.
+  const columns = header.split(",");
+  const tripAt = columns.indexOf("trip_id");
+  const stopAt = columns.indexOf("stop_id");
+  const hash = (text: string): number => {
+    let h = 2166136261;
+    for (let i = 0; i < text.length; i += 1)
+      h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+    return (h >>> 0) % 10;
+  };
+  writeFileSync(
+    path.join(dir, "stop_times.txt"),
+    [
+      `${header},pickup_type,drop_off_type`,
+      ...rows.map((row) => {
+        const fields = row.split(",");
+        const isRuled = Number(fields[tripAt]) % 2 === 0;
+        const stop = fields[stopAt];
+        const pickup = isRuled && hash(`p${stop}`) === 0 ? 1 : 0;
+        const dropOff = isRuled && hash(`d${stop}`) === 0 ? 1 : 0;
+        return `${row},${pickup},${dropOff}`;
+      }),
+    ].join("\n") + "\n",
+  );
+  const demo = loadFeed(paths.data, {
+    now: () => new Date(AT),
+    warn: () => undefined,
+  });
+  const rules: TransferRules = new Map();
+  const lines = ["from_stop_id,to_stop_id,transfer_type,min_transfer_time"];
+  for (const id of demo.stationOrder) {
+    const station = demo.stations.get(id)!;
+    for (const index of around(
+      demo.stationIndex,
+      station.longitude,
+      station.latitude,
+      4,
+      0.3,
+    )) {
+      const other = demo.stationOrder[index];
+      const roll = random();
+      if (roll > 0.5) continue;
+      const type = roll < 0.08 ? 3 : 2;
+      const minSeconds = type === 2 ? 120 + 60 * Math.floor(random() * 5) : 0;
+      rules.set(`${id}>${other}`, { type, minSeconds });
+      lines.push(`${id},${other},${type},${type === 2 ? minSeconds : ""}`);
+    }
+  }
+  writeFileSync(path.join(dir, "transfers.txt"), lines.join("\n") + "\n");
+  return rules;
+}
+
+/** Why a plan cannot be ridden as the feed's rules say, or null. */
+function impossibility(plan: PlannedPlan, rules: TransferRules): string | null {
+  const rides = plan.legs.filter((leg) => leg.trip !== null);
+  for (const [n, leg] of rides.entries()) {
+    const trip = leg.trip!;
+    const from = trip.stopIds.indexOf(leg.from.station!.id);
+    const to = trip.stopIds.indexOf(leg.to.station!.id, from + 1);
+    if (trip.pickupTypes?.[from] === 1) return "boards where nobody gets on";
+    if (trip.dropOffTypes?.[to] === 1) return "alights where nobody gets off";
+    const next = rides[n + 1];
+    if (!next) continue;
+    const rule = rules.get(`${leg.to.station!.id}>${next.from.station!.id}`);
+    const gap = (next.startTime - leg.endTime) / 1000;
+    if (rule?.type === 3) return "changes where transfers.txt forbids it";
+    if (rule && gap < rule.minSeconds)
+      return `changes in ${gap} s where transfers.txt asks ${rule.minSeconds} s`;
+  }
+  return null;
+}
+
 function measure(
   name: string,
   dir: string,
   count: number,
   verdicts: Verdict[],
-): { feed: Feed; planner: Planner } {
+  rules?: TransferRules,
+): { feed: Feed; planner: Planner; p95: number } {
   const before = heldBytes();
   let started = performance.now();
-  const feed = loadFeed(dir, { now: () => new Date(AT) });
+  const feed = loadFeed(dir, {
+    now: () => new Date(AT),
+    warn: () => undefined,
+  });
   const loadMs = performance.now() - started;
   started = performance.now();
   const planner = createPlanner(feed);
@@ -173,16 +283,23 @@ function measure(
 
   const times: number[] = [];
   const outcome = { plans: 0, PATH_NOT_FOUND: 0, NO_TRANSIT_TIMES: 0 };
+  const impossible: string[] = [];
   for (const { from, to, at } of searches) {
     started = performance.now();
     try {
-      outcome.plans += planner.plan({
+      const found = planner.plan({
         from,
         to,
         modes,
         maxWalkDistance: 1500,
         at,
-      }).length;
+      });
+      outcome.plans += found.length;
+      if (rules)
+        for (const plan of found) {
+          const why = impossibility(plan, rules);
+          if (why) impossible.push(why);
+        }
     } catch (error) {
       if (!(error instanceof PlanningError)) throw error;
       outcome[error.code] += 1;
@@ -193,6 +310,16 @@ function measure(
   console.log(
     `  ${count} random plans: ${show(plans)}  (${(plans.p50 / base.p50).toFixed(0)}× / ${(plans.p95 / base.p95).toFixed(0)}× the baseline; ${(outcome.plans / count).toFixed(2)} plans each, PATH_NOT_FOUND ${outcome.PATH_NOT_FOUND}, NO_TRANSIT_TIMES ${outcome.NO_TRANSIT_TIMES})`,
   );
+  if (rules) {
+    console.log(
+      `  impossible plans: ${impossible.length} of ${outcome.plans}${impossible.length > 0 ? ` (first: ${impossible[0]})` : ""}`,
+    );
+    verdicts.push({
+      label: `${name} impossible plans`,
+      ok: impossible.length === 0,
+      text: `${impossible.length} (goal 0)`,
+    });
+  }
   verdicts.push(
     {
       label: `${name} plan p95`,
@@ -210,7 +337,7 @@ function measure(
       text: `${perStopTime.toFixed(0)} bytes per stop time (goal < ${GOAL_BYTES_PER_STOP_TIME})`,
     },
   );
-  return { feed, planner };
+  return { feed, planner, p95: plans.p95 };
 }
 
 function placeSearch(feed: Feed, count: number): void {
@@ -253,8 +380,24 @@ function main(): void {
   const count = numberOption("count", 300);
   const verdicts: Verdict[] = [];
   {
-    const { feed } = measure("demo city", paths.data, count, verdicts);
+    const { feed, p95 } = measure("demo city", paths.data, count, verdicts);
     placeSearch(feed, count);
+    const dir = mkdtempSync(path.join(os.tmpdir(), "yarvel-ruled-feed-"));
+    try {
+      const rules = demoWithRules(dir);
+      const ruled = measure(
+        "demo city with pickup rules and transfers.txt",
+        dir,
+        count,
+        verdicts,
+        rules,
+      );
+      console.log(
+        `  p95 against the plain demo city: ${(ruled.p95 / p95).toFixed(2)}×`,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
   if (!process.argv.includes("--demo-only")) {
     const given = option("feed");

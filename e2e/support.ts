@@ -96,6 +96,8 @@ export async function startServer(
           WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, "dist"),
           // No balancer in front to wait for: stop() ends it at once.
           SHUTDOWN_GRACE_MS: "0",
+          // The demo city runs on the run's clock, whatever date that is.
+          GTFS_SHIFT_CALENDAR: "1",
           ...env,
         },
         clockOffsetMs,

@@ -98,6 +98,52 @@ describe("trip planner", () => {
       await page.waitForTimeout(1500);
       await page.screenshot({ path: screenshotPath("trip-detail") });
       await assertAccessible(page, "trip-detail");
+      // A finger that drags and stops before letting go: the sheet settles on one of its two
+      // heights, the nearer one, never in between.
+      const summary = detail.getByTestId("trip-result-summary");
+      const bottomTop = (await summary.boundingBox())?.y;
+      assert.ok(bottomTop);
+      for (const [releaseAt, expected] of [
+        [150, "top"],
+        [bottomTop - 200, "bottom"],
+        [40, "top"],
+      ] as const) {
+        const from = (await summary.boundingBox())?.y;
+        assert.ok(from !== undefined);
+        await page.mouse.move(200, from + 20);
+        await page.mouse.down();
+        await page.mouse.move(200, releaseAt, { steps: 30 });
+        await page.waitForTimeout(300);
+        await page.mouse.up();
+        const settledTop = expected === "top" ? 0 : bottomTop;
+        await page.waitForFunction(
+          ([top]) => {
+            const el = document.querySelector(
+              '[data-testid="trip-result-summary"]',
+            );
+            return el && Math.abs(el.getBoundingClientRect().top - top) < 40;
+          },
+          [settledTop],
+          { timeout: 5_000 },
+        );
+        if (expected === "top") {
+          await page.screenshot({ path: screenshotPath("trip-detail-full") });
+          await page.mouse.move(200, 40);
+          await page.mouse.down();
+          await page.mouse.move(200, 820, { steps: 30 });
+          await page.mouse.up();
+          await page.waitForFunction(
+            ([top]) => {
+              const el = document.querySelector(
+                '[data-testid="trip-result-summary"]',
+              );
+              return el && Math.abs(el.getBoundingClientRect().top - top) < 4;
+            },
+            [bottomTop],
+            { timeout: 5_000 },
+          );
+        }
+      }
       await detail.getByTestId("trip-result-back").click();
       await firstPlan.waitFor();
     }

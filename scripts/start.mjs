@@ -39,7 +39,14 @@ if (isStale || process.argv.includes("--rebuild")) {
 const server = spawn("npm", ["start"], {
   cwd: path.join(root, "server"),
   stdio: "inherit",
-  env: { ...process.env, WEB_DIR: process.env.WEB_DIR ?? dist },
+  env: {
+    ...process.env,
+    WEB_DIR: process.env.WEB_DIR ?? dist,
+    // The demo city (no GTFS_DIR) is moved to run today; an agency's feed is served as it is.
+    ...(process.env.GTFS_DIR || process.env.GTFS_SHIFT_CALENDAR !== undefined
+      ? {}
+      : { GTFS_SHIFT_CALENDAR: "1" }),
+  },
 });
 for (const signal of ["SIGINT", "SIGTERM"])
   process.on(signal, () => server.kill(signal));

@@ -66,7 +66,7 @@ export function startYarvelServer(
   return startChildServer(path.join(root, "server/src/main.ts"), {
     addressLine: /Yarvel server on (\S+)/,
     cwd: path.join(root, "server"),
-    env: { PORT: "0", HOST: "127.0.0.1", ...env },
+    env: { PORT: "0", HOST: "127.0.0.1", GTFS_SHIFT_CALENDAR: "1", ...env },
   });
 }
 

@@ -17,6 +17,7 @@ export async function startInProcessServer(
   const dataDir = mkdtempSync(path.join(tmpdir(), "yarvel-bench-"));
   const server = createServer(
     readSettings({
+      GTFS_SHIFT_CALENDAR: "1",
       ...process.env,
       PORT: "0",
       HOST: "127.0.0.1",

@@ -5,6 +5,7 @@ import {
   type ServerResponse,
 } from "node:http";
 import type { AddressInfo } from "node:net";
+import { createHmac } from "node:crypto";
 import { setTimeout as delay } from "node:timers/promises";
 import { existsSync, statfsSync } from "node:fs";
 import path from "node:path";
@@ -18,12 +19,15 @@ import { createHostPolicy } from "./http/publicHosts";
 import { createSharedAnswers, type SharedAnswers } from "./http/sharedAnswers";
 import { createTurnGate } from "./http/turnGate";
 import { createWorkShares } from "./http/workShares";
-import { favouriteRouteIds } from "./resolvers/userResolvers";
+import { rememberingFavourites } from "./resolvers/userResolvers";
+import { createKnownUsers } from "./identity/knownUsers";
+import { createLimitedLog } from "./limitedLog";
 import { LIMIT_CODE } from "./http/queryLimits";
 import { API_HEADERS } from "./http/securityHeaders";
 import {
   authenticate,
   createGraphQLHandler,
+  failureError,
   type GraphQLHandler,
 } from "./http/createGraphQLHandler";
 import { HttpError, readBody } from "./http/readBody";
@@ -63,7 +67,7 @@ import {
 import { handlePushRequest, type PushStore } from "./push";
 import { createYarvelSchema } from "./schema";
 import { openPgStore } from "./pgStore";
-import { openStore, type Store } from "./store";
+import { openStore, StoreUnavailableError, type Store } from "./store";
 import { createBaseMap } from "./tiles/createBaseMap";
 import { handleTileRequest, type TileDeps } from "./tiles/handleTileRequest";
 import type { Settings } from "./settings";
@@ -82,7 +86,7 @@ const TURN_BUDGET_MS = 1;
 export type ServerStore = IdentityStore &
   PushStore &
   AnalyticsStore &
-  Pick<Store, "insertUserIfAbsent">;
+  Pick<Store, "insertUserIfAbsent" | "recordFact" | "replaceFact">;
 export type ServerLog = (
   level: "log" | "warn" | "error",
   message: string,
@@ -155,10 +159,29 @@ function toHttpRequestBody(
   return req.method === "POST" ? readBody(req, limit) : Promise.resolve(null);
 }
 
+const SECRET_FACT = "identity_secret_fingerprint";
+
+/** Names the secret without giving it away: an HMAC under it of a fixed label. */
+export function secretFingerprint(secret: string): string {
+  return createHmac("sha256", secret)
+    .update("yarvel identity secret fingerprint v1")
+    .digest("base64url");
+}
+
+/** Kind and detail of a failure for the limited log; a store failure shows its cause. */
+function failureKind(error: unknown, kind: string): [string, unknown] {
+  return error instanceof StoreUnavailableError
+    ? ["Database unavailable", error.cause]
+    : [kind, error];
+}
+
 /** The HTTP and WebSocket server around a schema and a store. */
 export function createServerWith(deps: ServerDeps): YarvelServer {
   const { settings, store } = deps;
   const log = deps.log ?? defaultLog;
+  const limitedLog = createLimitedLog(log);
+  const logFailure = (level: "warn" | "error", kind: string, error: unknown) =>
+    limitedLog(level, ...failureKind(error, kind));
   const secret = loadSigningSecret(settings.dataDir, settings.identitySecret);
   const vapidKeys =
     deps.vapidKeys ?? loadVapidKeys(settings.dataDir, settings.push.webPush);
@@ -175,9 +198,27 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     now: deps.now,
     refreshReuseGraceMs: settings.refreshReuseGraceMs,
   });
-  const isKnownUser = async (uid: string): Promise<boolean> =>
-    (await store.getUserByUid(uid)) !== null;
-  const bearers = createBearerTokens(tokens, settings.firebase, store, {
+  const knownUsers = createKnownUsers((uid) => store.getUserByUid(uid), {
+    onStoreFailure: (error) =>
+      logFailure(
+        "warn",
+        "Bearer tokens checked on their signature only",
+        error,
+      ),
+  });
+  const isKnownUser = knownUsers.isKnown;
+  const bearerStore = {
+    getUserByUid: async (uid: string) =>
+      (await knownUsers.isKnown(uid)) ? true : null,
+    insertUserIfAbsent: async (
+      user: Parameters<Store["insertUserIfAbsent"]>[0],
+    ) => {
+      const row = await store.insertUserIfAbsent(user);
+      knownUsers.remember(user.uid);
+      return row;
+    },
+  };
+  const bearers = createBearerTokens(tokens, settings.firebase, bearerStore, {
     now: deps.now,
     log: (message) => log("warn", message),
     devEmails: deps.accounts.map((account) => account.email),
@@ -203,7 +244,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
       perSecond: settings.queryLimits.workPerAddressPerSecond,
       now: Date.now,
     }),
-    onError: (error) => log("error", "GraphQL request failed", error),
+    onError: (error) => logFailure("error", "GraphQL request failed", error),
   });
   const hosts = createHostPolicy({
     listenHost: settings.host,
@@ -243,12 +284,14 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
       const hasRoom = deps.hasDiskRoom?.() ?? true;
       // The feed is loaded before this server exists; closing takes it away.
       const isFeedLoaded = !isStopping;
-      const isReady = isDatabaseUp && hasRoom && isFeedLoaded;
+      // Every instance shares the database: without it this one still serves
+      // the feed, and taking it out of rotation would help no rider.
+      const isReady = hasRoom && isFeedLoaded;
       sendJson(
         res,
         isReady ? 200 : 503,
         {
-          status: isReady ? "ok" : "unavailable",
+          status: !isReady ? "unavailable" : isDatabaseUp ? "ok" : "degraded",
           feed: isFeedLoaded ? "loaded" : "closing",
           database: isDatabaseUp ? "reachable" : "unreachable",
           ...(deps.hasDiskRoom ? { disk: hasRoom ? "ok" : "full" } : {}),
@@ -392,7 +435,24 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
         sendError(res, error.status, error.code, error.message);
         return;
       }
-      log("error", `${req.method} ${req.url} failed`, error);
+      const pathname = new URL(req.url ?? "/", "http://localhost").pathname;
+      logFailure("error", `${req.method} ${pathname} failed`, error);
+      const isUnavailable = error instanceof StoreUnavailableError;
+      if (pathname === "/graphql") {
+        sendJson(res, isUnavailable ? 503 : 500, {
+          errors: [failureError(error).toJSON()],
+        });
+        return;
+      }
+      if (isUnavailable) {
+        sendError(
+          res,
+          503,
+          "SERVICE_UNAVAILABLE",
+          "the rider data store is unavailable; try again shortly",
+        );
+        return;
+      }
       sendError(res, 500, "INTERNAL", "the request could not be completed");
     });
   });
@@ -412,10 +472,28 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     queryLimits: settings.queryLimits,
     socketLimits: settings.ws,
     isAllowedOrigin: hosts.isAllowedOrigin,
-    onError: (error) => log("warn", "WebSocket failure", error),
+    onError: (error) => logFailure("warn", "WebSocket failure", error),
   });
 
   let closing: Promise<void> | null = null;
+
+  // Instances with different secrets would refuse each other's tokens.
+  async function checkSecret(): Promise<void> {
+    const fingerprint = secretFingerprint(secret);
+    if (settings.isReplacingIdentitySecret) {
+      await store.replaceFact(SECRET_FACT, fingerprint);
+      log(
+        "warn",
+        "IDENTITY_SECRET_CHANGED=1: this IDENTITY_SECRET is now the deployment's; tokens signed with the one before are refused",
+      );
+      return;
+    }
+    if ((await store.recordFact(SECRET_FACT, fingerprint)) === fingerprint)
+      return;
+    throw new Error(
+      `IDENTITY_SECRET differs from the secret that the other instances on this database sign tokens with (the database keeps a fingerprint of it, never the secret): each would refuse the other's riders. Set the same IDENTITY_SECRET on every instance. To change the secret on purpose, stop every instance and start one with IDENTITY_SECRET_CHANGED=1 (every rider then signs in again)`,
+    );
+  }
 
   async function drain(graceMs: number): Promise<void> {
     isStopping = true;
@@ -450,6 +528,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     subscriptions,
     listen: async () => {
       await deps.ready?.();
+      await checkSecret();
       return new Promise((resolve, reject) => {
         const onError = (error: Error): void => reject(error);
         httpServer.once("error", onError);
@@ -514,10 +593,18 @@ function devAccounts(settings: Settings, log: ServerLog): GoogleAccount[] {
 
 /** The rider-data store the settings name: PostgreSQL, else SQLite in DATA_DIR. */
 export function openRiderStore(settings: Settings, log: ServerLog): Store {
+  const limitedLog = createLimitedLog(log);
   return settings.databaseUrl
     ? openPgStore(settings.databaseUrl, {
         poolSize: settings.databasePoolSize,
-        onError: (error) => log("warn", "Database connection lost", error),
+        onError: (error) =>
+          limitedLog("warn", "Database connection lost", error),
+        connectWaitMs: settings.databaseConnectWaitMs,
+        log: (message) => log("warn", message),
+        timeouts: {
+          statementMs: settings.databaseStatementTimeoutMs,
+          lockMs: settings.databaseLockTimeoutMs,
+        },
       })
     : openStore(settings.dataDir);
 }
@@ -538,7 +625,12 @@ export function createServer(
   } = {},
 ): CreatedServer {
   const log = opts.log ?? defaultLog;
-  const feed = opts.feed ?? loadFeed(settings.gtfsDir);
+  const feed =
+    opts.feed ??
+    loadFeed(settings.gtfsDir, {
+      shiftCalendarToToday: settings.gtfsShiftCalendar,
+      warn: (message) => log("warn", `feed: ${message}`),
+    });
   const accounts = devAccounts(settings, log);
   const store = opts.store ?? openRiderStore(settings, log);
   const clock = opts.now;
@@ -608,7 +700,7 @@ export function createServer(
       store,
       tiles: baseMap.tiles,
       accounts,
-      favouritesOf: (uid) => favouriteRouteIds(store, uid),
+      favouritesOf: rememberingFavourites(store),
       ready: () => store.ready(),
       isDatabaseReachable: () => store.isReachable(),
       // With PostgreSQL the data folder holds nothing that is written.
@@ -671,6 +763,8 @@ export async function openServer(
     const clock = opts.now;
     const feed = loadFeed(settings.gtfsDir, {
       ids,
+      shiftCalendarToToday: settings.gtfsShiftCalendar,
+      warn: (message) => log("warn", `feed: ${message}`),
       now: clock ? () => new Date(clock()) : undefined,
     });
     feed.loadMs = performance.now() - startedAt;

@@ -4,6 +4,7 @@ import { STORED_ID_FIRST, STORED_ID_LAST } from "./feed/feedIds";
 import {
   emailKeyOf,
   repeatedSuccessor,
+  StoreUnavailableError,
   type RefreshTokenRow,
   type PreferenceRow,
   type Store,
@@ -88,7 +89,52 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX web_push_subscriptions_uid ON web_push_subscriptions (uid);
   CREATE INDEX push_topics_topic ON push_topics (topic);`,
+  // Facts every instance must agree on (the signing secret's fingerprint).
+  `CREATE TABLE deployment_facts (
+    name text PRIMARY KEY,
+    value text NOT NULL
+  );`,
 ];
+
+// What this release reads and writes, checked after migrating: a recorded
+// version whose columns are missing would fail riders' requests later.
+const EXPECTED_COLUMNS: Record<string, string[]> = {
+  users: ["id", "uid", "email", "display_name", "photo_url", "created_at"],
+  user_preferences: ["id", "uid", "key", "value"],
+  user_alerts: ["id", "uid", "entity_type", "entity_id", "is_enable"],
+  push_topics: ["id", "uid", "topic"],
+  analytics_events: ["id", "name", "params", "at"],
+  refresh_tokens: [
+    "token_hash",
+    "uid",
+    "expires_at",
+    "family",
+    "used",
+    "revoked",
+    "used_at",
+    "successor_hash",
+    "successor_sealed",
+  ],
+  feed_ids: ["kind", "feed_id", "number"],
+  alert_pushes: ["alert_id", "fingerprint", "sent_at"],
+  web_push_subscriptions: ["endpoint", "uid", "p256dh", "auth", "created_at"],
+  deployment_facts: ["name", "value"],
+};
+
+export type PgTimeouts = {
+  connectMs: number;
+  statementMs: number;
+  lockMs: number;
+  idleInTransactionMs: number;
+};
+
+// A rider's request waits seconds at most for the database, never minutes.
+export const DEFAULT_PG_TIMEOUTS: PgTimeouts = {
+  connectMs: 3000,
+  statementMs: 10_000,
+  lockMs: 3000,
+  idleInTransactionMs: 30_000,
+};
 
 // Advisory lock keys (first half): instances starting together migrate one
 // after the other; writes of one token family or one user's follows queue.
@@ -141,7 +187,18 @@ export function describeDatabaseUrl(url: string): string {
   }
 }
 
-async function migrate(client: pg.PoolClient): Promise<void> {
+/** A start-up failure the operator must act on; the message says how. */
+export class DatabaseSetupError extends Error {}
+
+const PG_DUPLICATE_TABLE = "42P07";
+const PG_DUPLICATE_OBJECT = "42710";
+const PG_INSUFFICIENT_PRIVILEGE = "42501";
+
+async function migrate(
+  client: pg.PoolClient,
+  where: string,
+  names: { role: string; database: string },
+): Promise<void> {
   await client.query("BEGIN");
   try {
     await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
@@ -151,22 +208,107 @@ async function migrate(client: pg.PoolClient): Promise<void> {
     const { rows } = await client.query<{ version: number | null }>(
       "SELECT max(version) AS version FROM schema_migrations",
     );
+    const recorded = rows[0].version ?? 0;
+    if (recorded > MIGRATIONS.length)
+      throw new DatabaseSetupError(
+        `The database at ${where} has schema version ${recorded}, newer than this release knows (${MIGRATIONS.length}): a newer release migrated it. Run that release (or a newer one), or restore the backup taken before the upgrade`,
+      );
     for (
-      let version = (rows[0].version ?? 0) + 1;
+      let version = recorded + 1;
       version <= MIGRATIONS.length;
       version += 1
     ) {
-      await client.query(MIGRATIONS[version - 1]);
+      await client.query(`SAVEPOINT migration_${version}`);
+      try {
+        await client.query(MIGRATIONS[version - 1]);
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        if (code === PG_DUPLICATE_TABLE || code === PG_DUPLICATE_OBJECT)
+          throw new DatabaseSetupError(
+            `The database at ${where} is half-migrated: migration ${version} would create what already exists (${(error as Error).message}), but schema_migrations records only version ${recorded}. Point DATABASE_URL at an empty database, or restore this one from a backup; do not edit schema_migrations by hand`,
+          );
+        throw error;
+      }
       await client.query(
         "INSERT INTO schema_migrations (version) VALUES ($1)",
         [version],
       );
     }
+    const { rows: columns } = await client.query<{
+      table_name: string;
+      column_name: string;
+    }>(
+      `SELECT table_name, column_name FROM information_schema.columns
+       WHERE table_schema = current_schema() AND table_name = ANY($1::text[])`,
+      [Object.keys(EXPECTED_COLUMNS)],
+    );
+    const present = new Set(
+      columns.map((row) => `${row.table_name}.${row.column_name}`),
+    );
+    const missing = Object.entries(EXPECTED_COLUMNS).flatMap(([table, names]) =>
+      names
+        .map((name) => `${table}.${name}`)
+        .filter((name) => !present.has(name)),
+    );
+    if (missing.length > 0)
+      throw new DatabaseSetupError(
+        `The database at ${where} records schema version ${Math.max(recorded, MIGRATIONS.length)} but lacks ${missing.join(", ")}: it was changed by hand or half-migrated. Restore it from a backup, or point DATABASE_URL at an empty database`,
+      );
     await client.query("COMMIT");
   } catch (error) {
     await client.query("ROLLBACK").catch(() => undefined);
+    if ((error as { code?: string }).code === PG_INSUFFICIENT_PRIVILEGE)
+      throw new DatabaseSetupError(
+        `The database role of DATABASE_URL (${where}) may not create tables (${(error as Error).message}). Since PostgreSQL 15 only the database's owner may create in schema public: as a superuser run ALTER DATABASE ${names.database} OWNER TO ${names.role}; or, in that database, GRANT CREATE ON SCHEMA public TO ${names.role};`,
+      );
     throw error;
   }
+}
+
+const sleep = (ms: number) =>
+  new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A connection for start-up, retried while the database comes up. */
+async function connectPatiently(
+  pool: pg.Pool,
+  where: string,
+  waitMs: number,
+  log: (message: string) => void,
+): Promise<pg.PoolClient> {
+  const deadline = Date.now() + waitMs;
+  let lastLogged = 0;
+  for (;;) {
+    try {
+      return await pool.connect();
+    } catch (error) {
+      const reason = (error as Error).message || String(error);
+      const code = (error as { code?: string }).code;
+      // Wrong password or database: waiting will not help.
+      const isFinal = code !== undefined && /^(28|3D)/.test(code);
+      if (isFinal || Date.now() >= deadline)
+        throw new DatabaseSetupError(
+          `Could not reach the database of DATABASE_URL (${where})${isFinal ? "" : ` within ${Math.round(waitMs / 1000)} s`}: ${reason}. Check that PostgreSQL is running there and that DATABASE_URL names the right host, port, database, role and password`,
+        );
+      if (Date.now() - lastLogged >= 5000) {
+        lastLogged = Date.now();
+        log(
+          `Waiting for the database of DATABASE_URL (${where}): ${reason}; retrying for up to ${Math.max(0, Math.round((deadline - Date.now()) / 1000))} s more`,
+        );
+      }
+      await sleep(Math.min(500, Math.max(0, deadline - Date.now())));
+    }
+  }
+}
+
+/** Turns a database failure into the store's own kind, keeping the cause for logs. */
+function asStoreFailure(error: unknown): unknown {
+  if (error instanceof StoreUnavailableError) return error;
+  const isDatabase =
+    error instanceof pg.DatabaseError ||
+    (error instanceof Error &&
+      ((error as { code?: string }).code !== undefined ||
+        /connect|connection|terminat|timeout/i.test(error.message)));
+  return isDatabase ? new StoreUnavailableError(error) : error;
 }
 
 /**
@@ -179,20 +321,49 @@ export function openPgStore(
   opts: {
     poolSize?: number;
     onError?: (error: Error) => void;
+    /** How long start-up retries a database that does not answer yet. */
+    connectWaitMs?: number;
+    /** Start-up progress (waiting for the database). */
+    log?: (message: string) => void;
+    timeouts?: Partial<PgTimeouts>;
   } = {},
 ): Store {
+  const where = describeDatabaseUrl(databaseUrl);
+  const timeouts = { ...DEFAULT_PG_TIMEOUTS, ...opts.timeouts };
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max: opts.poolSize ?? 10,
-    connectionTimeoutMillis: 5000,
+    connectionTimeoutMillis: timeouts.connectMs,
+    // A held lock or a runaway statement fails one request, not the pool.
+    statement_timeout: timeouts.statementMs,
+    lock_timeout: timeouts.lockMs,
+    idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
+  });
+  // Analytics wait on their own few connections: a slow or locked events
+  // table never holds the connections riders' requests need.
+  const analyticsPool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: 2,
+    connectionTimeoutMillis: timeouts.connectMs,
+    statement_timeout: timeouts.statementMs,
+    lock_timeout: timeouts.lockMs,
   });
   // An idle connection the server drops must not take the process with it.
   pool.on("error", (error) => opts.onError?.(error));
+  analyticsPool.on("error", (error) => opts.onError?.(error));
 
   const migrated = (async () => {
-    const client = await pool.connect();
+    const client = await connectPatiently(
+      pool,
+      where,
+      opts.connectWaitMs ?? 0,
+      opts.log ?? (() => undefined),
+    );
     try {
-      await migrate(client);
+      const { rows } = await client.query<{ role: string; database: string }>(
+        'SELECT current_user AS role, current_database() AS "database"',
+      );
+      await migrate(client, where, rows[0]);
     } finally {
       client.release();
     }
@@ -203,16 +374,26 @@ export function openPgStore(
   async function query<Row extends pg.QueryResultRow>(
     text: string,
     values: unknown[] = [],
+    on: pg.Pool = pool,
   ): Promise<Row[]> {
     await migrated;
-    return (await pool.query<Row>(text, values)).rows;
+    try {
+      return (await on.query<Row>(text, values)).rows;
+    } catch (error) {
+      throw asStoreFailure(error);
+    }
   }
 
   async function inTransaction<T>(
     work: (client: pg.PoolClient) => Promise<T>,
   ): Promise<T> {
     await migrated;
-    const client = await pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      throw asStoreFailure(error);
+    }
     try {
       await client.query("BEGIN");
       const result = await work(client);
@@ -220,7 +401,7 @@ export function openPgStore(
       return result;
     } catch (error) {
       await client.query("ROLLBACK").catch(() => undefined);
-      throw error;
+      throw asStoreFailure(error);
     } finally {
       client.release();
     }
@@ -234,15 +415,56 @@ export function openPgStore(
 
   let isOpen = true;
   return {
-    where: describeDatabaseUrl(databaseUrl),
+    where,
     ready: () => migrated,
     async isReachable() {
+      if (!isOpen) return false;
       try {
-        await query("SELECT 1");
-        return true;
+        // A connection of its own: a busy pool is not a database that is away.
+        const answered = new pg.Client({
+          connectionString: databaseUrl,
+          connectionTimeoutMillis: timeouts.connectMs,
+          statement_timeout: timeouts.connectMs,
+        });
+        const check = (async () => {
+          await migrated;
+          await answered.connect();
+          try {
+            await answered.query("SELECT 1");
+          } finally {
+            await answered.end();
+          }
+          return true;
+        })();
+        check.catch(() => undefined);
+        return await Promise.race([
+          check,
+          sleep(timeouts.connectMs).then(() => false),
+        ]);
       } catch {
         return false;
       }
+    },
+    async recordFact(name, value) {
+      const rows = await query<{ value: string }>(
+        `WITH added AS (
+           INSERT INTO deployment_facts (name, value) VALUES ($1, $2)
+           ON CONFLICT (name) DO NOTHING RETURNING value
+         )
+         SELECT value FROM added
+         UNION ALL
+         SELECT value FROM deployment_facts WHERE name = $1
+         LIMIT 1`,
+        [name, value],
+      );
+      return rows[0].value;
+    },
+    async replaceFact(name, value) {
+      await query(
+        `INSERT INTO deployment_facts (name, value) VALUES ($1, $2)
+         ON CONFLICT (name) DO UPDATE SET value = EXCLUDED.value`,
+        [name, value],
+      );
     },
     async upsertUserByEmail(user) {
       const rows = await query<RawUser>(
@@ -503,6 +725,7 @@ export function openPgStore(
           events.map((event) => JSON.stringify(event.params ?? {})),
           events.map((event) => event.receivedAt),
         ],
+        analyticsPool,
       );
     },
     listFollowedEntities: () =>
@@ -546,7 +769,7 @@ export function openPgStore(
       if (!isOpen) return;
       isOpen = false;
       await migrated.catch(() => undefined);
-      await pool.end();
+      await Promise.all([pool.end(), analyticsPool.end()]);
     },
   };
 

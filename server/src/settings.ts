@@ -9,6 +9,8 @@ export type Settings = {
   host: string;
   dataDir: string;
   gtfsDir: string;
+  /** Move an expired (or not yet begun) feed by whole weeks to run today; off: served as it is. */
+  gtfsShiftCalendar: boolean;
   /** The development sign-in's accounts (email,display_name,photo_url). */
   devAccountsFile: string;
   /** Signing key material; null means "generate one and keep it in dataDir". */
@@ -46,6 +48,13 @@ export type Settings = {
   databaseUrl: string | null;
   /** Connections of this instance's pool. */
   databasePoolSize: number;
+  /** At start, how long a database that does not answer is retried. */
+  databaseConnectWaitMs: number;
+  /** Longest statement, and longest wait for a lock, of a request. */
+  databaseStatementTimeoutMs: number;
+  databaseLockTimeoutMs: number;
+  /** Record this IDENTITY_SECRET as the deployment's, replacing the one recorded. */
+  isReplacingIdentitySecret: boolean;
   gtfsRt: RealtimeSettings;
   /** After SIGTERM, how long new connections are still served (balancers notice the red readiness). */
   shutdownGraceMs: number;
@@ -130,6 +139,13 @@ function intSetting(
   if (value < min || value > max)
     throw new Error(`${name} must be between ${min} and ${max}, got ${value}`);
   return value;
+}
+
+function flagSetting(env: Env, name: string): boolean {
+  const raw = (env[name] ?? "").trim().toLowerCase();
+  if (raw === "" || raw === "0" || raw === "false") return false;
+  if (raw === "1" || raw === "true") return true;
+  throw new Error(`${name} must be 1 or 0, got "${env[name]}"`);
 }
 
 function textSetting(env: Env, name: string, fallback: string): string {
@@ -306,6 +322,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: textSetting(env, "HOST", "0.0.0.0"),
     dataDir: path.resolve(textSetting(env, "DATA_DIR", paths.defaultDataDir)),
     gtfsDir: path.resolve(textSetting(env, "GTFS_DIR", paths.data)),
+    gtfsShiftCalendar: flagSetting(env, "GTFS_SHIFT_CALENDAR"),
     devAccountsFile: path.resolve(
       textSetting(env, "DEV_ACCOUNTS_FILE", path.join(paths.data, "users.txt")),
     ),
@@ -484,6 +501,23 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     databaseUrl,
     databasePoolSize: intSetting(env, "DATABASE_POOL_SIZE", 10, 1, 1000),
+    databaseConnectWaitMs:
+      intSetting(env, "DATABASE_CONNECT_WAIT_SECONDS", 30, 0, 3600) * 1000,
+    databaseStatementTimeoutMs: intSetting(
+      env,
+      "DATABASE_STATEMENT_TIMEOUT_MS",
+      10_000,
+      100,
+      600_000,
+    ),
+    databaseLockTimeoutMs: intSetting(
+      env,
+      "DATABASE_LOCK_TIMEOUT_MS",
+      3000,
+      100,
+      600_000,
+    ),
+    isReplacingIdentitySecret: flagSetting(env, "IDENTITY_SECRET_CHANGED"),
     shutdownGraceMs: intSetting(env, "SHUTDOWN_GRACE_MS", 5000, 0, 600_000),
     shutdownDrainMs: intSetting(env, "SHUTDOWN_DRAIN_MS", 10_000, 0, 600_000),
     keepAliveTimeoutMs: intSetting(

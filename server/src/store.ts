@@ -48,6 +48,14 @@ export type AnalyticsEventRow = {
   receivedAt: number;
 };
 
+/** The database failed or did not answer in time; the cause is for logs only. */
+export class StoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super("the rider data store is unavailable", { cause });
+    this.name = "StoreUnavailableError";
+  }
+}
+
 /**
  * Everything riders write. Two implementations: SQLite in DATA_DIR (one
  * machine) and PostgreSQL (several instances); callers never see which.
@@ -59,6 +67,13 @@ export type Store = FeedIdNumbering & {
   ready(): Promise<void>;
   /** Whether the database answers right now (readiness checks). */
   isReachable(): Promise<boolean>;
+  /**
+   * Keeps a fact every instance must agree on, unless one is kept already;
+   * yields the kept value (the first instance's).
+   */
+  recordFact(name: string, value: string): Promise<string>;
+  /** Overwrites a kept fact (a deliberate change). */
+  replaceFact(name: string, value: string): Promise<void>;
   upsertUserByEmail(user: {
     email: string;
     displayName: string | null;
@@ -228,7 +243,15 @@ CREATE TABLE IF NOT EXISTS feed_ids (
   PRIMARY KEY (kind, feed_id),
   UNIQUE (kind, number)
 );
+-- Facts every process on this folder must agree on.
+CREATE TABLE IF NOT EXISTS deployment_facts (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 `;
+
+// Raised when a release changes the tables; a release refuses a newer one.
+const SQLITE_SCHEMA_VERSION = 1;
 
 // Columns added after the first release; older databases get them on open.
 const ADDED_COLUMNS: { table: string; column: string; definition: string }[] = [
@@ -325,6 +348,13 @@ export function openStore(dataDir: string): Store {
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 2000");
+  const version = db.pragma("user_version", { simple: true }) as number;
+  if (version > SQLITE_SCHEMA_VERSION) {
+    db.close();
+    throw new Error(
+      `${file} has schema version ${version}, newer than this release knows (${SQLITE_SCHEMA_VERSION}): a newer release wrote it. Run that release (or a newer one), or restore the copy of DATA_DIR taken before the upgrade`,
+    );
+  }
   db.exec(SCHEMA);
   for (const { table, column, definition } of ADDED_COLUMNS) {
     const columns = db
@@ -344,6 +374,8 @@ export function openStore(dataDir: string): Store {
   );
   db.exec(ALERT_PUSHES_SCHEMA);
   db.exec(WEB_PUSH_SCHEMA);
+  if (version < SQLITE_SCHEMA_VERSION)
+    db.pragma(`user_version = ${SQLITE_SCHEMA_VERSION}`);
   chmodSync(file, 0o600);
 
   const userByEmail = db.prepare<[string], RawUser>(
@@ -451,13 +483,29 @@ export function openStore(dataDir: string): Store {
   const deleteSubscription = db.prepare(
     "DELETE FROM web_push_subscriptions WHERE endpoint = ?",
   );
+  // Walks the browsers, not the topic's followers: most followers are phones, reached through
+  // one FCM topic, and must cost nothing here. CROSS JOIN fixes that order in SQLite.
   const subscriptionsOfTopic = db.prepare<[string], WebPushSubscription>(
     `SELECT s.endpoint, s.p256dh, s.auth FROM web_push_subscriptions s
-     JOIN push_topics t ON t.uid = s.uid WHERE t.topic = ? ORDER BY s.endpoint`,
+     CROSS JOIN push_topics t ON t.uid = s.uid AND t.topic = ? ORDER BY s.endpoint`,
   );
   const insertEvent = db.prepare(
     "INSERT INTO analytics_events (name, params, at) VALUES (?, ?, ?)",
   );
+
+  const insertFact = db.prepare(
+    "INSERT INTO deployment_facts (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING",
+  );
+  const upsertFact = db.prepare(
+    "INSERT INTO deployment_facts (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+  );
+  const fact = db.prepare<[string], { value: string }>(
+    "SELECT value FROM deployment_facts WHERE name = ?",
+  );
+  const recordFact = db.transaction((name: string, value: string): string => {
+    insertFact.run(name, value);
+    return fact.get(name)!.value;
+  });
 
   const insertAlertPush = db.prepare(
     "INSERT INTO alert_pushes (alert_id, fingerprint, sent_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
@@ -595,6 +643,10 @@ export function openStore(dataDir: string): Store {
     ready: async () => undefined,
     async isReachable() {
       return isOpen && db.prepare("SELECT 1").get() !== undefined;
+    },
+    recordFact: async (name, value) => recordFact.immediate(name, value),
+    async replaceFact(name, value) {
+      upsertFact.run(name, value);
     },
     upsertUserByEmail: async (user) => upsertUserByEmail(user),
     async getUserByUid(uid) {

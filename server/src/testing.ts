@@ -32,7 +32,9 @@ let cachedFeed: Feed | null = null;
 export async function createInProcessBackend(
   opts: { dataDir?: string } = {},
 ): Promise<InProcessBackend> {
+  // The demo city is moved to run today, as every start of it asks.
   const settings = readSettings({
+    GTFS_SHIFT_CALENDAR: "1",
     ...process.env,
     ...(opts.dataDir ? { DATA_DIR: opts.dataDir } : {}),
   });
@@ -40,7 +42,9 @@ export async function createInProcessBackend(
     ? null
     : mkdtempSync(path.join(tmpdir(), "yarvel-inprocess-"));
   const dataDir = tempDataDir ?? settings.dataDir;
-  cachedFeed ??= loadFeed(settings.gtfsDir);
+  cachedFeed ??= loadFeed(settings.gtfsDir, {
+    shiftCalendarToToday: settings.gtfsShiftCalendar,
+  });
   const feed = cachedFeed;
   const store = openStore(dataDir);
   const live = createLiveVehicles(feed, {

@@ -10,6 +10,7 @@ import {
 import os from "node:os";
 import path from "node:path";
 import { loadFeed } from "../src/feed/loadFeed";
+import { transportTypeOfRouteType } from "../src/feed/routeTypes";
 import { CHUNK_BYTES } from "../src/feed/readTable";
 import { hasServiceOn } from "../src/feed/serviceCalendar";
 import { paths } from "../src/paths";
@@ -75,16 +76,32 @@ test("optional files may be missing", () => {
   }
 });
 
-test("a feed whose calendars ran out is moved by whole weeks to run today", () => {
+test("a feed whose calendars ran out is served as it is, and moved by whole weeks to today only when asked", () => {
   const calendar = fixtureText("calendar.txt").replace(
     "20200101,20991231",
     "20200106,20200112",
   );
   const dir = variant({ "calendar.txt": calendar });
   try {
-    const feed = loadFeed(dir, { now });
-    assert.ok(feed.calendarShiftDays > 0 && feed.calendarShiftDays % 7 === 0);
-    assert.equal(hasServiceOn(feed, 1, NOW.getTime()), true);
+    const warnings: string[] = [];
+    const asIs = loadFeed(dir, { now, warn: (m) => warnings.push(m) });
+    assert.equal(asIs.calendarShiftDays, 0);
+    assert.equal(hasServiceOn(asIs, 1, NOW.getTime()), false);
+    assert.deepEqual(warnings, [
+      "calendar.txt: service runs from 2020-01-05 to 2020-01-12, not today (2026-12-23); served as it is (GTFS_SHIFT_CALENDAR=1 moves it by whole weeks to run today)",
+    ]);
+    warnings.length = 0;
+    const moved = loadFeed(dir, {
+      now,
+      shiftCalendarToToday: true,
+      warn: (m) => warnings.push(m),
+    });
+    const days = moved.calendarShiftDays;
+    assert.ok(days > 0 && days % 7 === 0);
+    assert.equal(hasServiceOn(moved, 1, NOW.getTime()), true);
+    assert.deepEqual(warnings, [
+      `calendar.txt: service runs from 2020-01-05 to 2020-01-12; every date moved by ${days} days (${days / 7} weeks) to run today, as GTFS_SHIFT_CALENDAR asks`,
+    ]);
   } finally {
     rmSync(dir, { recursive: true });
   }
@@ -133,7 +150,7 @@ test("an unreadable feed is refused with the file and line", () => {
       {
         "stop_times.txt": stopTimes.replace("1001,08:00:00,08:00:00", "1001,,"),
       },
-      /^stop_times\.txt line 2: trip 1001 has no time at its first stop/,
+      /^stop_times\.txt line 2: trip_id "1001" has no time at its first stop/,
     ],
     [
       "missing column",
@@ -155,9 +172,49 @@ test("an unreadable feed is refused with the file and line", () => {
       /^stop_times\.txt: holds no stop times/,
     ],
     [
-      "unterminated quote",
+      "unterminated quote, told where it opens",
       { "stops.txt": fixtureText("stops.txt").replace("Mercado", '"Mercado') },
-      /^stops\.txt line \d+: /,
+      /^stops\.txt line 3: a quoted field opens here and is never closed/,
+    ],
+    [
+      "text after a closing quote",
+      {
+        "stops.txt": fixtureText("stops.txt").replace(
+          "Hospital",
+          '"Hospital" Central',
+        ),
+      },
+      /^stops\.txt line 5: text follows the closing quote/,
+    ],
+    [
+      "a quote inside an unquoted field",
+      {
+        "stops.txt": fixtureText("stops.txt").replace(
+          "Calle 15 # 1-01",
+          '"Calle 15" # 1-01',
+        ),
+      },
+      /^stops\.txt line 5: text follows the closing quote/,
+    ],
+    [
+      "a stray quote inside an unquoted field",
+      {
+        "stops.txt": fixtureText("stops.txt").replace(
+          "Hospital",
+          'Hospital 5"',
+        ),
+      },
+      /^stops\.txt line 5: a quote inside an unquoted field/,
+    ],
+    [
+      "a trip named by its own trip_id, not by a number",
+      {
+        "trips.txt": fixtureText("trips.txt").replace(/\b1002\b/, "GO202_26"),
+        "stop_times.txt": stopTimes
+          .replaceAll("1002,", "GO202_26,")
+          .replace("GO202_26,10:20:00,10:20:00", "GO202_26,09:20:00,09:20:00"),
+      },
+      /^stop_times\.txt line \d+: trip_id "GO202_26" goes back in time/,
     ],
     [
       "required file missing",
@@ -183,6 +240,53 @@ test("an unreadable feed is refused with the file and line", () => {
       /^frequencies\.txt line 2: headway_secs "0"/,
     ],
     [
+      "a stop_id twice",
+      {
+        "stops.txt":
+          fixtureText("stops.txt") + "102,X,Otra,4.6,-74.08,0,,,BUS\n",
+      },
+      /^stops\.txt line 12: stop_id "102" appears twice \(first on line 3\)/,
+    ],
+    [
+      "a route_id twice",
+      { "routes.txt": fixtureText("routes.txt") + "2,20,M2,Otra,1,0\n" },
+      /^routes\.txt line 5: route_id "2" appears twice \(first on line 3\)/,
+    ],
+    [
+      "a trip_id twice",
+      { "trips.txt": fixtureText("trips.txt") + "2,1,2001,Sur,0,,\n" },
+      /^trips\.txt line 9: trip_id "2001" appears twice \(first on line 6\)/,
+    ],
+    [
+      "an agency_id twice",
+      {
+        "agency.txt":
+          fixtureText("agency.txt") +
+          "10,Otra,https://otra.example.com,America/Bogota,3,\n",
+      },
+      /^agency\.txt line 4: agency_id "10" appears twice \(first on line 2\)/,
+    ],
+    [
+      "an empty agency_timezone",
+      {
+        "agency.txt": fixtureText("agency.txt").replace(
+          "metro.example.com,America/Bogota",
+          "metro.example.com,",
+        ),
+      },
+      /^agency\.txt line 3: agency_timezone is empty/,
+    ],
+    [
+      "two agencies in different zones",
+      {
+        "agency.txt": fixtureText("agency.txt").replace(
+          "metro.example.com,America/Bogota",
+          "metro.example.com,America/Lima",
+        ),
+      },
+      /^agency\.txt line 3: agency_timezone "America\/Lima" differs from the first agency's "America\/Bogota"/,
+    ],
+    [
       "bad alert time",
       { "alerts.txt": fixtureText("alerts.txt").replace("-2h", "ayer") },
       /^alerts\.txt line 2: time "ayer"/,
@@ -195,6 +299,238 @@ test("an unreadable feed is refused with the file and line", () => {
     } finally {
       rmSync(dir, { recursive: true });
     }
+  }
+});
+
+test("a fully quoted copy (CRLF, quotes inside quotes, commas and line breaks in fields) reads as the plain one", () => {
+  const quoteAll = (text: string): string =>
+    text
+      .split("\n")
+      .map((line) =>
+        line === ""
+          ? ""
+          : line
+              .split(",")
+              .map((f) => `"${f}"`)
+              .join(","),
+      )
+      .join("\r\n");
+  const files = [
+    "agency.txt",
+    "stops.txt",
+    "routes.txt",
+    "trips.txt",
+    "stop_times.txt",
+  ];
+  const changes: Record<string, string> = {};
+  for (const file of files) changes[file] = quoteAll(fixtureText(file));
+  changes["stops.txt"] = changes["stops.txt"]
+    .replace('"Plaza Mayor"', '"Plaza ""Mayor"", centro"')
+    .replace('"Mercado"', '"Mercado\r\nde abastos"')
+    // Blank lines at the end.
+    .concat("\r\n\r\n");
+  const dir = variant(changes);
+  try {
+    const plain = loadFeed(MINI, { now });
+    const quoted = loadFeed(dir, { now });
+    assert.equal(quoted.stations.get(101)!.name, 'Plaza "Mayor", centro');
+    assert.equal(quoted.stations.get(102)!.name, "Mercado\r\nde abastos");
+    // The record after the two-line one starts on its own line.
+    assert.equal(quoted.stations.get(103)!.address, "Calle 10 # 1-01");
+    for (const [id, trip] of plain.trips)
+      assert.deepEqual(
+        Array.from(quoted.trips.get(id)!.departures),
+        Array.from(trip.departures),
+      );
+    assert.equal(quoted.stations.size, plain.stations.size);
+    writeFileSync(
+      path.join(dir, "stops.txt"),
+      changes["stops.txt"].replace(/"CABLE_CAR"(\r\n)*$/, '"CABLE_CAR\r\n\r\n'),
+    );
+    // Told where the quote opens (after the two-line record), not at the end of the file.
+    assert.throws(() => loadFeed(dir, { now }), {
+      message: /^stops\.txt line 12: a quoted field opens here/,
+    });
+  } finally {
+    rmSync(dir, { recursive: true });
+  }
+});
+
+test("harmless oddities are read as the feed most likely means them and told once per kind", () => {
+  const dir = variant({
+    "stops.txt": fixtureText("stops.txt")
+      .replace(
+        "101,B101,Plaza Mayor,4.6000,-74.0800,0,",
+        "101,B101,Plaza Mayor,4.6000,-74.0800,7,",
+      )
+      .replace(
+        "102,B102,Mercado,4.6050,-74.0800,0,",
+        "102,B102,Mercado,4.6050,-74.0800,9,",
+      ),
+    "routes.txt": fixtureText("routes.txt").replace(
+      "Cable Loma,6,",
+      "Cable Loma,6000,",
+    ),
+    "trips.txt": fixtureText("trips.txt").replace("3,2,3001", "3,otro,3001"),
+    "calendar.txt": fixtureText("calendar.txt").replace(
+      "1,1,1,1,1,1,1,1,",
+      "1,1,1,1,1,1,si,,",
+    ),
+  });
+  try {
+    const warnings: string[] = [];
+    const feed = loadFeed(dir, { now, warn: (m) => warnings.push(m) });
+    assert.deepEqual(warnings.sort(), [
+      'calendar.txt line 2: sunday "" is neither 0 nor 1; read as 0 (no service) (and 1 more like it)',
+      "routes.txt line 4: route_type 6000 is neither a GTFS nor an extended route type; shown with the default icon",
+      'stops.txt line 2: location_type "7" is not 0 to 4; read as 0 (a stop) (and 1 more like it)',
+      'trips.txt line 8: service_id "otro" is in neither calendar.txt nor calendar_dates.txt; its trips never run',
+    ]);
+    assert.equal(feed.stations.get(101)!.locationType, "STATION");
+    assert.equal(feed.routes.get(3)!.type, "UNRECOGNIZED");
+  } finally {
+    rmSync(dir, { recursive: true });
+  }
+});
+
+test("trips without direction_id get one: by the order of the reference trip's stops, else by where they head", () => {
+  const withoutDirection = (text: string, isColumnKept: boolean): string =>
+    text
+      .trimEnd()
+      .split("\n")
+      .map((line) => {
+        const fields = line.split(",");
+        if (isColumnKept)
+          fields[4] = fields[4] === "direction_id" ? fields[4] : "";
+        else fields.splice(4, 1);
+        return fields.join(",");
+      })
+      .join("\n") + "\n";
+  for (const isColumnKept of [true, false]) {
+    const trips =
+      withoutDirection(fixtureText("trips.txt"), isColumnKept) +
+      (isColumnKept
+        ? "1,1,1005,Loma,,,\n1,1,1006,Cerro,,,\n"
+        : "1,1,1005,Loma,,\n1,1,1006,Cerro,,\n");
+    const dir = variant({
+      "trips.txt": trips,
+      // Off the reference's stops: 1005 heads north-east like it, 1006 back.
+      "stop_times.txt":
+        fixtureText("stop_times.txt") +
+        "1005,09:00:00,09:00:00,302,1\n1005,09:05:00,09:05:00,301,2\n" +
+        "1006,09:00:00,09:00:00,301,1\n1006,09:05:00,09:05:00,302,2\n",
+    });
+    try {
+      const feed = loadFeed(dir, { now });
+      const direction = (id: number): number => feed.trips.get(id)!.directionId;
+      assert.deepEqual(
+        [1001, 1002, 1003, 1004, 1005, 1006, 2001, 2002].map(direction),
+        [0, 0, 1, 0, 0, 1, 0, 1],
+        `direction_id column ${isColumnKept ? "empty" : "absent"}`,
+      );
+      assert.deepEqual(feed.routes.get(1)!.patternTripIds, [1001, 1003]);
+      assert.equal(feed.routes.get(2)!.patternTripIds.length, 2);
+    } finally {
+      rmSync(dir, { recursive: true });
+    }
+  }
+});
+
+test("route types of both lists map to the app's transport types", () => {
+  const cases: [number, string][] = [
+    [0, "TRAM"],
+    [1, "METRO"],
+    [2, "RAIL"],
+    [3, "BUS"],
+    [4, "FERRY"],
+    [6, "CABLE_CAR"],
+    [7, "FUNICULAR"],
+    [11, "BUS"],
+    [12, "METRO"],
+    [100, "RAIL"],
+    [109, "RAIL"],
+    [117, "RAIL"],
+    [200, "BUS"],
+    [401, "METRO"],
+    [405, "METRO"],
+    [700, "BUS"],
+    [716, "BUS"],
+    [800, "BUS"],
+    [900, "TRAM"],
+    [1000, "FERRY"],
+    [1200, "FERRY"],
+    [1300, "CABLE_CAR"],
+    [1307, "CABLE_CAR"],
+    [1400, "FUNICULAR"],
+    [1501, "BUS"],
+    [1100, "UNRECOGNIZED"],
+    [118, "UNRECOGNIZED"],
+    [1600, "UNRECOGNIZED"],
+  ];
+  for (const [routeType, expected] of cases)
+    assert.equal(transportTypeOfRouteType(routeType), expected, `${routeType}`);
+  const warnings: string[] = [];
+  const dir = variant({
+    "routes.txt": fixtureText("routes.txt").replace(
+      "Cable Loma,6,",
+      "Cable Loma,1200,",
+    ),
+  });
+  try {
+    const feed = loadFeed(dir, { now, warn: (m) => warnings.push(m) });
+    assert.equal(feed.routes.get(3)!.type, "FERRY");
+    assert.deepEqual(warnings, []);
+  } finally {
+    rmSync(dir, { recursive: true });
+  }
+});
+
+test("Spanish names come from translations.txt when the feed is in another language", () => {
+  const translations = [
+    "table_name,field_name,language,translation,record_id,record_sub_id,field_value",
+    "stops,stop_name,es,Mercado Central,102,,",
+    "stops,stop_name,fr,Marché,102,,",
+    // A regional Spanish gives way to plain "es".
+    "stops,stop_name,es-CO,Acceso Norte (CO),203,,",
+    "stops,stop_name,es,Entrada Norte,203,,",
+    "stops,stop_name,es-CO,Hospital (CO),104,,",
+    "routes,route_long_name,ES,Línea Centro,1,,",
+    // By value: every trip whose headsign is "Hospital".
+    "trips,trip_headsign,es,Hospital General,,,Hospital",
+    '"agency","agency_name","es","Buses del Valle, S.A.","10",,',
+    "stops,stop_name,es,Sin registro,,,",
+  ].join("\n");
+  const english = "feed_publisher_name,feed_lang\nTest,en\n";
+  const dir = variant({
+    "translations.txt": translations,
+    "feed_info.txt": english,
+  });
+  try {
+    const warnings: string[] = [];
+    const feed = loadFeed(dir, { now, warn: (m) => warnings.push(m) });
+    assert.equal(feed.stations.get(102)!.name, "Mercado Central");
+    assert.equal(feed.stations.get(203)!.name, "Entrada Norte");
+    assert.equal(feed.stations.get(104)!.name, "Hospital (CO)");
+    assert.equal(feed.stations.get(101)!.name, "Plaza Mayor");
+    assert.equal(feed.routes.get(1)!.longName, "Línea Centro");
+    assert.equal(feed.trips.get(1001)!.headsign, "Hospital General");
+    assert.equal(feed.trips.get(1004)!.headsign, "Hospital General");
+    assert.equal(feed.trips.get(1003)!.headsign, "Plaza Mayor");
+    // A display name of its own stays; one that was the headsign follows it.
+    assert.equal(feed.trips.get(1001)!.displayName, "Hacia Hospital");
+    assert.equal(feed.agencies.get(10)!.name, "Buses del Valle, S.A.");
+    assert.deepEqual(warnings, [
+      "translations.txt line 10: a translation with neither record_id nor field_value is left out",
+    ]);
+    // A feed already in Spanish keeps its own names.
+    writeFileSync(
+      path.join(dir, "feed_info.txt"),
+      "feed_publisher_name,feed_lang\nTest,es\n",
+    );
+    const spanish = loadFeed(dir, { now });
+    assert.equal(spanish.stations.get(102)!.name, "Mercado");
+  } finally {
+    rmSync(dir, { recursive: true });
   }
 });
 

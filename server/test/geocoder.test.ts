@@ -1,6 +1,14 @@
 import { describe, test } from "node:test";
 import assert from "node:assert/strict";
 import path from "node:path";
+import {
+  cpSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import os from "node:os";
 import { loadFeed } from "../src/feed/loadFeed";
 import { paths } from "../src/paths";
 import { createGeocoder } from "../src/geocoder/createGeocoder";
@@ -79,4 +87,28 @@ describe("geocoder on the demo city", () => {
     const [first] = geocoder.search("Carrera 67 # 7-45");
     assert.equal(first.fullAddress, "Carrera 67 # 7-45");
   });
+});
+
+test("entrances, generic nodes and boarding areas are no places to search or point at", () => {
+  const mini = path.join(paths.server, "test/fixtures/mini");
+  const dir = mkdtempSync(path.join(os.tmpdir(), "yarvel-geocoder-"));
+  try {
+    cpSync(mini, dir, { recursive: true });
+    writeFileSync(
+      path.join(dir, "stops.txt"),
+      readFileSync(path.join(mini, "stops.txt"), "utf8") +
+        "205,M205,Nodo Vestíbulo,4.6210,-74.0710,3,201,Av. Norte 102,METRO\n" +
+        "206,M206,Zona de Abordaje,4.6211,-74.0711,4,204,Av. Norte 103,METRO\n",
+    );
+    const geocoder = createGeocoder(loadFeed(dir, { now }));
+    for (const text of ["Acceso Norte", "Nodo Vestíbulo", "Zona de Abordaje"])
+      assert.ok(
+        geocoder.search(text).every((place) => place.name !== text),
+        text,
+      );
+    assert.ok(geocoder.search("Estación Norte").length > 0);
+    assert.equal(geocoder.reverse(4.6211, -74.0711)?.name, "Andén Norte");
+  } finally {
+    rmSync(dir, { recursive: true });
+  }
 });

@@ -234,7 +234,7 @@ describe("health and readiness", () => {
   });
 
   test(
-    "an instance whose database went away is up but not ready",
+    "an instance whose database went away stays ready for the feed, and says the database is unreachable",
     { skip: postgres && findPostgresBin() ? false : POSTGRES_MISSING },
     async () => {
       // Its own cluster, so that stopping it stops nobody else's database.
@@ -244,10 +244,12 @@ describe("health and readiness", () => {
         assert.equal((await fetch(`${server.url}/readyz`)).status, 200);
         await cluster.stop();
         assert.equal((await fetch(`${server.url}/healthz`)).status, 200);
+        // Every instance shares the database: ejecting them all would fail
+        // the feed's readers too.
         const readyz = await fetch(`${server.url}/readyz`);
-        assert.equal(readyz.status, 503);
+        assert.equal(readyz.status, 200);
         assert.deepEqual(await readyz.json(), {
-          status: "unavailable",
+          status: "degraded",
           feed: "loaded",
           database: "unreachable",
         });

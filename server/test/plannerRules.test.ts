@@ -336,4 +336,79 @@ describe("which trips a search considers", () => {
       assert.deepEqual(describeRides(feed, plan), ["fast A-D 14:30-15:00"]);
     });
   });
+
+  test("a three-ride plan that leaves later and arrives 1 h 50 min sooner comes first", () => {
+    const spec: FeedSpec = {
+      stops: LINE_STOPS,
+      trips: [
+        {
+          id: "direct",
+          route: "R",
+          calls: [
+            ["A", "06:20:00"],
+            ["D", "09:10:00"],
+          ],
+        },
+        {
+          id: "twoFirst",
+          route: "S",
+          calls: [
+            ["A", "06:25:00"],
+            ["C", "08:00:00"],
+          ],
+        },
+        {
+          id: "twoLast",
+          route: "T",
+          calls: [
+            ["C", "08:10:00"],
+            ["D", "08:30:00"],
+          ],
+        },
+        {
+          id: "one",
+          route: "U",
+          calls: [
+            ["A", "06:30:00"],
+            ["B", "06:50:00"],
+          ],
+        },
+        {
+          id: "two",
+          route: "V",
+          calls: [
+            ["B", "07:00:00"],
+            ["C", "07:10:00"],
+          ],
+        },
+        {
+          id: "three",
+          route: "W",
+          calls: [
+            ["C", "07:15:00"],
+            ["D", "07:20:00"],
+          ],
+        },
+      ],
+    };
+    withFeed(spec, (feed) => {
+      const plans = createPlanner(feed).plan({
+        from: near(spec, "A"),
+        to: near(spec, "D"),
+        modes: ALL_MODES,
+        maxWalkDistance: 1500,
+        at: local("06:14"),
+      });
+      assert.deepEqual(describeRides(feed, plans[0]), [
+        "one A-B 06:30-06:50",
+        "two B-C 07:00-07:10",
+        "three C-D 07:15-07:20",
+      ]);
+      // Fewer rides are offered only as the later choices.
+      assert.deepEqual(
+        plans.slice(1).map((plan) => rides(plan).length),
+        [2, 1],
+      );
+    });
+  });
 });

@@ -178,10 +178,8 @@ describe("on the fixture feed", async () => {
           s.parentStation?.id ?? null,
         ],
       ),
-      [
-        ["ENTRACE_EXIT", "201"],
-        ["STATION", null],
-      ],
+      // The entrance 203 beside it is kept for pathways, not shown as a station.
+      [["STATION", null]],
     );
     // The platform 204 of station 201 is reached through its station, not on the map.
     const platform = await data("RoutesQuery", { stationId: 204 }, ana);

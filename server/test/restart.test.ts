@@ -90,6 +90,12 @@ test("settings: defaults, and clear messages for bad values", () => {
   assert.deepEqual(defaults.corsOrigins, ["http://localhost:8081"]);
   assert.equal(defaults.webDir, path.join(paths.repo, "dist"));
   assert.equal(defaults.identitySecret, null);
+  // An agency's dates are served as they are unless the operator asks.
+  assert.equal(defaults.gtfsShiftCalendar, false);
+  assert.equal(
+    readSettings({ GTFS_SHIFT_CALENDAR: "1" }).gtfsShiftCalendar,
+    true,
+  );
   assert.deepEqual(
     readSettings({ CORS_ORIGINS: "http://a.test:1, https://b.test" })
       .corsOrigins,
@@ -106,6 +112,7 @@ test("settings: defaults, and clear messages for bad values", () => {
     [{ TRUSTED_PROXIES: "10.0.0.0/40" }, /TRUSTED_PROXIES: .*prefix/],
     [{ REFRESH_REUSE_GRACE_SECONDS: "600" }, /REFRESH_REUSE_GRACE_SECONDS/],
     [{ SHUTDOWN_DRAIN_MS: "soon" }, /SHUTDOWN_DRAIN_MS must be a whole number/],
+    [{ GTFS_SHIFT_CALENDAR: "yes" }, /GTFS_SHIFT_CALENDAR must be 1 or 0/],
   ];
   for (const [env, message] of bad)
     assert.throws(() => readSettings(env), message, JSON.stringify(env));

@@ -10,7 +10,7 @@ let sharedFeed: ReturnType<typeof loadFeed> | null = null;
 
 /** The demo city, loaded once per test file. */
 export function demoFeed(): ReturnType<typeof loadFeed> {
-  sharedFeed ??= loadFeed(paths.data);
+  sharedFeed ??= loadFeed(paths.data, { shiftCalendarToToday: true });
   return sharedFeed;
 }
 
@@ -61,6 +61,7 @@ export async function startTestServer(
     HOST: "127.0.0.1",
     DATA_DIR: dataDir,
     LIVE_INTERVAL_MS: "100",
+    GTFS_SHIFT_CALENDAR: "1",
     ...opts.env,
   });
   const server = createServer(settings, {

@@ -490,7 +490,7 @@ for (const kind of KINDS) {
         ALTER TABLE refresh_tokens DROP COLUMN successor_hash;
         ALTER TABLE refresh_tokens DROP COLUMN successor_sealed;
         UPDATE refresh_tokens SET used = true WHERE token_hash = 'spent';
-        ${kind.name === "SQLite" ? "" : "DROP TABLE feed_ids; DROP TABLE alert_pushes; DROP TABLE web_push_subscriptions; DROP INDEX push_topics_topic; DELETE FROM schema_migrations WHERE version >= 2;"}
+        ${kind.name === "SQLite" ? "" : "DROP TABLE feed_ids; DROP TABLE alert_pushes; DROP TABLE web_push_subscriptions; DROP TABLE deployment_facts; DROP INDEX push_topics_topic; DELETE FROM schema_migrations WHERE version >= 2;"}
       `);
       const reopened = place.open();
       opened.push(reopened);
@@ -536,7 +536,7 @@ describe(
           );
           assert.deepEqual(
             rows.map((row) => row.version),
-            [1, 2, 3, 4, 5],
+            [1, 2, 3, 4, 5, 6],
           );
         } finally {
           await client.end();

@@ -26,6 +26,9 @@ import type {
 } from "./feedTypes";
 import { isServiceActive } from "./serviceCalendar";
 import { IdRegistry, type FeedIdNumbers } from "./feedIds";
+import { isKnownRouteType, transportTypeOfRouteType } from "./routeTypes";
+import { deriveDirections, NO_DIRECTION } from "./deriveDirections";
+import { readTranslations } from "./readTranslations";
 
 export type LoadFeedOptions = {
   /** Clock used for relative alert times and the calendar check. */
@@ -37,9 +40,56 @@ export type LoadFeedOptions = {
    * numberFeedIds); without them such ids are numbered for this process only.
    */
   ids?: FeedIdNumbers;
+  /**
+   * Whether a feed whose calendars have all run out (or not begun) is moved
+   * by whole weeks to run today; off, it is served as it is.
+   */
+  shiftCalendarToToday?: boolean;
 };
 
-const DEFAULT_TIMEZONE = "America/Bogota";
+/**
+ * Harmless oddities of a feed, told once per kind at the end of the load with
+ * the first place and how many more rows share it.
+ */
+class Oddities {
+  private readonly found = new Map<
+    string,
+    { place: string; message: string; more: number }
+  >();
+
+  add(file: string, line: number, kind: string, message: string): void {
+    const key = `${file}|${kind}`;
+    const seen = this.found.get(key);
+    if (seen) seen.more += 1;
+    else
+      this.found.set(key, { place: `${file} line ${line}`, message, more: 0 });
+  }
+
+  tell(warn: (message: string) => void): void {
+    for (const { place, message, more } of this.found.values())
+      warn(
+        `${place}: ${message}${more > 0 ? ` (and ${more} more like it)` : ""}`,
+      );
+  }
+}
+
+/** Refuses a second row with an id already read in the same file. */
+class FirstLines {
+  private readonly lines = new Map<number, number>();
+
+  constructor(private readonly column: string) {}
+
+  check(id: number, text: string, table: Table, line: number): void {
+    const first = this.lines.get(id);
+    if (first !== undefined)
+      throw new FeedError(
+        table.file,
+        line,
+        `${this.column} "${text.trim()}" appears twice (first on line ${first})`,
+      );
+    this.lines.set(id, line);
+  }
+}
 
 function isKnownTimezone(timeZone: string): boolean {
   try {
@@ -63,41 +113,6 @@ function readNumber(
     throw new FeedError(table.file, line, `${name} "${text}" is not a number`);
   }
   return value;
-}
-
-/** GTFS route_type (basic and extended) to our transport type text. */
-export function transportTypeOfRouteType(routeType: number): string {
-  switch (routeType) {
-    case 0:
-      return "TRAM";
-    case 1:
-      return "METRO";
-    case 2:
-      return "RAIL";
-    case 3:
-    case 11:
-      return "BUS";
-    case 4:
-      return "FERRY";
-    case 5:
-    case 6:
-      return "CABLE_CAR";
-    case 7:
-      return "FUNICULAR";
-    case 12:
-      return "METRO";
-    default:
-      break;
-  }
-  if (routeType >= 100 && routeType < 200) return "RAIL";
-  if (routeType >= 200 && routeType < 300) return "BUS";
-  if (routeType >= 400 && routeType < 500) return "METRO";
-  if (routeType >= 700 && routeType < 900) return "BUS";
-  if (routeType >= 900 && routeType < 1000) return "TRAM";
-  if (routeType >= 1000 && routeType < 1100) return "FERRY";
-  if (routeType >= 1300 && routeType < 1400) return "CABLE_CAR";
-  if (routeType >= 1400 && routeType < 1500) return "FUNICULAR";
-  return "UNRECOGNIZED";
 }
 
 function locationTypeOf(text: string): string {
@@ -153,7 +168,10 @@ function readAlertTime(
   return instantOfWallClock(timezone, wall);
 }
 
-function readServices(dir: string): Map<string, FeedService> {
+function readServices(
+  dir: string,
+  oddities: Oddities,
+): Map<string, FeedService> {
   const services = new Map<string, FeedService>();
   const calendar = readTable(dir, "calendar.txt", false);
   const calendarDates = readTable(dir, "calendar_dates.txt", false);
@@ -198,7 +216,17 @@ function readServices(dir: string): Map<string, FeedService> {
           "start_date/end_date must be YYYYMMDD dates",
         );
       const service = empty();
-      service.days = dayNames.map((name) => col(row, name) === "1");
+      service.days = dayNames.map((name) => {
+        const flag = col(row, name);
+        if (flag !== "0" && flag !== "1")
+          oddities.add(
+            calendar.file,
+            line,
+            "day flag",
+            `${name} "${flag}" is neither 0 nor 1; read as 0 (no service)`,
+          );
+        return flag === "1";
+      });
       service.start = start;
       service.end = end;
       services.set(col(row, "service_id"), service);
@@ -243,13 +271,21 @@ function shiftDate(date: string, days: number): string {
   return compactDate(new Date(parseCompactDate(date)! + days * DAY_MS));
 }
 
+function isoDate(epoch: number): string {
+  return new Date(epoch).toISOString().slice(0, 10);
+}
+
 /**
- * A feed whose calendars have all run out (or not begun) is moved by whole
- * weeks so that its service runs today with the same weekday pattern.
+ * A feed whose calendars have all run out (or not begun) is moved, when the
+ * operator asks for it, by whole weeks so that its service runs today with
+ * the same weekday pattern; else it is served as it is. Either way the log
+ * says so.
  */
-function shiftServicesToToday(
+function shiftCalendar(
   services: Map<string, FeedService>,
   today: string,
+  isAsked: boolean,
+  warn: (message: string) => void,
 ): number {
   for (const service of services.values())
     if (isServiceActive(service, today)) return 0;
@@ -271,6 +307,16 @@ function shiftServicesToToday(
   else if (Number.isFinite(earliest) && earliest > todayEpoch)
     days = -Math.ceil((earliest - todayEpoch) / DAY_MS / 7) * 7;
   if (days === 0) return 0;
+  const span = `service runs from ${isoDate(earliest)} to ${isoDate(latest)}`;
+  if (!isAsked) {
+    warn(
+      `calendar.txt: ${span}, not today (${isoDate(parseCompactDate(today)!)}); served as it is (GTFS_SHIFT_CALENDAR=1 moves it by whole weeks to run today)`,
+    );
+    return 0;
+  }
+  warn(
+    `calendar.txt: ${span}; every date moved by ${days} days (${days / 7} weeks) to run today, as GTFS_SHIFT_CALENDAR asks`,
+  );
   for (const service of services.values()) {
     if (service.start !== null) service.start += days * DAY_MS;
     if (service.end !== null) service.end += days * DAY_MS;
@@ -290,6 +336,7 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
   const now = (options.now ?? (() => new Date()))().getTime();
   const warn =
     options.warn ?? ((message: string) => console.warn(`feed: ${message}`));
+  const oddities = new Oddities();
   const agencyIds = new IdRegistry("agency", options.ids?.agency ?? null);
   const stopIds = new IdRegistry("stop", options.ids?.stop ?? null);
   const routeIds = new IdRegistry("route", options.ids?.route ?? null);
@@ -299,22 +346,39 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
   const agencyTable = readTable(dir, "agency.txt", true)!;
   const agencyCol = columns(agencyTable, ["agency_name"]);
   const agencies = new Map<number, FeedAgency>();
+  const agencyLines = new FirstLines("agency_id");
+  let zoneOfFirst: string | null = null;
   agencyTable.rows.forEach((row, i) => {
     const line = agencyTable.lines[i];
     const rawId = agencyCol(row, "agency_id");
     const id = rawId === "" ? 1 : agencyIds.read(rawId, agencyTable, line);
+    agencyLines.check(id, rawId || "(empty)", agencyTable, line);
+    // Every time of the feed is read in this zone: no guess when it is missing.
     const agencyTimezone = agencyCol(row, "agency_timezone");
-    if (agencyTimezone !== "" && !isKnownTimezone(agencyTimezone))
+    if (agencyTimezone === "")
+      throw new FeedError(
+        agencyTable.file,
+        line,
+        "agency_timezone is empty; it names the zone of every time in the feed, like America/Bogota",
+      );
+    if (!isKnownTimezone(agencyTimezone))
       throw new FeedError(
         agencyTable.file,
         line,
         `unknown agency_timezone "${agencyTimezone}"`,
       );
+    zoneOfFirst ??= agencyTimezone;
+    if (agencyTimezone !== zoneOfFirst)
+      throw new FeedError(
+        agencyTable.file,
+        line,
+        `agency_timezone "${agencyTimezone}" differs from the first agency's "${zoneOfFirst}"; all agencies of a feed must share one zone`,
+      );
     agencies.set(id, {
       id,
       name: agencyCol(row, "agency_name"),
       url: agencyCol(row, "agency_url"),
-      timezone: agencyTimezone || DEFAULT_TIMEZONE,
+      timezone: agencyTimezone,
       sortValue: readNumber(
         agencyTable,
         line,
@@ -385,9 +449,11 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
   const stopCol = columns(stopTable, ["stop_id", "stop_lat", "stop_lon"]);
   const stations = new Map<number, FeedStation>();
   const parentTexts: [number, string, number][] = [];
+  const stopLines = new FirstLines("stop_id");
   stopTable.rows.forEach((row, i) => {
     const line = stopTable.lines[i];
     const id = stopIds.read(stopCol(row, "stop_id"), stopTable, line);
+    stopLines.check(id, stopCol(row, "stop_id"), stopTable, line);
     const latitude = readNumber(
       stopTable,
       line,
@@ -407,6 +473,16 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
         "stop_lat/stop_lon out of range",
       );
     const name = stopCol(row, "stop_name");
+    let locationType = locationTypeOf(stopCol(row, "location_type"));
+    if (locationType === "UNRECOGNIZED") {
+      oddities.add(
+        stopTable.file,
+        line,
+        "location_type",
+        `location_type "${stopCol(row, "location_type")}" is not 0 to 4; read as 0 (a stop)`,
+      );
+      locationType = "STATION";
+    }
     stations.set(id, {
       id,
       code: stopCol(row, "stop_code"),
@@ -414,7 +490,7 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
       address: stopCol(row, "stop_address") || stopCol(row, "stop_desc"),
       latitude,
       longitude,
-      locationType: locationTypeOf(stopCol(row, "location_type")),
+      locationType,
       transportType: stopCol(row, "stop_transport_type").toUpperCase(),
       parentId: null,
     });
@@ -436,9 +512,11 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
   const routeTable = readTable(dir, "routes.txt", true)!;
   const routeCol = columns(routeTable, ["route_id", "route_type"]);
   const routes = new Map<number, FeedRoute>();
+  const routeLines = new FirstLines("route_id");
   routeTable.rows.forEach((row, i) => {
     const line = routeTable.lines[i];
     const id = routeIds.read(routeCol(row, "route_id"), routeTable, line);
+    routeLines.check(id, routeCol(row, "route_id"), routeTable, line);
     const agencyText = routeCol(row, "agency_id");
     const agencyId =
       agencyText === "" ? firstAgency.id : agencyIds.find(agencyText);
@@ -449,14 +527,26 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
         `unknown agency_id "${agencyText}"`,
       );
     const areaText = routeCol(row, "route_area_id");
+    const routeType = readNumber(
+      routeTable,
+      line,
+      "route_type",
+      routeCol(row, "route_type"),
+    );
+    const type = transportTypeOfRouteType(routeType);
+    if (!isKnownRouteType(routeType))
+      oddities.add(
+        routeTable.file,
+        line,
+        "unknown route_type",
+        `route_type ${routeType} is neither a GTFS nor an extended route type; shown with the default icon`,
+      );
     routes.set(id, {
       id,
       agencyId,
       shortName: routeCol(row, "route_short_name"),
       longName: routeCol(row, "route_long_name"),
-      type: transportTypeOfRouteType(
-        readNumber(routeTable, line, "route_type", routeCol(row, "route_type")),
-      ),
+      type,
       hasGps: routeCol(row, "route_gps") === "1",
       areaIds:
         areaText === ""
@@ -472,21 +562,29 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
     });
   });
 
-  const services = readServices(dir);
+  const services = readServices(dir, oddities);
 
   // trips.txt
   const tripTable = readTable(dir, "trips.txt", true)!;
   const tripCol = columns(tripTable, ["route_id", "service_id", "trip_id"]);
   const trips = new Map<number, FeedTrip>();
+  const tripLines = new FirstLines("trip_id");
+  const readDirection = (line: number, text: string): number => {
+    if (text === "") return NO_DIRECTION;
+    const value = readNumber(tripTable, line, "direction_id", text);
+    if (value !== 0 && value !== 1)
+      oddities.add(
+        tripTable.file,
+        line,
+        "direction_id",
+        `direction_id "${text}" is neither 0 nor 1; kept as a direction of its own`,
+      );
+    return value;
+  };
   tripTable.rows.forEach((row, i) => {
     const line = tripTable.lines[i];
     const id = tripIds.read(tripCol(row, "trip_id"), tripTable, line);
-    if (trips.has(id))
-      throw new FeedError(
-        tripTable.file,
-        line,
-        `trip_id "${tripCol(row, "trip_id")}" appears twice`,
-      );
+    tripLines.check(id, tripCol(row, "trip_id"), tripTable, line);
     const routeId = routeIds.find(tripCol(row, "route_id"));
     const route = routeId === null ? undefined : routes.get(routeId);
     if (!route)
@@ -498,6 +596,12 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
     const serviceId = tripCol(row, "service_id");
     // A service named by no calendar simply never runs.
     if (!services.has(serviceId)) {
+      oddities.add(
+        tripTable.file,
+        line,
+        "unknown service_id",
+        `service_id "${serviceId}" is in neither calendar.txt nor calendar_dates.txt; its trips never run`,
+      );
       services.set(serviceId, {
         days: Array(7).fill(false),
         start: null,
@@ -512,13 +616,7 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
       id,
       routeId: route.id,
       serviceId,
-      directionId: readNumber(
-        tripTable,
-        line,
-        "direction_id",
-        tripCol(row, "direction_id"),
-        0,
-      ),
+      directionId: readDirection(line, tripCol(row, "direction_id")),
       headsign,
       shortName: tripCol(row, "trip_short_name"),
       displayName: tripCol(row, "trip_display_name") || headsign,
@@ -535,11 +633,54 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
     route.serviceIds.add(serviceId);
   });
 
+  // Names as riders read them: Spanish from translations.txt when the feed is in another language.
+  const spanish = readTranslations(dir, language, (line, message) =>
+    oddities.add("translations.txt", line, "no record", message),
+  );
+  for (const agency of agencies.values())
+    agency.name = spanish(
+      "agency",
+      "agency_name",
+      agencyIds.textOf(agency.id),
+      agency.name,
+    );
+  for (const station of stations.values())
+    if (station.name !== null)
+      station.name = spanish(
+        "stops",
+        "stop_name",
+        stopIds.textOf(station.id),
+        station.name,
+      );
+  for (const route of routes.values()) {
+    const text = routeIds.textOf(route.id);
+    route.shortName = spanish(
+      "routes",
+      "route_short_name",
+      text,
+      route.shortName,
+    );
+    route.longName = spanish("routes", "route_long_name", text, route.longName);
+  }
+  for (const trip of trips.values()) {
+    const headsign = spanish(
+      "trips",
+      "trip_headsign",
+      tripIds.textOf(trip.id),
+      trip.headsign,
+    );
+    if (trip.displayName === trip.headsign) trip.displayName = headsign;
+    trip.headsign = headsign;
+  }
+
   // stop_times.txt: the big one, streamed into columns.
   readStopTimes(dir, trips, stations, {
     tripIdOf: (text) => tripIds.find(text),
     stopIdOf: (text) => stopIds.find(text),
+    tripTextOf: (id) => tripIds.textOf(id),
   });
+  // Before the runs of frequencies.txt are made: they take their template's.
+  deriveDirections(routes, trips, stations);
   expandFrequencies(dir, trips, routes, {
     tripIdOf: (text) => tripIds.find(text),
     newTripId: (templateId) => tripIds.newRun(tripIds.textOf(templateId)),
@@ -865,7 +1006,13 @@ export function loadFeed(dir: string, options: LoadFeedOptions = {}): Feed {
     );
 
   const today = compactDate(wallClock(timezone, now));
-  const calendarShiftDays = shiftServicesToToday(services, today);
+  const calendarShiftDays = shiftCalendar(
+    services,
+    today,
+    options.shiftCalendarToToday === true,
+    warn,
+  );
+  oddities.tell(warn);
 
   const stationOrder = [...stations.keys()];
   const stationIndex = new KDBush(Math.max(1, stationOrder.length));

@@ -72,6 +72,8 @@ export type StopTimeLookups = {
   /** Number of a trip_id text already read, or null. */
   tripIdOf: (text: string) => number | null;
   stopIdOf: (text: string) => number | null;
+  /** The feed's own trip_id of a number, for messages. */
+  tripTextOf: (id: number) => string;
 };
 
 /**
@@ -297,13 +299,20 @@ export function readStopTimes(
       tripDropOffs && tripDropOffs.some((rule) => rule !== 0)
         ? tripDropOffs
         : null;
-    settleTimes(trip, tripTravelled, lineOf.subarray(from, to), stations);
+    settleTimes(
+      trip,
+      lookups.tripTextOf(trip.id),
+      tripTravelled,
+      lineOf.subarray(from, to),
+      stations,
+    );
   }
 }
 
 /** Checks a trip's times and fills the empty ones between timepoints. */
 function settleTimes(
   trip: FeedTrip,
+  tripText: string,
   travelled: Float64Array | null,
   lines: Int32Array,
   stations: Map<number, FeedStation>,
@@ -315,20 +324,20 @@ function settleTimes(
       throw new FeedError(
         FILE,
         lines[i],
-        `trip ${trip.id} repeats stop_sequence ${sequences[i]}`,
+        `trip_id "${tripText}" repeats stop_sequence ${sequences[i]}`,
       );
   }
   if (departures[0] < 0)
     throw new FeedError(
       FILE,
       lines[0],
-      `trip ${trip.id} has no time at its first stop`,
+      `trip_id "${tripText}" has no time at its first stop`,
     );
   if (arrivals[count - 1] < 0)
     throw new FeedError(
       FILE,
       lines[count - 1],
-      `trip ${trip.id} has no time at its last stop`,
+      `trip_id "${tripText}" has no time at its last stop`,
     );
   let previous = 0;
   for (let i = 1; i < count; i += 1) {
@@ -372,7 +381,7 @@ function settleTimes(
       throw new FeedError(
         FILE,
         lines[i],
-        `trip ${trip.id} goes back in time at stop_sequence ${sequences[i]}`,
+        `trip_id "${tripText}" goes back in time at stop_sequence ${sequences[i]}`,
       );
     }
     previous = i;

@@ -84,7 +84,12 @@ function streamRecords(
         carry.length === 0
           ? chunk.subarray(0, read)
           : Buffer.concat([carry, chunk.subarray(0, read)]);
-      const end = isLast ? data.length : lastRecordEnd(data);
+      // No record ends in more than a whole piece: a quote left open (read
+      // now, to name its line, instead of carrying the rest of the file).
+      const end =
+        isLast || carry.length >= CHUNK_BYTES
+          ? data.length
+          : lastRecordEnd(data);
       let text = data.toString("utf8", 0, end);
       carry = Buffer.from(data.subarray(end));
       if (isFirst && text.length > 0) {
@@ -123,6 +128,28 @@ function splitPlain(
   }
 }
 
+/** The line (1-based, in `text`) of the quote that opens a field and is never closed. */
+function openQuoteLine(text: string): number {
+  let isQuoted = false;
+  let line = 1;
+  let openedOn = 1;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) {
+      if (!isQuoted) openedOn = line;
+      isQuoted = !isQuoted;
+    } else if (code === NEWLINE) line += 1;
+  }
+  return openedOn;
+}
+
+// The parser's own words for the faults an agency is likely to make, at the line they are on.
+const QUOTE_FAULTS: Record<string, string> = {
+  CSV_INVALID_CLOSING_QUOTE: "text follows the closing quote of a field",
+  INVALID_OPENING_QUOTE:
+    "a quote inside an unquoted field (quote the whole field and double the quote)",
+};
+
 function parseQuoted(
   text: string,
   file: string,
@@ -137,11 +164,17 @@ function parseQuoted(
       relax_column_count: true,
     }) as { record: string[]; info: { lines: number } }[];
   } catch (error) {
-    const line = (error as { lines?: number }).lines;
+    const { code, lines } = error as { code?: string; lines?: number };
+    if (code === "CSV_QUOTE_NOT_CLOSED")
+      throw new FeedError(
+        file,
+        linesBefore + openQuoteLine(text),
+        "a quoted field opens here and is never closed",
+      );
     throw new FeedError(
       file,
-      typeof line === "number" ? linesBefore + line : null,
-      (error as Error).message,
+      typeof lines === "number" ? linesBefore + lines : null,
+      (code && QUOTE_FAULTS[code]) ?? (error as Error).message,
     );
   }
   for (const item of records) {

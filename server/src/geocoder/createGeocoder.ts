@@ -2,6 +2,7 @@ import MiniSearch, { type SearchOptions, type SearchResult } from "minisearch";
 import { around } from "geokdbush";
 import type { Feed, FeedStation } from "../feed/feedTypes";
 import { distanceMetres } from "../feed/geometry";
+import { isRiderStation } from "../feed/isRiderStation";
 
 export type AddressPlace = {
   fullAddress: string;
@@ -49,9 +50,9 @@ function placeOfStation(station: FeedStation): AddressPlace {
   };
 }
 
-/** Boarding areas and platforms of a parent station are found through the station. */
+/** Platforms of a parent station are found through the station; entrances and nodes are no places. */
 function isPlace(feed: Feed, station: FeedStation): boolean {
-  if (station.locationType === "BOARDING_AREA") return false;
+  if (!isRiderStation(station)) return false;
   if (station.name === null && station.address === "") return false;
   if (station.parentId === null) return true;
   const parent = feed.stations.get(station.parentId);

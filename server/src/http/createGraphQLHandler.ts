@@ -13,6 +13,7 @@ import {
 } from "./workBudget";
 import type { WorkShares } from "./workShares";
 import { TokenError, type TokenService } from "../identity/tokenService";
+import { StoreUnavailableError } from "../store";
 import {
   DEFAULT_QUERY_LIMITS,
   LIMIT_CODE,
@@ -263,15 +264,21 @@ export function createGraphQLHandler(opts: {
         ? new GraphQLError(
             "No operation to run: operationName names no operation of the document, or the document has several operations and no operationName",
           )
-        : error,
+        : concealed(error, opts.onError),
   });
 
   return async (request) => {
-    const auth = await authenticate(
-      opts.tokens,
-      headerValue(request.headers, "authorization"),
-      isKnownUser,
-    );
+    let auth: AuthResult;
+    try {
+      auth = await authenticate(
+        opts.tokens,
+        headerValue(request.headers, "authorization"),
+        isKnownUser,
+      );
+    } catch (error) {
+      opts.onError?.(error);
+      return failedReply(error);
+    }
     if ("error" in auth) return unauthenticatedReply(auth.error);
     const address = request.address ?? "";
     const waitMs = opts.shares?.waitFor(address) ?? 0;
@@ -327,18 +334,53 @@ export function createGraphQLHandler(opts: {
     } catch (error) {
       // graphql-http rethrows only unexpected failures; keep them out of the answer.
       opts.onError?.(error);
-      return {
-        status: 500,
-        headers: { "content-type": "application/json; charset=utf-8" },
-        body: JSON.stringify({
-          errors: [
-            {
-              message:
-                "INTERNAL_SERVER_ERROR: the request could not be completed",
-            },
-          ],
-        }),
-      };
+      return failedReply(error);
     }
+  };
+}
+
+export const UNAVAILABLE_MESSAGE =
+  "SERVICE_UNAVAILABLE: los datos de usuario no están disponibles en este momento; inténtelo de nuevo en unos minutos";
+export const INTERNAL_MESSAGE =
+  "INTERNAL_SERVER_ERROR: no se pudo completar la solicitud";
+
+/** A failure in the client's terms: whatever the database said stays in the log. */
+export function failureError(
+  cause: unknown,
+  at: Pick<GraphQLError, "path" | "nodes"> = {
+    path: undefined,
+    nodes: undefined,
+  },
+): GraphQLError {
+  const isUnavailable = cause instanceof StoreUnavailableError;
+  return new GraphQLError(
+    isUnavailable ? UNAVAILABLE_MESSAGE : INTERNAL_MESSAGE,
+    {
+      path: at.path,
+      nodes: at.nodes,
+      extensions: {
+        code: isUnavailable ? "SERVICE_UNAVAILABLE" : "INTERNAL_SERVER_ERROR",
+      },
+    },
+  );
+}
+
+/** A resolver's own GraphQL errors pass; any other failure is told in general terms. */
+function concealed(
+  error: Readonly<GraphQLError | Error>,
+  onError?: (error: unknown) => void,
+): Readonly<GraphQLError | Error> {
+  if (!(error instanceof GraphQLError)) return error;
+  const cause = error.originalError;
+  if (!cause || cause instanceof GraphQLError || !error.path) return error;
+  onError?.(cause);
+  return failureError(cause, error);
+}
+
+function failedReply(cause: unknown): GraphQLReply {
+  return {
+    status: cause instanceof StoreUnavailableError ? 503 : 500,
+    headers: { "content-type": JSON_TYPE },
+    body: JSON.stringify({ errors: [failureError(cause).toJSON()] }),
   };
 }

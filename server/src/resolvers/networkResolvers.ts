@@ -8,6 +8,7 @@ import type {
 } from "../feed/feedTypes";
 import { distanceMetres, toWkt } from "../feed/geometry";
 import { hasServiceOn } from "../feed/serviceCalendar";
+import { isRiderStation } from "../feed/isRiderStation";
 import { selectAlerts, type AlertStatusFilter } from "./alertResolvers";
 import {
   asEnum,
@@ -34,16 +35,12 @@ const MAX_STATION_RESULTS = 500;
 const MAX_SEARCH_METRES = 50_000;
 
 /**
- * Platforms and boarding areas of a parent station are found through the
- * station itself (whose lines include theirs); entrances stay on the map.
+ * Stops and stations only: platforms of a parent station are found through
+ * the station itself (whose lines include theirs); entrances, generic nodes
+ * and boarding areas are kept for pathways, not shown as stations.
  */
 function isOnMap(station: FeedStation | undefined): boolean {
-  if (!station) return false;
-  return (
-    station.parentId === null ||
-    (station.locationType !== "STATION" &&
-      station.locationType !== "BOARDING_AREA")
-  );
+  return isRiderStation(station) && station.parentId === null;
 }
 
 function checkPoint(latitude: number, longitude: number): void {

@@ -1,5 +1,10 @@
 import type { FeedPreference } from "../feed/feedTypes";
-import { isEmailKey, type Store, type UserRow } from "../store";
+import {
+  isEmailKey,
+  StoreUnavailableError,
+  type Store,
+  type UserRow,
+} from "../store";
 import {
   asEnum,
   badInput,
@@ -28,18 +33,44 @@ export async function favouriteRouteIds(
   );
 }
 
+const MAX_REMEMBERED_FAVOURITES = 50_000;
+
+/**
+ * The lines a user follows, read from the store; while the store is away,
+ * the last ones read (none when never read), so lists of lines still answer.
+ */
+export function rememberingFavourites(
+  store: Pick<Store, "listUserAlerts">,
+): (uid: string) => Promise<Set<number>> {
+  const lastRead = new Map<string, Set<number>>();
+  return async (uid) => {
+    try {
+      const found = await favouriteRouteIds(store, uid);
+      lastRead.delete(uid);
+      lastRead.set(uid, found);
+      if (lastRead.size > MAX_REMEMBERED_FAVOURITES)
+        lastRead.delete(lastRead.keys().next().value!);
+      return found;
+    } catch (error) {
+      if (!(error instanceof StoreUnavailableError)) throw error;
+      return lastRead.get(uid) ?? new Set();
+    }
+  };
+}
+
 export function createFavouriteLookup({ store }: ResolverDeps): {
   lookup: FavouriteLookup;
   forget(ctx: YarvelContext): void;
 } {
   // One read per request, shared by every isFav of the answer.
   const cache = new WeakMap<YarvelContext, Promise<Set<number>>>();
+  const favouritesOf = rememberingFavourites(store);
   return {
     lookup(ctx) {
       if (!ctx?.uid) return Promise.resolve(new Set());
       let found = cache.get(ctx);
       if (!found) {
-        found = favouriteRouteIds(store, ctx.uid);
+        found = favouritesOf(ctx.uid);
         cache.set(ctx, found);
       }
       return found;

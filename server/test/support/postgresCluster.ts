@@ -24,6 +24,10 @@ export type PostgresCluster = {
   url: string;
   /** A URL of a new, empty database of the cluster. */
   createDatabase(name: string): Promise<string>;
+  /** Stops the server, keeping its data (the database going away). */
+  pause(): Promise<void>;
+  /** Starts it again on the same port. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -76,17 +80,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster | null> {
   }
   chmodSync(dir, 0o700);
   const port = await freePort();
-  try {
-    await asOwner(path.join(bin, "initdb"), [
-      "-D",
-      dataDir,
-      "-U",
-      SUPERUSER,
-      "--auth=trust",
-      "--encoding=UTF8",
-      "--no-sync",
-    ]);
-    await asOwner(path.join(bin, "pg_ctl"), [
+  const start = () =>
+    asOwner(path.join(bin, "pg_ctl"), [
       "-D",
       dataDir,
       "-l",
@@ -97,6 +92,17 @@ export async function startPostgresCluster(): Promise<PostgresCluster | null> {
       "-w",
       "start",
     ]);
+  try {
+    await asOwner(path.join(bin, "initdb"), [
+      "-D",
+      dataDir,
+      "-U",
+      SUPERUSER,
+      "--auth=trust",
+      "--encoding=UTF8",
+      "--no-sync",
+    ]);
+    await start();
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
@@ -106,6 +112,19 @@ export async function startPostgresCluster(): Promise<PostgresCluster | null> {
   return {
     url,
     createDatabase: (name) => createDatabaseAt(url, name),
+    async pause() {
+      await asOwner(path.join(bin, "pg_ctl"), [
+        "-D",
+        dataDir,
+        "-m",
+        "immediate",
+        "-w",
+        "stop",
+      ]);
+    },
+    async resume() {
+      await start();
+    },
     async stop() {
       if (isStopped) return;
       isStopped = true;

@@ -35,6 +35,8 @@ export async function startMain(
       PORT: "0",
       HOST: "127.0.0.1",
       DATA_DIR: dataDir,
+      // The demo city runs today whatever the clock.
+      GTFS_SHIFT_CALENDAR: "1",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -295,6 +295,7 @@ function PlanOnMap({ plan }: { plan: Plan }) {
       <BottomSheet
         index={0}
         snapPoints={snapPoints}
+        enableDynamicSizing={false}
         handleComponent={SheetHandle}
         backgroundComponent={SheetBackground}
         {...PLAIN_SHEET_ACCESSIBILITY}
