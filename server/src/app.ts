@@ -14,6 +14,7 @@ import { handleAnalyticsRequest, type AnalyticsStore } from "./analytics";
 import { readDevAccounts } from "./identity/readDevAccounts";
 import { applyCors } from "./http/applyCors";
 import { createByteBudget } from "./http/byteBudget";
+import { sendCompressible } from "./http/compress";
 import { createHostPolicy } from "./http/publicHosts";
 import { createSharedAnswers, type SharedAnswers } from "./http/sharedAnswers";
 import { createTurnGate } from "./http/turnGate";
@@ -342,8 +343,13 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
         body,
         address: req.socket.remoteAddress,
       });
-      res.writeHead(reply.status, { ...reply.headers, ...API_HEADERS });
-      res.end(reply.body ?? undefined);
+      await sendCompressible(
+        req,
+        res,
+        reply.status,
+        { ...reply.headers, ...API_HEADERS },
+        reply.body,
+      );
       return;
     }
     if (url.pathname === SUBSCRIPTIONS_PATH) {
