@@ -177,4 +177,89 @@ describe("trip planner", () => {
     await reopened.getByTestId("trip-param-close").click();
     assert.deepEqual(errors(), []);
   });
+
+  test("repeated names show their addresses; a dragged point reads as a street; a reload keeps the selector", async () => {
+    await page.goto(`${server.url}/viaje`);
+    const search = page.getByTestId("trip-search");
+    await search.getByTestId("trip-field-to").click();
+    const pointSearch = page.getByTestId("point-search");
+    await pointSearch
+      .getByTestId("point-search-input")
+      .fill("Estación Central");
+    const details = pointSearch.getByTestId(/^point-search-item-\d+-detail$/);
+    await details.nth(1).waitFor({ timeout: 30_000 });
+    const rows = await pointSearch
+      .getByTestId(/^point-search-item-\d+$/)
+      .evaluateAll((els) => els.map((el) => el.getAttribute("aria-label")));
+    const central = rows.filter((label) =>
+      label?.startsWith("Estación Central"),
+    );
+    assert.equal(central.length, 2, rows.join(" | "));
+    assert.notEqual(central[0], central[1]);
+    await page.screenshot({
+      path: screenshotPath("trip-point-search-repeated"),
+    });
+
+    const { searchAddress } = await gql<{
+      searchAddress: { name: string; location: Place }[];
+    }>(
+      "query($q: String!) { searchAddress(query: $q) { name location { latitude longitude } } }",
+      { q: "Estación Central" },
+    );
+    const place = searchAddress[0];
+    const landed = page.waitForRequest(isStationsQueryAt(place.location), {
+      timeout: 30_000,
+    });
+    await pointSearch.getByTestId("point-search-item-0").click();
+    const selector = page.getByTestId("point-selector");
+    const map = selector.getByTestId("point-selector-map");
+    await map.waitFor();
+    await landed;
+
+    // The address names the screen and its point, so a reload comes back to it.
+    const url = new URL(page.url());
+    assert.equal(url.pathname, "/viaje/punto/TO/mapa");
+    assert.equal(
+      url.searchParams.get("coords"),
+      `${place.location.latitude},${place.location.longitude}`,
+    );
+    assert.equal(url.searchParams.get("title"), place.name);
+
+    // A drag of a few blocks, off the stations: the panel reads the street under the pin.
+    const box = await map.boundingBox();
+    assert.ok(box);
+    const looked = page.waitForResponse(
+      (res) =>
+        res.url().endsWith("/graphql") &&
+        res.request().postDataJSON()?.operationName === "ReverseLocationQuery",
+      { timeout: 30_000 },
+    );
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - 170, y - 130, { steps: 10 });
+    await page.mouse.up();
+    await looked;
+    const address = selector.getByTestId("point-selector-address");
+    await address
+      .filter({ hasText: /^(Calle|Carrera|Avenida) .+ (# \d+-\d+|con .+)$/ })
+      .waitFor({ timeout: 10_000 });
+    assert.doesNotMatch((await address.textContent()) ?? "", /\|/);
+    await page.screenshot({
+      path: screenshotPath("trip-point-selector-street"),
+    });
+
+    await page.reload();
+    await page.getByTestId("point-selector-map").waitFor({ timeout: 30_000 });
+    assert.equal(
+      await page.getByTestId("point-selector-address").textContent(),
+      place.name,
+    );
+    assert.equal(new URL(page.url()).pathname, "/viaje/punto/TO/mapa");
+    // Back leads to the trip search underneath.
+    await page.getByTestId("point-selector-back").click();
+    await page.getByTestId("trip-search").waitFor({ timeout: 10_000 });
+    assert.deepEqual(errors(), []);
+  });
 });

@@ -634,12 +634,15 @@ export function createServer(
     headers: rtSettings.headers,
     intervalMs: rtSettings.pollMs,
     timeoutMs: rtSettings.timeoutMs,
+    maxBytes: rtSettings.maxBytes,
     log: (message: string) => log("warn", message),
     now: clock,
   };
   // The simulator always publishes; the live layer reads it only when no agency feed is set.
   const simulated = createSimulatedSource(feed);
   let source: VehicleSource = simulated;
+  // What /gtfs-rt/vehicle-positions republishes: the agency's, when it has a feed.
+  let published: (at: number) => Uint8Array = (at) => simulated.encodeAt(at);
   let alertSource: { close(): void } | null = null;
   let alertPushes: AlertPusher | null = null;
   let live: LiveVehicles | null = null;
@@ -652,6 +655,7 @@ export function createServer(
       });
       polled.poller.start();
       source = polled;
+      published = (at) => polled.encodeAt(at);
     }
     if (rtSettings.alertsUrl) {
       const alerts = createAlertSource(feed, {
@@ -705,10 +709,7 @@ export function createServer(
       log: opts.log,
       vapidKeys,
       gtfsRt: {
-        vehiclePositions: perTick(
-          (at) => simulated.encodeAt(at),
-          settings.liveIntervalMs,
-        ),
+        vehiclePositions: perTick(published, settings.liveIntervalMs),
         alerts: perTick(
           (at) => encodeAlerts(feed, feed.alerts, at),
           settings.liveIntervalMs,

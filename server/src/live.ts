@@ -36,8 +36,8 @@ export type LiveVehicles = {
   subscribe(
     tripId: number,
   ): AsyncIterableIterator<LiveMessage> & PushStream<LiveMessage>;
-  /** Whether the feed has vehicles of the line now. */
-  hasVehicles(routeId: number): boolean;
+  /** Whether the feed has vehicles of the line (in one direction, if given) now. */
+  hasVehicles(routeId: number, directionId?: number): boolean;
   /** How many subscriptions are running. */
   activeCount(): number;
   /** How many trips are watched. */
@@ -218,8 +218,13 @@ export function createLiveVehicles(
   return {
     locationsAt,
     subscribe,
-    hasVehicles: (routeId) =>
-      source.vehiclesOfRoute(routeId, now().getTime()).length > 0,
+    hasVehicles: (routeId, directionId) =>
+      source
+        .vehiclesOfRoute(routeId, now().getTime())
+        .some(
+          (vehicle) =>
+            directionId === undefined || vehicle.directionId === directionId,
+        ),
     activeCount: () => running.size,
     watchedTripCount: () => hubs.size,
     close() {

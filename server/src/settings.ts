@@ -107,6 +107,8 @@ export type RealtimeSettings = {
   timeoutMs: number;
   /** Sent with every request (API keys); never logged. */
   headers: Record<string, string>;
+  /** A fetched body larger than this is refused (a failed fetch). */
+  maxBytes: number;
   /** A vehicle whose last position is older than this disappears. */
   vehicleMaxAgeMs: number;
   /** Alerts last fetched longer ago than this are dropped. */
@@ -533,6 +535,13 @@ export function readSettings(env: Env = process.env): Settings {
       pollMs: intSetting(env, "GTFS_RT_POLL_MS", 10_000, 100, 3600 * 1000),
       timeoutMs: intSetting(env, "GTFS_RT_TIMEOUT_MS", 10_000, 100, 600_000),
       headers: headerSetting(env, "GTFS_RT_HEADERS"),
+      maxBytes: intSetting(
+        env,
+        "GTFS_RT_MAX_BYTES",
+        64 * 1024 * 1024,
+        1024,
+        1024 * 1024 * 1024,
+      ),
       vehicleMaxAgeMs:
         intSetting(env, "GTFS_RT_VEHICLE_MAX_AGE_S", 300, 1, 86_400) * 1000,
       alertsMaxAgeMs:

@@ -1,6 +1,13 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { copyFileSync, mkdtempSync, rmSync, utimesSync } from "node:fs";
+import {
+  copyFileSync,
+  cpSync,
+  mkdtempSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { graphql } from "graphql";
@@ -10,8 +17,9 @@ import { createLiveVehicles } from "../src/live";
 import { paths } from "../src/paths";
 import { createAlertSource } from "../src/realtime/alertSource";
 import { decodeFeedMessage, rt } from "../src/realtime/gtfsRealtime";
+import { encodeAlerts } from "../src/realtime/produceFeed";
 import { createAlertIds, readAlerts } from "../src/realtime/readAlerts";
-import { isAlertActive } from "../src/resolvers/alertResolvers";
+import { isAlertActive, selectAlerts } from "../src/resolvers/alertResolvers";
 import { createYarvelSchema } from "../src/schema";
 import { openStore } from "../src/store";
 
@@ -97,7 +105,7 @@ test("alert fields map onto the app's enumerations, entities, periods and texts"
           { entityType: "ROUTE", entityId: 1 },
           { entityType: "STOP", entityId: 102 },
           { entityType: "AGENCY", entityId: 20 },
-          { entityType: "ROUTE", entityId: 2 },
+          { entityType: "ROUTE", entityId: 2, tripId: 2001 },
         ],
       },
     ],
@@ -245,6 +253,269 @@ test("the alerts query answers the feed's alerts, and one leaving the feed leave
     alerts.close();
     live.close();
     store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** Several alert entities through the wire into a copy of the mini feed. */
+function feedWithAlerts(alerts: Record<string, Record<string, unknown>>) {
+  const own = loadFeed(miniDir, {
+    now: () => new Date("2026-12-23T15:30:00Z"),
+  });
+  const bytes = rt.FeedMessage.encode(
+    rt.FeedMessage.fromObject({
+      header: { gtfsRealtimeVersion: "2.0" },
+      entity: Object.entries(alerts).map(([id, alert]) => ({
+        id,
+        alert: { headerText: texts([id, "es"]), ...alert },
+      })),
+    }),
+  ).finish();
+  own.alerts = readAlerts(own, decodeFeedMessage(bytes), {
+    ids: createAlertIds(),
+    receivedAt: NOW,
+  });
+  return own;
+}
+
+async function askSchema(
+  own: ReturnType<typeof loadFeed>,
+  source: string,
+): Promise<unknown> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "yarvel-rt-alerts-q-"));
+  const store = openStore(dir);
+  const now = () => new Date(NOW);
+  const live = createLiveVehicles(own, { intervalMs: 60_000, now });
+  try {
+    const result = await graphql({
+      schema: createYarvelSchema({ feed: own, store, live, now }),
+      source,
+      contextValue: { uid: null },
+    });
+    assert.equal(result.errors, undefined);
+    return JSON.parse(JSON.stringify(result.data));
+  } finally {
+    live.close();
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const period = (fromHours: number | null, toHours: number | null) => ({
+  ...(fromHours === null ? {} : { start: (NOW + fromHours * HOUR) / 1000 }),
+  ...(toHours === null ? {} : { end: (NOW + toHours * HOUR) / 1000 }),
+});
+
+test("alert statuses: an upcoming alert is not expired, an ended one is", async () => {
+  const own = feedWithAlerts({
+    ended: { activePeriod: [period(-3, -1)] },
+    now: { activePeriod: [period(-1, 1)] },
+    upcoming: { activePeriod: [period(2, 4)] },
+    "upcoming-open": { activePeriod: [period(2, null)] },
+    "between-periods": { activePeriod: [period(-3, -1), period(1, 2)] },
+    always: {},
+  });
+  const headers = async (status: string) => {
+    const data = (await askSchema(
+      own,
+      `{ alerts(args: { status: ${status} }) { header } }`,
+    )) as { alerts: { header: string }[] };
+    return data.alerts.map((alert) => alert.header).sort();
+  };
+  assert.deepEqual(await headers("ACTIVE"), ["always", "now"]);
+  assert.deepEqual(await headers("EXPIRED"), ["ended"]);
+  assert.deepEqual(await headers("ALL"), [
+    "always",
+    "between-periods",
+    "ended",
+    "now",
+    "upcoming",
+    "upcoming-open",
+  ]);
+});
+
+test("an alert on one trip stays with that trip: the line's status does not show it, the trip's does", async () => {
+  const own = feedWithAlerts({
+    "by-trip-id": { informedEntity: [{ trip: { tripId: "1001" } }] },
+    "by-start": {
+      informedEntity: [
+        {
+          routeId: "1",
+          trip: { routeId: "1", directionId: 1, startTime: "08:00:00" },
+        },
+      ],
+    },
+    "unknown-trip": {
+      informedEntity: [{ trip: { tripId: "nope", routeId: "1" } }],
+    },
+    "whole-line": { informedEntity: [{ routeId: "1" }] },
+  });
+  const data = (await askSchema(
+    own,
+    `{ route(routeId: 1) { alerts { header } trips { id alerts { header } } }
+       alerts(args: { status: ALL }) { header alertedEntities { entity entityId tripId } } }`,
+  )) as {
+    route: {
+      alerts: { header: string }[];
+      trips: { id: string; alerts: { header: string }[] }[];
+    };
+    alerts: { header: string; alertedEntities: unknown[] }[];
+  };
+  assert.deepEqual(
+    data.route.alerts.map((alert) => alert.header),
+    ["whole-line"],
+  );
+  assert.deepEqual(
+    data.route.trips.map((trip) => [
+      trip.id,
+      trip.alerts.map((alert) => alert.header).sort(),
+    ]),
+    [
+      ["1001", ["by-trip-id", "whole-line"]],
+      ["1003", ["by-start", "whole-line"]],
+    ],
+  );
+  assert.deepEqual(
+    Object.fromEntries(
+      data.alerts.map((alert) => [alert.header, alert.alertedEntities]),
+    ),
+    {
+      "by-trip-id": [{ entity: "ROUTE", entityId: "1", tripId: "1001" }],
+      "by-start": [{ entity: "ROUTE", entityId: "1", tripId: "1003" }],
+      "unknown-trip": [],
+      "whole-line": [{ entity: "ROUTE", entityId: "1", tripId: null }],
+    },
+  );
+});
+
+test("alerts republished: ended or unmappable ones left out, trips kept, texts tagged with their language", () => {
+  const base: FeedAlert = {
+    id: 0,
+    header: "",
+    description: "",
+    cause: "",
+    effect: "",
+    severityName: "Sin clasificar",
+    severityLevel: "UNKNOWN_SEVERITY",
+    rruler: "",
+    createdAt: NOW - HOUR,
+    expiresAt: null,
+    entities: [{ entityType: "ROUTE", entityId: 1 }],
+  };
+  // An English feed's alert, read from the wire.
+  const english = {
+    ...mapOne(
+      {
+        headerText: texts(["Stop closed", "en"]),
+        descriptionText: texts(["Untagged words", undefined]),
+        informedEntity: [{ stopId: "102" }],
+      },
+      "en",
+    ),
+    id: 6,
+  };
+  const alerts: FeedAlert[] = [
+    { ...base, id: 1, header: "ended", expiresAt: NOW - 1 },
+    {
+      ...base,
+      id: 2,
+      header: "upcoming",
+      activePeriods: [{ start: NOW + HOUR, end: null }],
+    },
+    {
+      ...base,
+      id: 3,
+      header: "areas only",
+      entities: [{ entityType: "AREA", entityId: 7 }],
+    },
+    {
+      ...base,
+      id: 4,
+      header: "one trip",
+      entities: [{ entityType: "ROUTE", entityId: 1, tripId: 1003 }],
+    },
+    { ...base, id: 5, header: "the folder's own", description: "sin etiqueta" },
+    english,
+  ];
+  const publish = (language: string) =>
+    rt.FeedMessage.decode(encodeAlerts({ ...feed, language }, alerts, NOW))
+      .entity;
+  const published = publish("fr");
+  assert.deepEqual(
+    published.map((entity) => entity.id),
+    ["2", "4", "5", "6"],
+  );
+  const byId = new Map(published.map((entity) => [entity.id, entity.alert!]));
+  assert.deepEqual(
+    byId
+      .get("2")!
+      .activePeriod!.map((p) => [Number(p.start), Object.hasOwn(p, "end")]),
+    [[(NOW + HOUR) / 1000, false]],
+  );
+  const trip = byId.get("4")!.informedEntity![0];
+  assert.deepEqual(
+    [trip.routeId, trip.trip?.tripId, trip.trip?.directionId],
+    ["1", "1003", 1],
+  );
+  const tags = (id: string) => {
+    const alert = byId.get(id)!;
+    return [alert.headerText, alert.descriptionText].map((text) =>
+      text!.translation!.map((item) => [item.text, item.language]),
+    );
+  };
+  // The folder's alerts are in the feed's language; a live alert keeps its tags.
+  assert.deepEqual(tags("5"), [
+    [["the folder's own", "fr"]],
+    [["sin etiqueta", "fr"]],
+  ]);
+  assert.deepEqual(tags("6"), [
+    [["Stop closed", "en"]],
+    [["Untagged words", "en"]],
+  ]);
+  // A feed that names no language tags nothing.
+  const untagged = publish("").find((entity) => entity.id === "5")!.alert!;
+  assert.equal(untagged.headerText!.translation![0].language, "");
+});
+
+test("an alert on a trip run by headway concerns each of its runs", () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "yarvel-rt-runs-"));
+  try {
+    cpSync(miniDir, dir, { recursive: true });
+    writeFileSync(
+      path.join(dir, "frequencies.txt"),
+      "trip_id,start_time,end_time,headway_secs\n2001,06:00:00,07:00:00,1200\n",
+    );
+    const own = loadFeed(dir, { now: () => new Date(NOW) });
+    const bytes = rt.FeedMessage.encode(
+      rt.FeedMessage.fromObject({
+        header: { gtfsRealtimeVersion: "2.0" },
+        entity: [
+          {
+            id: "runs",
+            alert: { informedEntity: [{ trip: { tripId: "2001" } }] },
+          },
+        ],
+      }),
+    ).finish();
+    own.alerts = readAlerts(own, decodeFeedMessage(bytes), {
+      ids: createAlertIds(),
+      receivedAt: NOW,
+    });
+    const route = own.routes.get(2)!;
+    const concerned = route.tripIds
+      .map((id) => own.trips.get(id)!)
+      .map((trip) => [
+        trip.directionId,
+        selectAlerts(own, "ACTIVE", route, NOW, trip).length,
+      ]);
+    assert.deepEqual(concerned.sort(), [
+      [0, 1],
+      [0, 1],
+      [0, 1],
+      [1, 0],
+    ]);
+    assert.deepEqual(selectAlerts(own, "ACTIVE", route, NOW), []);
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -5,6 +5,7 @@ import { createLiveVehicles } from "../src/live";
 import { createVehicleSimulator } from "../src/realtime/simulateVehicles";
 import { createAlertIds, readAlerts } from "../src/realtime/readAlerts";
 import { createPolledSource } from "../src/realtime/vehicleSource";
+import { hasAlertEnded } from "../src/resolvers/alertResolvers";
 import { demoFeed, startTestServer } from "./startTestServer";
 
 const { FeedMessage } = GtfsRealtimeBindings.transit_realtime;
@@ -32,6 +33,7 @@ test("the simulator's GTFS-Realtime output decodes with the bindings and reads b
     timeoutMs: 5000,
     maxAgeMs: 300_000,
     log: (message) => assert.fail(message),
+    now: () => MIDDAY,
   });
   const viaHttp = createLiveVehicles(feed, {
     intervalMs: 60_000,
@@ -108,8 +110,12 @@ test("the simulator's GTFS-Realtime output decodes with the bindings and reads b
       expiresAt:
         alert.expiresAt === null ? null : Math.floor(alert.expiresAt / 1000),
     });
-    assert.ok(feed.alerts.length > 0);
-    assert.deepEqual(readBack.map(essentials), feed.alerts.map(essentials));
+    // Ended alerts are not published.
+    const published = feed.alerts.filter(
+      (alert) => !hasAlertEnded(alert, MIDDAY),
+    );
+    assert.ok(published.length > 0);
+    assert.deepEqual(readBack.map(essentials), published.map(essentials));
   } finally {
     viaHttp.close();
     simulated.close();

@@ -1,6 +1,27 @@
 import type { LinkingOptions } from "@react-navigation/native";
 import type { RootStackParamList } from "./navigationTypes";
 
+/** "6.2138,-75.5716": both numbers in their shortest form that reads back the same. */
+export function stringifyPoint(point: unknown): string {
+  const { latitude, longitude } = (point ?? {}) as Record<string, unknown>;
+  return typeof latitude === "number" && typeof longitude === "number"
+    ? `${String(latitude)},${String(longitude)}`
+    : "";
+}
+
+/** A point written by `stringifyPoint`, or undefined for anything else. */
+export function parsePoint(
+  text: string,
+): { latitude: number; longitude: number } | undefined {
+  const match = /^\s*(-?\d+(?:\.\d+)?),\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
+  if (!match) return undefined;
+  const latitude = Number(match[1]);
+  const longitude = Number(match[2]);
+  return Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180
+    ? { latitude, longitude }
+    : undefined;
+}
+
 export const linking: LinkingOptions<RootStackParamList> = {
   // The browser build reads its path from the address bar; phones open yarvel:// links.
   prefixes: ["yarvel://"],
@@ -40,9 +61,16 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Station: "estacion/:id",
       TripPlanner: {
         path: "viaje",
+        // A reload inside the planner keeps the trip search underneath to go back to.
+        initialRouteName: "TripSearch",
         screens: {
           TripSearch: "",
           PointSearch: "punto/:fieldTarget",
+          PointSelector: {
+            path: "punto/:fieldTarget/mapa",
+            parse: { coords: parsePoint },
+            stringify: { coords: stringifyPoint },
+          },
           // A plan travels in memory; the address only names the screen.
           TripDetail: { path: "plan", stringify: { plan: () => "" } },
         },

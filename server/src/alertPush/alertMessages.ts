@@ -37,7 +37,10 @@ export function entityTopic(
  */
 export function alertFingerprint(alert: FeedAlert): string {
   const entities = alert.entities
-    .map((entity) => `${entity.entityType}:${entity.entityId}`)
+    .map(
+      (entity) =>
+        `${entity.entityType}:${entity.entityId}${entity.tripId === undefined ? "" : `/${entity.tripId}`}`,
+    )
     .sort();
   return createHash("sha256")
     .update(

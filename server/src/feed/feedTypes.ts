@@ -111,7 +111,12 @@ export type FeedAlert = {
   /** Instants (epoch ms). */
   createdAt: number;
   expiresAt: number | null;
-  entities: { entityType: string; entityId: number }[];
+  /** A ROUTE with a tripId concerns that one trip of the line, not the whole line. */
+  entities: { entityType: string; entityId: number; tripId?: number }[];
+  /** The language tags of the texts, when known (live alerts); else the feed's. */
+  languages?: Partial<
+    Record<"header" | "description" | "cause" | "effect", string>
+  >;
   /** When given (live alerts), the alert is active only inside one of them; null ends are open. */
   activePeriods?: { start: number | null; end: number | null }[];
 };

@@ -1,8 +1,10 @@
+import path from "node:path";
 import MiniSearch, { type SearchOptions, type SearchResult } from "minisearch";
 import { around } from "geokdbush";
 import type { Feed, FeedStation } from "../feed/feedTypes";
 import { distanceMetres } from "../feed/geometry";
 import { isRiderStation } from "../feed/isRiderStation";
+import { createStreetIndex, type StreetIndex } from "./createStreetIndex";
 
 export type AddressPlace = {
   fullAddress: string;
@@ -13,13 +15,42 @@ export type AddressPlace = {
 export type Geocoder = {
   /** Places whose name or address matches the text, best first. */
   search(text: string): AddressPlace[];
-  /** The place of the nearest station within reach of the point, or null. */
+  /**
+   * What is at the point: the nearest of a station, a named place and a street address
+   * ("Calle 94 # 65-20"), or null when none is within reach.
+   */
   reverse(latitude: number, longitude: number): AddressPlace | null;
 };
 
 const MAX_RESULTS = 10;
 const MAX_QUERY_CHARS = 200;
 const REVERSE_RADIUS_M = 300;
+// A stop this close names the point better than a plate on its street would.
+const STATION_SNAP_M = 25;
+// A point farther than this from every street is off the city's streets.
+const STREET_REACH_M = 150;
+
+// The geography is read once per feed, on the first lookup, however many schemas share it.
+const streetIndexes = new WeakMap<Feed, Map<string, StreetIndex | null>>();
+
+function streetIndexOf(feed: Feed, dir: string): StreetIndex | null {
+  let byDir = streetIndexes.get(feed);
+  if (!byDir) {
+    byDir = new Map();
+    streetIndexes.set(feed, byDir);
+  }
+  if (!byDir.has(dir)) {
+    let index: StreetIndex | null = null;
+    try {
+      index = createStreetIndex(dir);
+    } catch (error) {
+      // Unreadable streets leave the stations to answer, instead of failing every lookup.
+      console.warn(`geocoder: no streets from ${dir}: ${String(error)}`);
+    }
+    byDir.set(dir, index);
+  }
+  return byDir.get(dir) ?? null;
+}
 
 const fuzzyOf = (term: string): number | boolean =>
   term.length > 3 ? 0.2 : false;
@@ -59,7 +90,15 @@ function isPlace(feed: Feed, station: FeedStation): boolean {
   return !parent || (parent.name ?? "") !== (station.name ?? "");
 }
 
-export function createGeocoder(feed: Feed): Geocoder {
+export type GeocoderOptions = {
+  /** Where the feed's geography lies; next to the feed by default. */
+  geographyDir?: string;
+};
+
+export function createGeocoder(
+  feed: Feed,
+  { geographyDir = path.join(feed.dir, "geography") }: GeocoderOptions = {},
+): Geocoder {
   let index: MiniSearch<PlaceDocument> | null = null;
 
   function indexOf(): MiniSearch<PlaceDocument> {
@@ -106,6 +145,33 @@ export function createGeocoder(feed: Feed): Geocoder {
     };
   }
 
+  function nearestStation(
+    latitude: number,
+    longitude: number,
+  ): { station: FeedStation; metres: number } | null {
+    const [nearest] = around(
+      feed.stationIndex,
+      longitude,
+      latitude,
+      1,
+      REVERSE_RADIUS_M / 1000,
+      (item) => {
+        const station = feed.stations.get(feed.stationOrder[item]);
+        return station !== undefined && isPlace(feed, station);
+      },
+    );
+    if (nearest === undefined) return null;
+    const station = feed.stations.get(feed.stationOrder[nearest]);
+    if (!station) return null;
+    const metres = distanceMetres(
+      latitude,
+      longitude,
+      station.latitude,
+      station.longitude,
+    );
+    return metres > REVERSE_RADIUS_M ? null : { station, metres };
+  }
+
   return {
     search(text) {
       const query = text.trim().slice(0, MAX_QUERY_CHARS);
@@ -126,30 +192,34 @@ export function createGeocoder(feed: Feed): Geocoder {
       return results.slice(0, MAX_RESULTS).map(toPlace);
     },
     reverse(latitude, longitude) {
-      const [nearest] = around(
-        feed.stationIndex,
-        longitude,
-        latitude,
-        1,
-        REVERSE_RADIUS_M / 1000,
-        (item) => {
-          const station = feed.stations.get(feed.stationOrder[item]);
-          return station !== undefined && isPlace(feed, station);
-        },
-      );
-      if (nearest === undefined) return null;
-      const station = feed.stations.get(feed.stationOrder[nearest]);
+      const station = nearestStation(latitude, longitude);
+      const streets = streetIndexOf(feed, geographyDir);
+      const street = streets?.addressAt(latitude, longitude, STREET_REACH_M);
+      const place = streets?.placeAt(latitude, longitude, REVERSE_RADIUS_M);
+      // A station or a named place wins where it is nearer than the street.
+      const reach = Math.max(street?.metres ?? Infinity, STATION_SNAP_M);
       if (
-        !station ||
-        distanceMetres(
-          latitude,
-          longitude,
-          station.latitude,
-          station.longitude,
-        ) > REVERSE_RADIUS_M
+        station &&
+        station.metres <= reach &&
+        station.metres <= (place?.metres ?? Infinity)
       )
-        return null;
-      return placeOfStation(station);
+        return placeOfStation(station.station);
+      if (place && place.metres <= reach)
+        return {
+          fullAddress: place.place.name,
+          name: place.place.name,
+          location: {
+            latitude: place.place.latitude,
+            longitude: place.place.longitude,
+          },
+        };
+      if (street)
+        return {
+          fullAddress: street.address,
+          name: street.address,
+          location: { latitude, longitude },
+        };
+      return null;
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { Feed } from "../feed/feedTypes";
-import { decodeFeedMessage } from "./gtfsRealtime";
+import { sharedDecoder, type OffThreadDecoder } from "./decodeOffThread";
 import { createFeedPoller, type FeedPoller } from "./pollFeed";
 import { createAlertIds, readAlerts } from "./readAlerts";
 
@@ -15,12 +15,15 @@ export function createAlertSource(
     headers: Record<string, string>;
     intervalMs: number;
     timeoutMs: number;
+    maxBytes?: number;
     maxAgeMs: number;
     log(message: string): void;
     now?: () => number;
+    decoder?: OffThreadDecoder;
   },
 ): { poller: FeedPoller; close(): void } {
   const ids = createAlertIds();
+  const decoder = options.decoder ?? sharedDecoder();
   // Until the first answer the rider sees no alerts rather than the demo file's.
   feed.alerts = [];
   const poller = createFeedPoller({
@@ -28,10 +31,12 @@ export function createAlertSource(
     headers: options.headers,
     intervalMs: options.intervalMs,
     timeoutMs: options.timeoutMs,
+    maxBytes: options.maxBytes,
     log: options.log,
     now: options.now,
-    onData(bytes, at) {
-      feed.alerts = readAlerts(feed, decodeFeedMessage(bytes), {
+    async onData(bytes, at) {
+      const message = await decoder.alerts(bytes);
+      feed.alerts = readAlerts(feed, message, {
         ids,
         receivedAt: at,
       });

@@ -9,8 +9,10 @@ export type FeedPollerOptions = {
   timeoutMs: number;
   /** Longest wait between attempts while the feed keeps failing. */
   maxBackoffMs?: number;
-  /** Handles new bytes; throwing marks the fetch as failed (undecodable). */
-  onData(bytes: Uint8Array, at: number): void;
+  /** A larger body is refused unread (counts as a failed fetch). */
+  maxBytes?: number;
+  /** Handles new bytes; throwing (or rejecting) marks the fetch as failed (undecodable). */
+  onData(bytes: Uint8Array, at: number): void | Promise<void>;
   /** Runs after every attempt, good or bad (to age out old data). */
   onAttempt?(at: number): void;
   log(message: string): void;
@@ -30,6 +32,44 @@ export type FeedPoller = {
 
 const isHttp = (source: string): boolean => /^https?:\/\//i.test(source);
 
+export const DEFAULT_MAX_FEED_BYTES = 64 * 1024 * 1024;
+
+const tooLarge = (maxBytes: number): Error =>
+  new Error(`body larger than ${maxBytes} bytes`);
+
+/** The body, read as it comes, given up once it passes maxBytes. */
+async function readCapped(
+  response: Response,
+  maxBytes: number,
+): Promise<Uint8Array> {
+  const declared = Number(response.headers.get("content-length"));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await response.body?.cancel();
+    throw tooLarge(maxBytes);
+  }
+  if (!response.body) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel();
+      throw tooLarge(maxBytes);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
 /** The address without credentials or query (where API keys often sit). */
 export function describeSource(source: string): string {
   if (!isHttp(source)) return path.resolve(source);
@@ -48,6 +88,7 @@ export function describeSource(source: string): string {
 export function createFeedPoller(options: FeedPollerOptions): FeedPoller {
   const now = options.now ?? Date.now;
   const maxBackoffMs = options.maxBackoffMs ?? 5 * 60_000;
+  const maxBytes = options.maxBytes ?? DEFAULT_MAX_FEED_BYTES;
   const label = describeSource(options.source);
   let etag: string | null = null;
   let lastModified: string | null = null;
@@ -63,6 +104,7 @@ export function createFeedPoller(options: FeedPollerOptions): FeedPoller {
       const info = await stat(options.source);
       const stamp = `${info.mtimeMs}|${info.size}`;
       if (stamp === fileStamp) return null;
+      if (info.size > maxBytes) throw tooLarge(maxBytes);
       const bytes = await readFile(options.source);
       fileStamp = stamp;
       return bytes;
@@ -82,7 +124,7 @@ export function createFeedPoller(options: FeedPollerOptions): FeedPoller {
       await response.body?.cancel();
       throw new Error(`HTTP ${response.status}`);
     }
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = await readCapped(response, maxBytes);
     etag = response.headers.get("etag");
     lastModified = response.headers.get("last-modified");
     return bytes;
@@ -94,7 +136,7 @@ export function createFeedPoller(options: FeedPollerOptions): FeedPoller {
       const at = now();
       if (bytes) {
         try {
-          options.onData(bytes, at);
+          await options.onData(bytes, at);
         } catch (error) {
           // Undecodable: ask again in full next time.
           etag = null;

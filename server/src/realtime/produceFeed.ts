@@ -1,4 +1,5 @@
 import type { Feed, FeedAlert } from "../feed/feedTypes";
+import { hasAlertEnded } from "../resolvers/alertResolvers";
 import { CAUSE_NAMES, EFFECT_NAMES } from "./readAlerts";
 import { rt } from "./gtfsRealtime";
 import type { SimulatedVehicle } from "./simulateVehicles";
@@ -63,52 +64,69 @@ function reverse(names: Record<number, string>, text: string): number | null {
   return null;
 }
 
-const spanish = (text: string) => ({
-  translation: [{ text, language: "es" }],
-});
-
 /** The app's alerts as a GTFS-Realtime Alerts message. */
 export function encodeAlerts(
   feed: Feed,
   alerts: readonly FeedAlert[],
   at: number,
 ): Uint8Array {
-  const message = rt.FeedMessage.fromObject({
-    header: {
-      gtfsRealtimeVersion: "2.0",
-      incrementality: rt.FeedHeader.Incrementality.FULL_DATASET,
-      timestamp: seconds(at),
-    },
-    entity: alerts.map((alert) => {
-      const cause = reverse(CAUSE_NAMES, alert.cause);
-      const effect = reverse(EFFECT_NAMES, alert.effect);
-      const severity =
-        rt.Alert.SeverityLevel[
-          alert.severityLevel as keyof typeof rt.Alert.SeverityLevel
+  // A text goes out in its own language: the feed's unless the alert says.
+  const translated = (
+    alert: FeedAlert,
+    field: keyof NonNullable<FeedAlert["languages"]>,
+    text: string,
+  ) => {
+    const language = alert.languages?.[field] ?? feed.language;
+    return { translation: [language ? { text, language } : { text }] };
+  };
+  const informedEntities = (alert: FeedAlert) =>
+    alert.entities.flatMap((entity): Record<string, unknown>[] => {
+      if (entity.entityType === "ROUTE" && entity.tripId !== undefined) {
+        const trip = feed.trips.get(entity.tripId);
+        if (!trip) return [];
+        return [
+          {
+            routeId: feed.ids.routes.textOf(entity.entityId),
+            trip: {
+              tripId: feed.ids.trips.textOf(trip.id),
+              routeId: feed.ids.routes.textOf(trip.routeId),
+              directionId: trip.directionId,
+            },
+          },
         ];
-      const periods = alert.activePeriods ?? [
-        { start: alert.createdAt, end: alert.expiresAt },
+      }
+      if (entity.entityType === "ROUTE")
+        return [{ routeId: feed.ids.routes.textOf(entity.entityId) }];
+      if (entity.entityType === "STOP")
+        return [{ stopId: feed.ids.stops.textOf(entity.entityId) }];
+      if (entity.entityType === "AGENCY")
+        return [{ agencyId: feed.ids.agencies.textOf(entity.entityId) }];
+      return [];
+    });
+  const entity = alerts.flatMap((alert) => {
+    if (hasAlertEnded(alert, at)) return [];
+    const informedEntity = informedEntities(alert);
+    // An alert must name what it informs about: one whose targets are not
+    // the feed's (areas, cities) is not for GTFS-Realtime readers.
+    if (informedEntity.length === 0) return [];
+    const cause = reverse(CAUSE_NAMES, alert.cause);
+    const effect = reverse(EFFECT_NAMES, alert.effect);
+    const severity =
+      rt.Alert.SeverityLevel[
+        alert.severityLevel as keyof typeof rt.Alert.SeverityLevel
       ];
-      return {
+    const periods = alert.activePeriods ?? [
+      { start: alert.createdAt, end: alert.expiresAt },
+    ];
+    return [
+      {
         id: String(alert.id),
         alert: {
           activePeriod: periods.map((period) => ({
             ...(period.start === null ? {} : { start: seconds(period.start) }),
             ...(period.end === null ? {} : { end: seconds(period.end) }),
           })),
-          informedEntity: alert.entities.flatMap(
-            (entity): Record<string, string>[] => {
-              if (entity.entityType === "ROUTE")
-                return [{ routeId: feed.ids.routes.textOf(entity.entityId) }];
-              if (entity.entityType === "STOP")
-                return [{ stopId: feed.ids.stops.textOf(entity.entityId) }];
-              if (entity.entityType === "AGENCY")
-                return [
-                  { agencyId: feed.ids.agencies.textOf(entity.entityId) },
-                ];
-              return [];
-            },
-          ),
+          informedEntity,
           cause:
             cause ??
             (alert.cause === ""
@@ -119,19 +137,27 @@ export function encodeAlerts(
             (alert.effect === ""
               ? rt.Alert.Effect.UNKNOWN_EFFECT
               : rt.Alert.Effect.OTHER_EFFECT),
-          // The demo's own wording travels as the detail texts.
+          // Wording that no enumeration value has travels as the detail texts.
           ...(cause === null && alert.cause !== ""
-            ? { causeDetail: spanish(alert.cause) }
+            ? { causeDetail: translated(alert, "cause", alert.cause) }
             : {}),
           ...(effect === null && alert.effect !== ""
-            ? { effectDetail: spanish(alert.effect) }
+            ? { effectDetail: translated(alert, "effect", alert.effect) }
             : {}),
-          headerText: spanish(alert.header),
-          descriptionText: spanish(alert.description),
+          headerText: translated(alert, "header", alert.header),
+          descriptionText: translated(alert, "description", alert.description),
           severityLevel: severity ?? rt.Alert.SeverityLevel.UNKNOWN_SEVERITY,
         },
-      };
-    }),
+      },
+    ];
+  });
+  const message = rt.FeedMessage.fromObject({
+    header: {
+      gtfsRealtimeVersion: "2.0",
+      incrementality: rt.FeedHeader.Incrementality.FULL_DATASET,
+      timestamp: seconds(at),
+    },
+    entity,
   });
   return rt.FeedMessage.encode(message).finish();
 }

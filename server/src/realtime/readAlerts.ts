@@ -1,5 +1,6 @@
 import { plainIdNumber } from "../feed/feedIds";
 import type { Feed, FeedAlert } from "../feed/feedTypes";
+import { createTripMatcher } from "./readVehicles";
 import {
   rt,
   toNumber,
@@ -54,6 +55,14 @@ export function pickTranslation(
   value: TranslatedString | null | undefined,
   feedLanguage: string,
 ): string {
+  return pickTranslated(value, feedLanguage).text;
+}
+
+/** The chosen text with its language (untagged: the feed's, or ""). */
+export function pickTranslated(
+  value: TranslatedString | null | undefined,
+  feedLanguage: string,
+): { text: string; language: string } {
   const translations = value?.translation ?? [];
   const isLanguage = (language: string | null | undefined, wanted: string) => {
     const text = (language ?? "").toLowerCase();
@@ -63,7 +72,10 @@ export function pickTranslation(
     translations.find((item) => isLanguage(item.language, "es")) ??
     translations.find((item) => isLanguage(item.language, feedLanguage)) ??
     translations[0];
-  return chosen?.text ?? "";
+  return {
+    text: chosen?.text ?? "",
+    language: chosen?.text ? chosen.language || feedLanguage : "",
+  };
 }
 
 /**
@@ -111,6 +123,7 @@ export function readAlerts(
 ): FeedAlert[] {
   const alerts: FeedAlert[] = [];
   const seen = new Set<number>();
+  const matcher = createTripMatcher(feed);
   for (const entity of message.entity) {
     const alert = entity.alert;
     if (!alert || entity.isDeleted) continue;
@@ -128,28 +141,38 @@ export function readAlerts(
     const starts = activePeriods.map((period) => period.start);
     const ends = activePeriods.map((period) => period.end);
     const entities: FeedAlert["entities"] = [];
-    const add = (entityType: string, entityId: number | null): void => {
+    const add = (
+      entityType: string,
+      entityId: number | null,
+      tripId?: number,
+    ): void => {
       if (
         entityId !== null &&
         !entities.some(
           (item) =>
-            item.entityType === entityType && item.entityId === entityId,
+            item.entityType === entityType &&
+            item.entityId === entityId &&
+            item.tripId === tripId,
         )
       )
-        entities.push({ entityType, entityId });
+        entities.push(
+          tripId === undefined
+            ? { entityType, entityId }
+            : { entityType, entityId, tripId },
+        );
     };
     for (const informed of alert.informedEntity ?? []) {
-      const tripId = informed.trip?.tripId
-        ? feed.ids.trips.find(informed.trip.tripId)
-        : null;
-      const tripRoute =
-        tripId === null ? undefined : feed.trips.get(tripId)?.routeId;
-      const routeText = informed.routeId || informed.trip?.routeId || "";
-      const routeId =
-        routeText !== ""
-          ? feed.ids.routes.find(routeText)
-          : (tripRoute ?? null);
-      if (routeId !== null && feed.routes.has(routeId)) add("ROUTE", routeId);
+      const descriptor = informed.trip;
+      // A trip that names a run (not just its line) concerns that run only;
+      // one this feed does not know concerns nothing shown here.
+      const namesRun = Boolean(descriptor?.tripId || descriptor?.startTime);
+      const trip = namesRun ? matcher.match(descriptor!) : null;
+      const routeText = informed.routeId || descriptor?.routeId || "";
+      if (trip) add("ROUTE", trip.routeId, trip.id);
+      else if (!namesRun && routeText !== "") {
+        const routeId = feed.ids.routes.find(routeText);
+        if (routeId !== null && feed.routes.has(routeId)) add("ROUTE", routeId);
+      }
       if (informed.stopId) {
         const stopId = feed.ids.stops.find(informed.stopId);
         if (stopId !== null && feed.stations.has(stopId)) add("STOP", stopId);
@@ -159,7 +182,7 @@ export function readAlerts(
         informed.agencyId &&
         !informed.stopId &&
         routeText === "" &&
-        tripRoute === undefined
+        !namesRun
       ) {
         const agencyId = feed.ids.agencies.find(informed.agencyId);
         if (agencyId !== null && feed.agencies.has(agencyId))
@@ -172,16 +195,24 @@ export function readAlerts(
       name: SEVERITIES[S.UNKNOWN_SEVERITY].name,
     };
     const language = feed.language;
+    const header = pickTranslated(alert.headerText, language);
+    const description = pickTranslated(alert.descriptionText, language);
+    const cause = pickTranslated(alert.causeDetail, language);
+    const effect = pickTranslated(alert.effectDetail, language);
     alerts.push({
       id,
-      header: pickTranslation(alert.headerText, language),
-      description: pickTranslation(alert.descriptionText, language),
-      cause:
-        pickTranslation(alert.causeDetail, language) ||
-        (CAUSE_NAMES[alert.cause ?? C.UNKNOWN_CAUSE] ?? ""),
+      header: header.text,
+      description: description.text,
+      cause: cause.text || (CAUSE_NAMES[alert.cause ?? C.UNKNOWN_CAUSE] ?? ""),
       effect:
-        pickTranslation(alert.effectDetail, language) ||
-        (EFFECT_NAMES[alert.effect ?? E.UNKNOWN_EFFECT] ?? ""),
+        effect.text || (EFFECT_NAMES[alert.effect ?? E.UNKNOWN_EFFECT] ?? ""),
+      languages: {
+        header: header.language,
+        description: description.language,
+        // Without the feed's wording the names are the app's own Spanish.
+        cause: cause.text ? cause.language : "es",
+        effect: effect.text ? effect.language : "es",
+      },
       severityName: severity.name,
       severityLevel: severity.level,
       rruler: "",

@@ -1,6 +1,12 @@
 import type { Feed, FeedTrip } from "../feed/feedTypes";
 import { isServiceActive } from "../feed/serviceCalendar";
-import { rt, toNumber, type FeedMessage } from "./gtfsRealtime";
+import { feedBounds } from "../tiles/feedBounds";
+import { rt, type FeedMessage } from "./gtfsRealtime";
+import {
+  columnsOfMessage,
+  rowsOfColumns,
+  type VehicleRow,
+} from "./vehicleColumns";
 
 /** A vehicle of a GTFS-Realtime feed, matched to a trip of the static feed. */
 export type FeedVehiclePosition = {
@@ -65,12 +71,19 @@ export function createTripMatcher(feed: Feed): TripMatcher {
       const start = secondsOfTime(descriptor.startTime);
       if (routeId === null || start === null) return null;
       const candidates = startIndex().get(`${routeId}|${start}`) ?? [];
+      // A decoded message answers 0 for a direction it does not carry.
+      const direction = Object.prototype.hasOwnProperty.call(
+        descriptor,
+        "directionId",
+      )
+        ? descriptor.directionId
+        : null;
       return (
         candidates.find((trip) => {
           if (
-            descriptor.directionId !== null &&
-            descriptor.directionId !== undefined &&
-            trip.directionId !== descriptor.directionId
+            direction !== null &&
+            direction !== undefined &&
+            trip.directionId !== direction
           )
             return false;
           if (!descriptor.startDate) return true;
@@ -90,50 +103,137 @@ const LIFTS: Record<number, string> = {
   [rt.VehicleDescriptor.WheelchairAccessible.WHEELCHAIR_INACCESSIBLE]: "N",
 };
 
+/** Where and when a believable vehicle can be: the feed's area (widened) and not ahead of the clock. */
+export type VehicleChecks = {
+  /** West, south, east, north, margin included. */
+  area: [number, number, number, number];
+  /** How far ahead of the receipt a timestamp may be (clock skew). */
+  maxAheadMs: number;
+};
+
+export type DroppedVehicles = { outsideArea: number; inFuture: number };
+
+// Far enough for a line that leaves the stops' box (depots, detours), near
+// enough to refuse another city's or continent's coordinates.
+export const AREA_MARGIN_KM = 50;
+export const MAX_AHEAD_MS = 2 * 60_000;
+
+/** The feed's stops and shapes with a margin of marginKm on every side. */
+export function vehicleChecksOf(
+  feed: Feed,
+  marginKm = AREA_MARGIN_KM,
+  maxAheadMs = MAX_AHEAD_MS,
+): VehicleChecks {
+  const [w, s, e, n] = feedBounds(feed);
+  const latMargin = marginKm / 111.32;
+  const widestLat = Math.min(89, Math.max(Math.abs(s), Math.abs(n)));
+  const lonMargin = latMargin / Math.cos((widestLat * Math.PI) / 180);
+  return {
+    area: [w - lonMargin, s - latMargin, e + lonMargin, n + latMargin],
+    maxAheadMs,
+  };
+}
+
+export type VehicleReader = {
+  /** Rows in feed order; `first` is the position of rows[0] in the message. */
+  add(rows: readonly VehicleRow[], first?: number): void;
+  /** The vehicles kept, a repeated vehicle by its newest report. */
+  result(): FeedVehiclePosition[];
+  /** Where each kept vehicle stands among the message's positioned vehicles. */
+  keptPositions(): number[];
+};
+
 /**
- * The positioned vehicles of a message whose trip the static feed knows;
- * the rest are skipped. Times fall back to the header's, then to receipt.
+ * Reads rows into the believable vehicles whose trip the static feed knows,
+ * a slice at a time; the rest are skipped (and those refused by the checks
+ * counted). Times fall back to the header's, then to receipt.
  */
-export function readVehicles(
+export function createVehicleReader(
   matcher: TripMatcher,
-  message: FeedMessage,
   receivedAt: number,
-): FeedVehiclePosition[] {
-  const headerSeconds = toNumber(message.header?.timestamp);
+  options: {
+    checks?: VehicleChecks;
+    dropped?: DroppedVehicles;
+    headerSeconds?: number;
+  } = {},
+): VehicleReader {
+  const { checks, dropped } = options;
+  const headerSeconds = options.headerSeconds ?? 0;
   const found: FeedVehiclePosition[] = [];
   // A vehicle reported twice (some feeds repeat entities) keeps its newest report.
   const byVehicle = new Map<string, number>();
-  for (const entity of message.entity) {
-    const vehicle = entity.vehicle;
-    if (!vehicle || entity.isDeleted || !vehicle.position || !vehicle.trip)
-      continue;
-    const trip = matcher.match(vehicle.trip);
-    if (!trip) continue;
-    const { latitude, longitude, bearing } = vehicle.position;
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) continue;
-    const seconds = toNumber(vehicle.timestamp) || headerSeconds;
-    const descriptor = vehicle.vehicle;
-    const vehicleId = descriptor?.id || descriptor?.label || entity.id;
+  const positions: number[] = [];
+  function addRow(row: VehicleRow, position: number): void {
+    const { latitude, longitude } = row;
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+    const trip = matcher.match(row);
+    if (!trip) return;
+    const seconds = row.timestamp || headerSeconds;
+    const timestamp = seconds ? seconds * 1000 : receivedAt;
+    if (checks) {
+      const [w, s, e, n] = checks.area;
+      // 0,0 (an unset GPS) is outside every area but the Gulf of Guinea's.
+      const isNullIsland = latitude === 0 && longitude === 0;
+      if (
+        isNullIsland ||
+        latitude < s ||
+        latitude > n ||
+        longitude < w ||
+        longitude > e
+      ) {
+        if (dropped) dropped.outsideArea += 1;
+        return;
+      }
+      if (timestamp > receivedAt + checks.maxAheadMs) {
+        if (dropped) dropped.inFuture += 1;
+        return;
+      }
+    }
+    const vehicleId = row.vehicleId || row.label || row.entityId;
     const report: FeedVehiclePosition = {
       tripId: trip.id,
       routeId: trip.routeId,
       directionId: trip.directionId,
       vehicleId,
-      plate: descriptor?.licensePlate || descriptor?.label || vehicleId,
-      description: descriptor?.label ?? "",
-      lift: LIFTS[descriptor?.wheelchairAccessible ?? 0] ?? "",
+      plate: row.licensePlate || row.label || vehicleId,
+      description: row.label,
+      lift: LIFTS[row.wheelchair] ?? "",
       latitude: round5(latitude),
       longitude: round5(longitude),
-      heading: Number.isFinite(bearing) ? round1(bearing ?? 0) : 0,
-      timestamp: seconds ? seconds * 1000 : receivedAt,
+      heading: Number.isFinite(row.bearing) ? round1(row.bearing) : 0,
+      timestamp,
     };
     const earlier = byVehicle.get(vehicleId);
     if (earlier === undefined) {
       byVehicle.set(vehicleId, found.length);
       found.push(report);
+      positions.push(position);
     } else if (found[earlier].timestamp <= report.timestamp) {
       found[earlier] = report;
+      positions[earlier] = position;
     }
   }
-  return found;
+  return {
+    add(rows, first = 0) {
+      rows.forEach((row, i) => addRow(row, first + i));
+    },
+    result: () => found,
+    keptPositions: () => positions,
+  };
+}
+
+/** The believable vehicles of a whole message at once (see createVehicleReader). */
+export function readVehicles(
+  matcher: TripMatcher,
+  message: FeedMessage,
+  receivedAt: number,
+  options: { checks?: VehicleChecks; dropped?: DroppedVehicles } = {},
+): FeedVehiclePosition[] {
+  const columns = columnsOfMessage(message);
+  const reader = createVehicleReader(matcher, receivedAt, {
+    ...options,
+    headerSeconds: columns.headerSeconds,
+  });
+  reader.add(rowsOfColumns(columns));
+  return reader.result();
 }

@@ -247,10 +247,18 @@ export function createNetworkResolvers(
     },
     Trip: {
       id: (trip: FeedTrip) => String(trip.id),
-      // A line shows GPS while its agency's feed reports vehicles on it.
+      // A direction shows GPS while its agency's feed reports vehicles on it.
       gpsAvailable: (trip: FeedTrip) =>
         (feed.routes.get(trip.routeId)?.hasGps ?? false) ||
-        live.hasVehicles(trip.routeId),
+        live.hasVehicles(trip.routeId, trip.directionId),
+      alerts: (trip: FeedTrip, args: { status?: AlertStatusFilter | null }) =>
+        selectAlerts(
+          feed,
+          args.status ?? "ACTIVE",
+          feed.routes.get(trip.routeId) ?? null,
+          now().getTime(),
+          trip,
+        ),
       name: (trip: FeedTrip) => trip.shortName || trip.headsign,
       displayName: (trip: FeedTrip) => trip.displayName,
       geometry: (trip: FeedTrip) => geometryOf(trip),

@@ -20,7 +20,7 @@ export type AgencyPropertiesKeys =
   | 'WORK_TIME'
   | 'WS_NUMBER';
 
-/** Which alerts to answer: not yet expired, expired, or all of them. */
+/** Which alerts to answer: active now, ended (every period over), or all of them; an upcoming alert is only in ALL. */
 export type AlertStatus =
   | 'ACTIVE'
   | 'ALL'

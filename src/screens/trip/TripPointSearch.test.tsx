@@ -6,7 +6,7 @@ import { Text } from "react-native";
 import { createFakeServices } from "../../platform/fakes";
 import { deferred, type TripAnswer } from "./testing/createTripClient";
 import { renderTripScreens } from "./testing/renderTripScreens";
-import { TripPointSearch } from "./TripPointSearch";
+import { placesOfText, TripPointSearch } from "./TripPointSearch";
 import type { TripStackParamList } from "./tripTypes";
 
 let selectorParams: TripStackParamList["PointSelector"] | undefined;
@@ -53,10 +53,11 @@ async function renderPointSearch(
 
 const names = () =>
   screen
-    .queryAllByTestId(/^point-search-item-/)
+    .queryAllByTestId(/^point-search-item-\d+$/)
     .map((row) => row.props.accessibilityLabel);
 
 describe("TripPointSearch", () => {
+  beforeEach(() => placesOfText.clear());
   // Let the lists finish their post-layout updates inside act.
   afterEach(async () => {
     await act(async () => {
@@ -141,7 +142,7 @@ describe("TripPointSearch", () => {
     });
   });
 
-  it("opens the selector at the user's position without title, and not before a fix", async () => {
+  it("does nothing on the map row before a position fix", async () => {
     const services = createFakeServices();
     services.location.isGranted = false;
     services.location.willGrant = false;
@@ -151,13 +152,43 @@ describe("TripPointSearch", () => {
     expect(screen.queryByTestId("selector-stub")).toBeNull();
   });
 
-  it("passes the user's position on to the selector", async () => {
+  it("opens the selector at the user's position, without title", async () => {
     await renderPointSearch(() => ({ data: { searchAddress: [] } }));
     fireEvent.press(screen.getByTestId("point-search-manual"));
     await screen.findByTestId("selector-stub");
-    expect(selectorParams).toEqual({
+    // Strict: a title key, even an empty or undefined one, would label the point.
+    expect(selectorParams).toStrictEqual({
       fieldTarget: "TO",
       coords: { latitude: 6.2442, longitude: -75.5812 },
     });
+  });
+
+  it("adds the address under rows whose names repeat, and only there", async () => {
+    const { type } = await renderPointSearch(() => ({
+      data: {
+        searchAddress: [
+          { ...place("Estación Central"), fullAddress: "Calle 67 # 66-40" },
+          { ...place("Estación Central"), fullAddress: "Carrera 67 # 67-52" },
+          { ...place("Los Sauces"), fullAddress: "Carrera 67 # 7-45" },
+        ],
+      },
+    }));
+    await type("Estación");
+    expect(names()).toEqual([
+      "Estación Central, Calle 67 # 66-40",
+      "Estación Central, Carrera 67 # 67-52",
+      "Los Sauces",
+    ]);
+    expect(screen.getByTestId("point-search-item-0-detail")).toHaveTextContent(
+      "Calle 67 # 66-40",
+    );
+    expect(screen.getByTestId("point-search-item-1-detail")).toHaveTextContent(
+      "Carrera 67 # 67-52",
+    );
+    expect(screen.queryByTestId("point-search-item-2-detail")).toBeNull();
+    // The selector still gets the name alone.
+    fireEvent.press(screen.getByTestId("point-search-item-1"));
+    await screen.findByTestId("selector-stub");
+    expect(selectorParams?.title).toBe("Estación Central");
   });
 });

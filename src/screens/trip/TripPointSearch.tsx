@@ -24,6 +24,7 @@ import { ActivityLoading } from "../../ui/ActivityLoading";
 import { ContainerWithNav } from "../../ui/ContainerWithNav";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
 import { NavThemes, Theme } from "../../ui/theme";
+import { createRunAnswers } from "./runAnswers";
 import { TripEmptyList } from "./TripEmptyList";
 import { TripPointSearchItem } from "./TripPointSearchItem";
 import type { TripStackParamList } from "./tripTypes";
@@ -34,6 +35,21 @@ type Route = RouteProp<TripStackParamList, "PointSearch">;
 const ATTRIBUTION = require("./assets/powered_by_google_on_white_hdpi.png");
 
 const MIN_QUERY_LENGTH = 3;
+
+// A text asked once this run is answered again without the network, and never in a later run.
+export const placesOfText = createRunAnswers<AddressResult[]>();
+
+/** The second line of each row: its address, only where another row has the same name. */
+export function placeDetails(places: AddressResult[]): (string | undefined)[] {
+  const counts = new Map<string, number>();
+  for (const place of places)
+    counts.set(place.name, (counts.get(place.name) ?? 0) + 1);
+  return places.map((place) =>
+    (counts.get(place.name) ?? 0) > 1 && place.fullAddress !== place.name
+      ? place.fullAddress
+      : undefined,
+  );
+}
 
 /** Finds places by text; a place or the user's position opens the point selector. */
 export function TripPointSearch() {
@@ -58,12 +74,23 @@ export function TripPointSearch() {
   // Every text of three letters or more is asked; an answer applies only while its text is still
   // the field's, and only a non-empty one replaces the rows.
   const searchAddress = (text: string) => {
+    const known = placesOfText.get(text);
+    if (known) {
+      if (known.length > 0) setPlaces(known);
+      return;
+    }
     setRunningSearches((n) => n + 1);
     client
-      .query({ query: SearchAddressQuery, variables: { query: text } })
+      .query({
+        query: SearchAddressQuery,
+        variables: { query: text },
+        fetchPolicy: "no-cache",
+      })
       .then(({ data, error }) => {
         if (error) throw error;
-        return data?.searchAddress ?? [];
+        const found = data?.searchAddress ?? [];
+        placesOfText.set(text, found);
+        return found;
       })
       .catch((error: unknown) => {
         logger.warn("searchAddress falló", String(error));
@@ -111,6 +138,8 @@ export function TripPointSearch() {
     });
   };
 
+  const details = placeDetails(places);
+
   return (
     <ContainerWithNav title="" theme={NavThemes.WHITE}>
       <FocusAwareStatusBar barStyle="dark-content" backgroundColor="#FFFFFF" />
@@ -147,11 +176,13 @@ export function TripPointSearch() {
         </Pressable>
         <FlatList
           data={places}
+          extraData={details}
           keyExtractor={(place, index) => `${index}-${place.fullAddress}`}
           renderItem={({ item, index }) => (
             <TripPointSearchItem
               place={item}
               index={index}
+              detail={details[index]}
               onPress={onPressPlace}
             />
           )}

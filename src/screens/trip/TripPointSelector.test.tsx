@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { useRoute } from "@react-navigation/native";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
@@ -7,6 +8,7 @@ import type { TripAnswer } from "./testing/createTripClient";
 import { cameraCalls, feedArea } from "./testing/mockAppMap";
 import { renderTripScreens } from "./testing/renderTripScreens";
 import {
+  addressOfPoint,
   coordinatesLabel,
   OUTSIDE_AREA_TEXT,
   TripPointSelector,
@@ -85,6 +87,7 @@ function withoutFix() {
 
 describe("TripPointSelector", () => {
   beforeEach(() => {
+    addressOfPoint.clear();
     jest.useFakeTimers({
       doNotFake: ["queueMicrotask", "nextTick", "setImmediate"],
     });
@@ -129,6 +132,74 @@ describe("TripPointSelector", () => {
     }
   });
 
+  it.each([
+    ["FROM", "point-search-stub", "FROM"],
+    ["TO", "point-search-stub", "TO"],
+    ["SOMEWHERE", "search-stub", undefined],
+  ])(
+    "opened from an address without a point (target %s), goes back into the planner",
+    async (fieldTarget, shown, searchTarget) => {
+      function PointSearchStub() {
+        const params = useRoute().params as { fieldTarget?: string };
+        return (
+          <Text testID="point-search-stub">{params.fieldTarget ?? ""}</Text>
+        );
+      }
+      await renderTripScreens(
+        {
+          TripSearch: SearchStub,
+          PointSelector: TripPointSelector,
+          PointSearch: PointSearchStub,
+        },
+        {
+          services: withoutFix(),
+          initialRouteName: "PointSelector",
+          initialParams: { fieldTarget } as object,
+          answer: () => ({ data: { stationsByLocation: [] } }),
+        },
+      );
+      await act(async () => {});
+      expect(screen.getByTestId(shown)).toBeTruthy();
+      expect(screen.queryByTestId("point-selector")).toBeNull();
+      if (searchTarget)
+        expect(screen.getByTestId(shown)).toHaveTextContent(searchTarget);
+    },
+  );
+
+  it("accepts every point within the rider's walk of the area's stops, as the planner does", async () => {
+    feedArea.current = {
+      southWest: { latitude: 6.1, longitude: -75.7 },
+      northEast: { latitude: 6.4, longitude: -75.4 },
+    };
+    try {
+      const { map, settle } = await renderSelector(
+        { fieldTarget: "TO", coords: park, title: "Parque Central" },
+        undefined,
+        withoutFix(),
+      );
+      fireEvent(map(), "mapReady");
+      // West of the area by [degrees, walking limit, accepted]: the planner reaches stops up to
+      // the limit walked, a straight line counting 1.3 times.
+      const cases: [number, number, boolean][] = [
+        [0.0102, 1500, true],
+        [0.011, 1500, false],
+        [0.03, 5000, true],
+        [0.036, 5000, false],
+      ];
+      for (const [degrees, limit, isAccepted] of cases) {
+        await act(async () => trips.setMaxWalkDistance(limit));
+        await settle(6.25, -75.7 - degrees);
+        expect({
+          degrees,
+          limit,
+          isAccepted: screen.queryByTestId("point-selector-outside") === null,
+        }).toEqual({ degrees, limit, isAccepted });
+      }
+    } finally {
+      feedArea.current = null;
+    }
+  });
+
   it("jumps to the place 1000 ms after the map loads and stores it under the place's name", async () => {
     const { map, settle, advance, lookups, sent } = await renderSelector(
       { fieldTarget: "TO", coords: park, title: "Parque Central" },
@@ -160,6 +231,22 @@ describe("TripPointSelector", () => {
     await act(async () => {});
     expect(trips.locationTo).toEqual({ ...park, address: "Parque Central" });
     expect(screen.getByTestId("search-stub")).toBeTruthy();
+  });
+
+  it("a settle that leaves the map where it was (a resize, a new layout) keeps the place's name", async () => {
+    const { map, settle, lookups } = await renderSelector(
+      { fieldTarget: "TO", coords: park, title: "Parque Central" },
+      undefined,
+      withoutFix(),
+    );
+    fireEvent(map(), "mapReady");
+    // Before the camera step: the map reports its first centre again.
+    await settle(park.latitude, park.longitude);
+    expect(lookups()).toHaveLength(0);
+    expect(address()).toHaveTextContent("Parque Central");
+    fireEvent.press(screen.getByTestId("point-selector-choose"));
+    await act(async () => {});
+    expect(trips.locationTo).toEqual({ ...park, address: "Parque Central" });
   });
 
   it.each<[string, TripAnswer, string]>([

@@ -26,7 +26,6 @@ import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
 import { MapButton } from "../../ui/MapButton";
 import {
   AppMap,
-  isInFeedArea,
   MapPolyline,
   regionToBounds,
   useFeedArea,
@@ -37,6 +36,8 @@ import {
 import { Theme } from "../../ui/theme";
 import { StationFilters } from "../explore/StationFilters";
 import { StationsMarkers } from "../explore/StationsMarkers";
+import { createRunAnswers } from "./runAnswers";
+import { isWithinWalkOfArea } from "./servedArea";
 import { StartMarker } from "./StartMarker";
 import { useTrips } from "./TripsContext";
 import type { TripStackParamList } from "./tripTypes";
@@ -62,6 +63,9 @@ const OWN_MOVE_DEGREES = 1e-5;
 export const OUTSIDE_AREA_TEXT =
   "Este punto está fuera de la zona con servicio de transporte. Mueve el mapa hacia la ciudad.";
 
+// Addresses of points looked up this run; like found places, not saved for the next run.
+export const addressOfPoint = createRunAnswers<string | null>();
+
 /** "6.25 | -75.5": each number in its shortest form that reads back the same. */
 export function coordinatesLabel(point: LatLng): string {
   return `${String(point.latitude)} | ${String(point.longitude)}`;
@@ -82,8 +86,13 @@ export function TripPointSelector() {
       ? givenCoords
       : undefined;
   const client = useApolloClient();
-  const { locationFrom, locationTo, setLocationFrom, setLocationTo } =
-    useTrips();
+  const {
+    locationFrom,
+    locationTo,
+    maxWalkDistance,
+    setLocationFrom,
+    setLocationTo,
+  } = useTrips();
   const { location, getUserLocation } = useUserLocation();
   const feedArea = useFeedArea();
   const { width, height } = useWindowDimensions();
@@ -103,6 +112,7 @@ export function TripPointSelector() {
   // Where the screen last sent the camera, until the camera settles.
   const ownMoveTo = useRef<LatLng | null>(null);
   const hasRiderMoved = useRef(false);
+  const lastCentre = useRef<LatLng | null>(coords ?? null);
   const latestLookup = useRef(0);
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
@@ -114,6 +124,15 @@ export function TripPointSelector() {
       pending.forEach(clearTimeout);
     };
   }, []);
+
+  // An address without a readable point (typed or cut short) opens the search for the point.
+  const hasCoords = coords !== undefined;
+  useEffect(() => {
+    if (hasCoords) return;
+    if (fieldTarget === "FROM" || fieldTarget === "TO")
+      navigation.replace("PointSearch", { fieldTarget });
+    else navigation.popTo("TripSearch");
+  }, [hasCoords, fieldTarget, navigation]);
 
   const mapSize = { width, height: Math.max(height - PANEL_HEIGHT, 1) };
   const markCameraMove = (to: LatLng) => {
@@ -198,15 +217,25 @@ export function TripPointSelector() {
 
   const lookUpAddress = (centre: LatLng) => {
     const lookup = ++latestLookup.current;
+    const key = `${centre.latitude},${centre.longitude}`;
+    const known = addressOfPoint.get(key);
+    if (known !== undefined) {
+      setIsSearching(false);
+      setAddress(known ?? coordinatesLabel(centre));
+      return;
+    }
     setIsSearching(true);
     client
       .query({
         query: ReverseLocationQuery,
         variables: { location: { ...centre, altitude: 0 } },
+        fetchPolicy: "no-cache",
       })
       .then(({ data, error }) => {
         if (error) throw error;
-        return data?.reverseLocation?.fullAddress;
+        const fullAddress = data?.reverseLocation?.fullAddress ?? null;
+        addressOfPoint.set(key, fullAddress);
+        return fullAddress ?? undefined;
       })
       .catch((error: unknown) => {
         logger.warn("reverseLocation falló", String(error));
@@ -225,8 +254,11 @@ export function TripPointSelector() {
 
   const handleOnDragEnd = (region: MapRegion) => {
     const centre = { latitude: region.latitude, longitude: region.longitude };
-    const target = ownMoveTo.current;
+    // A settle where the screen sent the camera, or where it already was (the map was only
+    // resized or laid out again), is not the rider's.
+    const target = ownMoveTo.current ?? lastCentre.current;
     ownMoveTo.current = null;
+    lastCentre.current = centre;
     const isGesture =
       target === null ||
       Math.abs(target.latitude - centre.latitude) > OWN_MOVE_DEGREES ||
@@ -250,12 +282,12 @@ export function TripPointSelector() {
     }
   };
 
-  // A point where no line runs gives no trip: it cannot be chosen.
+  // A point beyond the rider's walk from every stop gives no trip: it cannot be chosen.
   const shownPoint = selectedPoint ?? coords;
   const isOutside =
     feedArea !== null &&
     shownPoint !== undefined &&
-    !isInFeedArea(shownPoint, feedArea);
+    !isWithinWalkOfArea(shownPoint, feedArea, maxWalkDistance);
 
   const handleSelectPoint = () => {
     if (!selectedPoint || isOutside) {
