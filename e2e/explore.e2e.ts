@@ -172,6 +172,7 @@ describe("explore tab", () => {
       .getAttribute("aria-label");
     assert.match(label ?? "", /^Línea .+, sale (ahora|en \d+ minutos?)/);
     await page.screenshot({ path: screenshotPath("station-departures") });
+    await assertAccessible(page, "station-departures");
     assert.deepEqual(errors(), []);
   });
 
