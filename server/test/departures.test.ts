@@ -141,6 +141,18 @@ const TRIPS: DepartureTrip[] = [
       ["Y", "11:20:00"],
     ],
   },
+  // Calls at both platforms: one departure, from the first.
+  {
+    id: "bothPlatforms",
+    route: "R6",
+    direction: 0,
+    headsign: "Circular",
+    calls: [
+      ["S1", "10:37:00"],
+      ["S2", "10:39:00"],
+      ["Y", "10:50:00"],
+    ],
+  },
   // Headways: every 15 minutes from 10:00 to 12:00.
   {
     id: "every15",
@@ -206,6 +218,7 @@ describe("departures of a station", () => {
     assert.deepEqual(board(local(WEDNESDAY, "10:30")), [
       "R1 1 10:35 Parada X",
       "R5 0 10:35 Frecuente",
+      "R6 0 10:37 Circular",
       "R1 0 10:40 Hacia Y",
       "R1 0 10:50 Hacia Y",
       "R5 0 10:50 Frecuente",
@@ -218,6 +231,7 @@ describe("departures of a station", () => {
     assert.deepEqual(board(local(WEDNESDAY, "10:30"), "S", 1), [
       "R1 1 10:35 Parada X",
       "R5 0 10:35 Frecuente",
+      "R6 0 10:37 Circular",
       "R1 0 10:40 Hacia Y",
     ]);
   });
@@ -225,6 +239,7 @@ describe("departures of a station", () => {
   test("a platform has only its own departures; a vehicle leaving this minute still counts", () => {
     assert.deepEqual(board(local(WEDNESDAY, "10:35"), "S2"), [
       "R1 1 10:35 Parada X",
+      "R6 0 10:39 Circular",
       "R1 0 10:55 Hacia Y",
     ]);
   });
@@ -322,6 +337,6 @@ describe("the departures query", () => {
       contextValue: { uid: null },
     })) as ExecutionResult<{ departures: unknown[] }>;
     assert.equal(result.errors, undefined);
-    assert.equal(result.data!.departures.length, 7);
+    assert.equal(result.data!.departures.length, 8);
   });
 });
