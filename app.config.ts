@@ -134,6 +134,8 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
     imagesUrl: env.YARVEL_IMAGES_URL ?? `${identityUrl}/images`,
     // Empty: the packaged logo stands in for an agency without one.
     defaultLogoUrl: env.YARVEL_DEFAULT_LOGO_URL ?? "",
+    // Empty: the packaged banner stands in for an agency without one.
+    defaultBannerUrl: env.YARVEL_DEFAULT_BANNER_URL ?? "",
   },
 });
 

@@ -10,6 +10,6 @@ module.exports = {
   testMatch: ["<rootDir>/src/**/*.test.ts", "<rootDir>/src/**/*.test.tsx"],
   testPathIgnorePatterns: ["/node_modules/", "/server/", "/e2e/", "/dist/"],
   transformIgnorePatterns: [
-    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-google-signin|@react-native-async-storage|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|@gorhom/.*|react-native-.*|rxjs|@apollo/client|graphql|subscriptions-transport-ws|kdbush|geokdbush|tinyqueue|flatbush|flatqueue))",
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|@react-native-google-signin|@react-native-async-storage|@react-native-picker|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|@gorhom/.*|react-native-.*|rxjs|@apollo/client|graphql|subscriptions-transport-ws|kdbush|geokdbush|tinyqueue|flatbush|flatqueue|supercluster))",
   ],
 };

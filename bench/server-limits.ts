@@ -557,6 +557,20 @@ async function attackerSocket(url: string): Promise<{
   };
 }
 
+/** An attacker's socket, once the address's share lets it in again. */
+async function letIn(
+  url: string,
+): Promise<Awaited<ReturnType<typeof attackerSocket>>> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await attackerSocket(url);
+    } catch (error) {
+      if (attempt >= 50) throw error;
+      await sleep(200);
+    }
+  }
+}
+
 type Attack = {
   name: string;
   /** Runs until `until()`; what it saw, in one line. */
@@ -611,7 +625,15 @@ function attacks(
       run: async (until) => {
         const replies = new Tally();
         await loops(4, until, async () => {
-          const client = await attackerSocket(url);
+          let client: Awaited<ReturnType<typeof attackerSocket>>;
+          try {
+            client = await attackerSocket(url);
+          } catch {
+            // Past the address's share the handshake is refused.
+            replies.add("refused");
+            await sleep(50);
+            return;
+          }
           for (const start of crashStarts) {
             const reply = client.reply("x");
             client.socket.send(start);
@@ -647,7 +669,7 @@ function attacks(
         const replies = new Tally();
         let data = 0;
         const clients = await Promise.all(
-          Array.from({ length: 25 }, () => attackerSocket(url)),
+          Array.from({ length: 25 }, () => letIn(url)),
         );
         for (const client of clients)
           client.socket.on("message", (message) => {

@@ -1,9 +1,13 @@
 // Cold start of the web build beside a blank Expo app exported the same way in the same run:
 // gzip size of the JavaScript index.html loads, and in headless Chromium (cache disabled) the
 // median of cold starts to the sign-in screen and to signed-in Lines rows, at 1x and 4x CPU
-// throttling, against the blank app's first paint. Run: npx tsx bench/web-start.ts
-// BENCH_APP_DIST=<dir> measures an already exported app instead of exporting this one.
-import { spawnSync } from "node:child_process";
+// throttling, against the blank app's first paint, with the bytes on the wire until then (all of
+// them, and the fonts'). Both apps are served by the server's own static files code.
+// Run: npx tsx bench/web-start.ts
+// BENCH_APP_DIST=<dir> measures an already exported app instead of exporting this one;
+// BENCH_ACCEPT_ENCODING=identity makes the browser ask for nothing compressed (as before there was
+// any compression); BENCH_RATES=1 measures at 1x CPU only; BENCH_MBPS=10 puts the browser on a
+// 10 Mbit/s link with 40 ms of latency.
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
@@ -12,10 +16,14 @@ import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext } from "playwright-core";
 
 import { launchBrowser, signIn, startServer } from "../e2e/support";
+import { buildWeb } from "../scripts/buildWeb.mjs";
+import { serveWebBuild } from "../server/src/http/serveStatic";
 
 const root = path.resolve(__dirname, "..");
 const RUNS = 7;
-const RATES = [1, 4];
+const RATES = process.env.BENCH_RATES
+  ? process.env.BENCH_RATES.split(",").map(Number)
+  : [1, 4];
 const SIGN_IN = '[data-testid="google-sign-in"]';
 const LINES_ROWS =
   '[data-testid="routes-list-ALL"] [data-testid^="route-row-"]';
@@ -25,24 +33,14 @@ const PREVIEW_ROWS =
 const PREVIEW = '[data-testid="lines-preview"]';
 const BLANK_TEXT = '[data-testid="blank-text"]';
 
-function exportWeb(projectDir: string, outDir: string): void {
-  const res = spawnSync(
-    "npx",
-    ["expo", "export", "--platform", "web", "--output-dir", outDir],
-    {
-      cwd: projectDir,
-      stdio: ["ignore", "ignore", "inherit"],
-      // The same settings as the app's web build (scripts/webExportEnv.mjs).
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: "1",
-        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: "1",
-        EXPO_UNSTABLE_TREE_SHAKING: "1",
-        CI: "1",
-      },
-    },
-  );
-  if (res.status !== 0) throw new Error(`export of ${projectDir} failed`);
+// The app's own web build (scripts/buildWeb.mjs), the blank app's the same way.
+async function exportWeb(projectDir: string, outDir: string): Promise<void> {
+  const ok = await buildWeb(outDir, {
+    projectDir,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { CI: "1" },
+  });
+  if (!ok) throw new Error(`export of ${projectDir} failed`);
 }
 
 type Size = { raw: number; gzip: number };
@@ -65,30 +63,10 @@ function initialJs(dist: string): Size {
   );
 }
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".ico": "image/x-icon",
-};
-
 function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const urlPath = new URL(req.url ?? "/", "http://x").pathname;
-    const file = path.join(
-      dir,
-      path.normalize(urlPath === "/" ? "/index.html" : urlPath),
-    );
-    try {
-      if (!file.startsWith(dir)) throw new Error("outside");
-      const body = readFileSync(file);
-      res.writeHead(200, {
-        "content-type": TYPES[path.extname(file)] ?? "application/octet-stream",
-      });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
+    serveWebBuild(req, res, dir, urlPath).catch(() => res.destroy());
   });
   return new Promise((resolve) =>
     server.listen(0, "127.0.0.1", () => {
@@ -120,7 +98,19 @@ const WATCH = `(() => {
 
 type Check = "signIn" | "rows" | "live" | "blank";
 
-type Sample = { ms: number; heapMb: number; liveMs: number };
+type Sample = {
+  ms: number;
+  heapMb: number;
+  liveMs: number;
+  /** Bytes received (headers and bodies as sent) until the check held, and of them the fonts'. */
+  bytes: number;
+  fontBytes: number;
+};
+
+const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING;
+// A rider's link instead of loopback: this many megabits a second, 40 ms each way.
+const MBPS = Number(process.env.BENCH_MBPS ?? 0);
+const FONT = /\.(ttf|otf|woff2?)(\?|$)/i;
 
 async function coldStart(
   browser: Browser,
@@ -131,6 +121,8 @@ async function coldStart(
 ): Promise<Sample> {
   const context = await browser.newContext({
     viewport: { width: 420, height: 860 },
+    // A first visit has no worker yet; one installed during the start would fetch out of sight.
+    serviceWorkers: "block",
     storageState,
   });
   try {
@@ -139,6 +131,28 @@ async function coldStart(
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    if (MBPS > 0)
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 40,
+        downloadThroughput: (MBPS * 1_000_000) / 8,
+        uploadThroughput: (MBPS * 1_000_000) / 8,
+      });
+    if (ACCEPT_ENCODING)
+      await cdp.send("Network.setExtraHTTPHeaders", {
+        headers: { "Accept-Encoding": ACCEPT_ENCODING },
+      });
+    const urls = new Map<string, string>();
+    let bytes = 0;
+    let fontBytes = 0;
+    cdp.on("Network.responseReceived", (event) =>
+      urls.set(event.requestId, event.response.url),
+    );
+    cdp.on("Network.loadingFinished", (event) => {
+      bytes += event.encodedDataLength;
+      if (FONT.test(urls.get(event.requestId) ?? ""))
+        fontBytes += event.encodedDataLength;
+    });
     await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     await page.goto(url);
     let ms: number;
@@ -172,11 +186,12 @@ async function coldStart(
       ms = seen[check];
       liveMs = seen.live ?? NaN;
     }
+    const received = { bytes, fontBytes };
     await cdp.send("HeapProfiler.collectGarbage");
     const heap = (await cdp.send("Runtime.getHeapUsage")) as {
       usedSize: number;
     };
-    return { ms, heapMb: heap.usedSize / 1024 / 1024, liveMs };
+    return { ms, heapMb: heap.usedSize / 1024 / 1024, liveMs, ...received };
   } finally {
     await context.close();
   }
@@ -194,6 +209,8 @@ async function medianOf(run: () => Promise<Sample>): Promise<Sample> {
     ms: median(samples.map((s) => s.ms)),
     heapMb: median(samples.map((s) => s.heapMb)),
     liveMs: median(samples.map((s) => s.liveMs)),
+    bytes: median(samples.map((s) => s.bytes)),
+    fontBytes: median(samples.map((s) => s.fontBytes)),
   };
 }
 
@@ -203,8 +220,8 @@ async function main() {
   const work = mkdtempSync(path.join(tmpdir(), "yarvel-web-start-"));
   const appDist = process.env.BENCH_APP_DIST ?? path.join(work, "app");
   const blankDist = path.join(work, "blank");
-  if (!process.env.BENCH_APP_DIST) exportWeb(root, appDist);
-  exportWeb(path.join(root, "bench", "blank-app"), blankDist);
+  if (!process.env.BENCH_APP_DIST) await exportWeb(root, appDist);
+  await exportWeb(path.join(root, "bench", "blank-app"), blankDist);
 
   const appJs = initialJs(appDist);
   const blankJs = initialJs(blankDist);
@@ -239,7 +256,9 @@ async function main() {
         coldStart(browser, `${server.url}/lineas`, "rows", rate, session),
       );
       const ratio = (s: Sample) => (s.ms / blankPaint.ms).toFixed(2);
-      console.log(`CPU throttling ${rate}x, median of ${RUNS} cold starts:`);
+      console.log(
+        `CPU throttling ${rate}x${MBPS > 0 ? `, ${MBPS} Mbit/s` : ""}, median of ${RUNS} cold starts:`,
+      );
       console.log(
         `  blank app first paint: ${blankPaint.ms.toFixed(0)} ms (heap ${blankPaint.heapMb.toFixed(1)} MB)`,
       );
@@ -251,6 +270,10 @@ async function main() {
       );
       console.log(
         `  ... and live:          ${linesRows.liveMs.toFixed(0)} ms = ${(linesRows.liveMs / blankPaint.ms).toFixed(2)}x (the signed-in app's own rows, nothing drawn over them)`,
+      );
+      console.log(
+        `  bytes until then:      blank app ${kb(blankPaint.bytes)}; sign-in ${kb(signInScreen.bytes)} = ${(signInScreen.bytes / blankPaint.bytes).toFixed(2)}x; ` +
+          `real Lines rows ${kb(linesRows.bytes)} = ${(linesRows.bytes / blankPaint.bytes).toFixed(2)}x (goal <= 3x), of them fonts ${kb(linesRows.fontBytes)} (goal <= 100 KB)`,
       );
     }
   } finally {

@@ -40,6 +40,24 @@ async function waitForMarkerCount(
   }
 }
 
+type Box = { north: number; south: number; east: number; west: number };
+
+const holds = (box: Box, p: { latitude: number; longitude: number }) =>
+  box.south <= p.latitude &&
+  p.latitude <= box.north &&
+  box.west <= p.longitude &&
+  p.longitude <= box.east;
+
+// What the map shows now, as its container tells.
+async function shownBox(page: Page): Promise<Box> {
+  const text = await page
+    .getByTestId("explore-map")
+    .getAttribute("data-bounds");
+  assert.ok(text, "the map tells no bounds");
+  const [south, west, north, east] = text.split(",").map(Number);
+  return { south, west, north, east };
+}
+
 describe("explore tab", () => {
   let server: RunningServer;
   let browser: Browser;
@@ -47,17 +65,17 @@ describe("explore tab", () => {
   let gql: Gql;
   let errors: () => string[];
   let close: () => Promise<void>;
-  const stationQueries: { latitude: number; longitude: number }[] = [];
+  const stationQueries: Box[] = [];
 
-  // Where the app asked for the stations around.
+  // Which boxes the app asked the stations of.
   function recordStationQueries(opened: Page): void {
     opened.on("request", (req) => {
       if (!req.url().endsWith("/graphql")) return;
       const body = req.postDataJSON() as {
         operationName?: string;
-        variables?: { latitude: number; longitude: number };
+        variables?: Box;
       } | null;
-      if (body?.operationName === "StationsByLocationQuery" && body.variables)
+      if (body?.operationName === "StationsInAreaQuery" && body.variables)
         stationQueries.push(body.variables);
     });
   }
@@ -80,8 +98,8 @@ describe("explore tab", () => {
     await assertAccessible(page, "explore");
     const first = stationQueries[0];
     assert.ok(first, "no station query");
-    assert.ok(Math.abs(first.latitude - POSITION.latitude) < 0.01);
-    assert.ok(Math.abs(first.longitude - POSITION.longitude) < 0.01);
+    assert.ok(holds(first, POSITION), JSON.stringify(first));
+    assert.ok(first.north - first.south < 0.1, JSON.stringify(first));
 
     await page.getByTestId("station-filter-METRO").click();
     const metro = await waitForMarkerCount(page, (n) => n < all);
@@ -102,23 +120,79 @@ describe("explore tab", () => {
     assert.equal(await count.textContent(), String(data.alerts.length));
   });
 
-  test("a pan that settles loads the stations around the new centre", async () => {
+  test("pans that leave the box loaded load the stations of the new view", async () => {
     const before = stationQueries.length;
     const map = page.getByTestId("explore-map");
     const box = await map.boundingBox();
     assert.ok(box);
     const x = box.x + box.width / 2;
     const y = box.y + box.height * 0.55;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.mouse.move(x - 150, y - 200, { steps: 10 });
-    await page.mouse.up();
-    const deadline = Date.now() + 15_000;
-    while (stationQueries.length === before && Date.now() < deadline)
-      await page.waitForTimeout(200);
-    assert.ok(stationQueries.length > before, "no load after the pan");
+    // Small pans stay inside the box loaded; a few of them leave it.
+    for (let i = 0; i < 8 && stationQueries.length === before; i++) {
+      const centre = await map.getAttribute("data-centre");
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x - 150, y - 200, { steps: 10 });
+      await page.mouse.up();
+      await page.waitForFunction(
+        (was) =>
+          document
+            .querySelector('[data-testid="explore-map"]')
+            ?.getAttribute("data-centre") !== was,
+        centre,
+      );
+      await page
+        .waitForRequest(
+          (req) =>
+            req.url().endsWith("/graphql") &&
+            req.postDataJSON()?.operationName === "StationsInAreaQuery",
+          { timeout: 2000 },
+        )
+        .catch(() => undefined);
+    }
+    assert.ok(stationQueries.length > before, "no load after the pans");
     const last = stationQueries[stationQueries.length - 1];
-    assert.notEqual(last.latitude, stationQueries[0].latitude);
+    const shown = await shownBox(page);
+    assert.ok(
+      holds(last, { latitude: shown.north, longitude: shown.east }) &&
+        holds(last, { latitude: shown.south, longitude: shown.west }),
+      `${JSON.stringify(last)} does not hold ${JSON.stringify(shown)}`,
+    );
+  });
+
+  test("keyboard: the search bar and the chips come before the map's markers, which follow", async () => {
+    // Tab from the top of the page, as after loading it.
+    await page.evaluate(() => {
+      document.body.tabIndex = -1;
+      document.body.focus();
+      document.body.removeAttribute("tabindex");
+    });
+    const visited: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press("Tab");
+      const id = await page.evaluate(
+        () => document.activeElement?.getAttribute("data-testid") ?? "",
+      );
+      visited.push(id);
+      if (/^station-(marker|cluster)-\d+$/.test(id)) break;
+    }
+    const bar = visited.indexOf("explore-trip-search");
+    const firstMarker = visited.findIndex((id) =>
+      /^station-(marker|cluster)-\d+$/.test(id),
+    );
+    assert.ok(bar >= 0, `the bar was not reached: ${visited.join(" ")}`);
+    assert.ok(firstMarker > bar, `markers come first: ${visited.join(" ")}`);
+    assert.ok(
+      visited.slice(0, bar).every((id) => !id.startsWith("station-")),
+      visited.join(" "),
+    );
+    // Reached by the keyboard, a marker opens its card.
+    if (visited[firstMarker].startsWith("station-marker-")) {
+      await page.keyboard.press("Enter");
+      await page.getByTestId("station-card").waitFor();
+      await page.keyboard.press("Escape");
+      await page.getByTestId("station-card").waitFor({ state: "hidden" });
+    }
   });
 
   test("a marker opens the card and hides the chrome; the map closes it; Ver Rutas opens the station", async () => {
@@ -174,6 +248,177 @@ describe("explore tab", () => {
     await page.screenshot({ path: screenshotPath("station-departures") });
     await assertAccessible(page, "station-departures");
     assert.deepEqual(errors(), []);
+  });
+
+  test("zoomed out to the whole city, clusters count every station; zooming in splits them", async () => {
+    // Square, so that the whole city fits the map's bounds.
+    const square = await browser.newContext({
+      viewport: { width: 600, height: 600 },
+      geolocation: POSITION,
+      permissions: ["geolocation"],
+    });
+    try {
+      const { page: other, errors: otherErrors } = await openApp(
+        square,
+        server.url,
+      );
+      const map = other.getByTestId("explore-map");
+      await map.and(other.locator('[data-base-map="drawn"]')).waitFor({
+        timeout: 30_000,
+      });
+      await other
+        .locator('[data-testid^="station-marker-"]')
+        .first()
+        .waitFor({ state: "attached", timeout: 30_000 });
+      const data = (await gql(
+        "{ stationsInArea(north: 90, south: -90, east: 180, west: -180) { id location { latitude longitude } } }",
+      )) as {
+        stationsInArea: {
+          id: string;
+          location: { latitude: number; longitude: number };
+        }[];
+      };
+      const stations = data.stationsInArea;
+      assert.ok(stations.length > 500);
+      const city: Box = {
+        north: Math.max(...stations.map((s) => s.location.latitude)),
+        south: Math.min(...stations.map((s) => s.location.latitude)),
+        east: Math.max(...stations.map((s) => s.location.longitude)),
+        west: Math.min(...stations.map((s) => s.location.longitude)),
+      };
+
+      // Out with the wheel until the map shows the whole city.
+      const box = await map.boundingBox();
+      assert.ok(box);
+      await other.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let i = 0; i < 20; i++) {
+        const shown = await shownBox(other);
+        if (
+          holds(shown, { latitude: city.north, longitude: city.east }) &&
+          holds(shown, { latitude: city.south, longitude: city.west })
+        )
+          break;
+        const was = await map.getAttribute("data-bounds");
+        await other.mouse.wheel(0, 600);
+        // Settled once the map tells other bounds (none come at its widest).
+        const moved = await other
+          .waitForFunction(
+            (before) =>
+              document
+                .querySelector('[data-testid="explore-map"]')
+                ?.getAttribute("data-bounds") !== before,
+            was,
+            { timeout: 5000 },
+          )
+          .then(() => true)
+          .catch(() => false);
+        if (!moved) break;
+      }
+      const drawn = () =>
+        other.evaluate(() => {
+          const clusters = [
+            ...document.querySelectorAll(
+              '[data-testid^="station-cluster-count-"]',
+            ),
+          ].map((el) => Number(el.textContent));
+          const singles = [
+            ...document.querySelectorAll('[data-testid^="station-marker-"]'),
+          ].filter((el) =>
+            /^station-marker-\d+$/.test(el.getAttribute("data-testid") ?? ""),
+          ).length;
+          return {
+            clusters: clusters.length,
+            total: clusters.reduce((a, b) => a + b, 0) + singles,
+            singles,
+          };
+        });
+      // Once the whole city's stations are drawn, the counts add up to all of them.
+      await other.waitForFunction(
+        (expected) => {
+          const counts = [
+            ...document.querySelectorAll(
+              '[data-testid^="station-cluster-count-"]',
+            ),
+          ].map((el) => Number(el.textContent));
+          const singles = [
+            ...document.querySelectorAll('[data-testid^="station-marker-"]'),
+          ].filter((el) =>
+            /^station-marker-\d+$/.test(el.getAttribute("data-testid") ?? ""),
+          ).length;
+          return (
+            counts.length > 1 &&
+            counts.reduce((a, b) => a + b, 0) + singles === expected
+          );
+        },
+        stations.length,
+        { timeout: 30_000 },
+      );
+      const whole = await drawn();
+      assert.equal(whole.total, stations.length);
+      assert.ok(
+        whole.clusters + whole.singles < stations.length / 10,
+        JSON.stringify(whole),
+      );
+      await other.screenshot({ path: screenshotPath("explore-city") });
+      await assertAccessible(other, "explore-city");
+
+      // A tap on the biggest cluster zooms in until it splits.
+      const biggest = await other.$$eval(
+        '[data-testid^="station-cluster-count-"]',
+        (els) =>
+          els
+            .map((el) => ({
+              id: (el.getAttribute("data-testid") ?? "").replace(
+                "station-cluster-count-",
+                "",
+              ),
+              count: Number(el.textContent),
+            }))
+            .sort((a, b) => b.count - a.count)[0],
+      );
+      const centreBefore = await map.getAttribute("data-centre");
+      const wide = await shownBox(other);
+      await other.getByTestId(`station-cluster-${biggest.id}`).click();
+      // The camera comes to rest on the cluster, where its stations now show apart.
+      await other.waitForFunction(
+        ({ was, count }) => {
+          const el = document.querySelector('[data-testid="explore-map"]');
+          if (!el || el.getAttribute("data-centre") === was) return false;
+          const box = el.getBoundingClientRect();
+          const cx = box.left + box.width / 2;
+          const cy = box.top + box.height / 2;
+          const near = [
+            ...document.querySelectorAll(".maplibregl-marker[data-testid]"),
+          ].filter((m) => {
+            const r = m.getBoundingClientRect();
+            const x = r.left + r.width / 2;
+            const y = r.top + r.height / 2;
+            return Math.hypot(x - cx, y - cy) < 120;
+          });
+          return (
+            near.length > 1 &&
+            near.every(
+              (m) =>
+                Number(
+                  m.querySelector('[data-testid^="station-cluster-count-"]')
+                    ?.textContent ?? 0,
+                ) < count,
+            )
+          );
+        },
+        { was: centreBefore, count: biggest.count },
+        { timeout: 30_000 },
+      );
+      const zoomed = await shownBox(other);
+      assert.ok(
+        zoomed.north - zoomed.south < 0.75 * (wide.north - wide.south),
+        JSON.stringify(zoomed),
+      );
+      await other.screenshot({ path: screenshotPath("explore-city-zoomed") });
+      assert.deepEqual(otherErrors(), []);
+    } finally {
+      await square.close();
+    }
   });
 
   test("without location access the map opens at the city's centre with its stations, a notice, and the buttons work", async () => {

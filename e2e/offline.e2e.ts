@@ -13,6 +13,8 @@ import {
 
 const NOTICE = "Sin conexión: mostrando datos guardados";
 const LINE = 7;
+// A line this browser never opened.
+const UNSEEN_LINE = 3;
 const rows = '[data-testid="routes-list-ALL"] [data-testid^="route-row-"]';
 
 // What a lost connection makes the browser itself report; the app's own errors still count.
@@ -165,5 +167,49 @@ describe("without a connection", () => {
       (text) => !OFFLINE_NOISE.some((re) => re.test(text)),
     );
     assert.deepEqual(unexpected, []);
+  });
+
+  test("offline, the GPS tag stops looking live, and a line never seen says it could not load", async () => {
+    const line = await gql<{ route: { trips: { gpsAvailable: boolean }[] } }>(
+      "query($id: Int!) { route(routeId: $id) { trips { gpsAvailable } } }",
+      { id: LINE },
+    );
+    assert.ok(line.route.trips[0].gpsAvailable, "the line has live positions");
+    await page.getByTestId("route-gps-on").waitFor({ timeout: 30_000 });
+
+    await context.setOffline(true);
+    await page.getByTestId("route-gps-stale").waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByTestId("route-gps-on").count(), 0);
+    await page.screenshot({ path: screenshotPath("offline-line-gps-stale") });
+
+    await page.goto(`${server.url}/linea/${UNSEEN_LINE}`);
+    await page.getByTestId("route-load-failed").waitFor({ timeout: 30_000 });
+    await page.getByText("Reintentar").waitFor();
+    assert.equal(await page.getByTestId("route-not-found").count(), 0);
+    await page.screenshot({ path: screenshotPath("offline-unseen-line") });
+
+    // Back online, the app asks again by itself.
+    await context.setOffline(false);
+    await page.getByTestId("route-title").waitFor({ timeout: 30_000 });
+  });
+
+  test("with the server unreachable, the notice goes within seconds of it answering again", async () => {
+    let isDown = true;
+    await page.route("**/graphql", (route) =>
+      isDown ? route.abort("connectionrefused") : route.fallback(),
+    );
+    await page.routeWebSocket(/\/subs$/, (ws) => {
+      if (isDown) void ws.close();
+      else ws.connectToServer();
+    });
+    await page.goto(`${server.url}/linea/${LINE}`);
+    await page.getByText(NOTICE).waitFor({ timeout: 30_000 });
+    await page.getByTestId("route-title").waitFor({ timeout: 30_000 });
+
+    const back = Date.now();
+    isDown = false;
+    await page.getByText(NOTICE).waitFor({ state: "detached", timeout: 8_000 });
+    assert.ok(Date.now() - back < 8_000);
+    await page.unrouteAll({ behavior: "ignoreErrors" });
   });
 });

@@ -3,7 +3,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import path from "node:path";
 
-import { webExportEnv } from "../scripts/webExportEnv.mjs";
+import { buildWeb } from "../scripts/buildWeb.mjs";
 
 const root = path.resolve(
   path.dirname(new URL(import.meta.url).pathname),
@@ -15,16 +15,7 @@ if (
   process.env.E2E_SKIP_BUILD !== "1" ||
   !existsSync(path.join(dist, "index.html"))
 ) {
-  const build = spawnSync(
-    "npx",
-    ["expo", "export", "--platform", "web", "--output-dir", "dist"],
-    {
-      cwd: root,
-      stdio: "inherit",
-      env: { ...process.env, ...webExportEnv, CI: "1" },
-    },
-  );
-  if (build.status !== 0) {
+  if (!(await buildWeb(dist, { env: { CI: "1" } }))) {
     console.log("# fail 1");
     process.exit(1);
   }

@@ -81,6 +81,10 @@ describe("first launch, settings, preferences and sign-out", () => {
   after(() => close?.());
 
   test("a first launch shows the slides after sign-in; the last one leads home", async () => {
+    // One picture that cannot be fetched leaves its slide bare; the paging goes on past it.
+    await page.route(/\/images\/onboarding-3\.png$/, (route) =>
+      route.fulfill({ status: 404, body: "" }),
+    );
     await page.getByTestId("google-sign-in").click();
     const popupPromise = page.waitForEvent("popup");
     await page.getByTestId("terms-accept").click();
@@ -101,6 +105,7 @@ describe("first launch, settings, preferences and sign-out", () => {
       await visible(page, "onboarding-next").click();
       await waitForSlide(page, slide);
     }
+    assert.equal(pictures.get("onboarding-3.png"), 404);
     await visible(page, "onboarding-done").waitFor();
     assert.equal(
       await page.locator('[data-testid="onboarding-skip"]:visible').count(),
@@ -199,6 +204,68 @@ describe("first launch, settings, preferences and sign-out", () => {
     await visible(page, "config-version").waitFor();
   });
 
+  test("browser back with an unsaved edit, then Guardar: the address stays on the preferences", async () => {
+    await visible(page, "config-item-Preferencias").click();
+    const input = visible(page, "preference-favorite_place-input");
+    await input.waitFor({ timeout: 30_000 });
+    assert.equal(new URL(page.url()).pathname, "/config/preferencias");
+    await input.fill("Museo de Arte");
+    await page.goBack();
+    await readAlert(page);
+    await answerAlert(page, "Guardar");
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-testid="preferences-save"]')
+          ?.getAttribute("aria-disabled") === "true",
+      undefined,
+      { timeout: 15_000 },
+    );
+    assert.equal((await storedPreferences()).favorite_place, "Museo de Arte");
+    // The screen and the address agree, and the browser's back still leaves it.
+    await page.waitForFunction(
+      () => location.pathname === "/config/preferencias",
+      undefined,
+      { timeout: 5_000 },
+    );
+    await page.screenshot({ path: screenshotPath("preferences-after-back") });
+    await page.goBack();
+    await visible(page, "config-version").waitFor();
+    assert.equal(new URL(page.url()).pathname, "/config");
+  });
+
+  test("a reload with an unsaved edit asks the browser's leave question first", async () => {
+    await visible(page, "config-item-Preferencias").click();
+    const input = visible(page, "preference-favorite_place-input");
+    await input.waitFor({ timeout: 30_000 });
+    // Typed, not filled: the browser asks only a page the rider has used.
+    await input.click();
+    await page.keyboard.type(" norte");
+    const asked = new Promise<string>((resolve) =>
+      page.once("dialog", (dialog) => {
+        resolve(dialog.type());
+        void dialog.dismiss();
+      }),
+    );
+    await page.evaluate(() => setTimeout(() => location.reload(), 0));
+    assert.equal(await asked, "beforeunload");
+    assert.equal(await input.inputValue(), "Museo de Arte norte");
+
+    // Once discarded, nothing holds the page any more.
+    await visible(page, "nav-back").click();
+    await readAlert(page);
+    await answerAlert(page, "Descartar cambios");
+    await visible(page, "config-version").waitFor();
+    let wasAsked = false;
+    page.once("dialog", (dialog) => {
+      wasAsked = true;
+      void dialog.dismiss();
+    });
+    await page.reload();
+    await visible(page, "config-version").waitFor({ timeout: 30_000 });
+    assert.equal(wasAsked, false);
+  });
+
   test("the profile shows the account and signs out", async () => {
     await visible(page, "config-item-Cuenta").click();
     await visible(page, "profile-name").waitFor({ timeout: 30_000 });
@@ -232,6 +299,10 @@ describe("first launch, settings, preferences and sign-out", () => {
       await page.locator('[data-testid="profile-name"]:visible').count(),
       0,
     );
-    assert.deepEqual(errors(), []);
+    // The picture refused on purpose is the only console error.
+    assert.deepEqual(
+      errors().filter((text) => !/Failed to load resource: .*404/.test(text)),
+      [],
+    );
   });
 });

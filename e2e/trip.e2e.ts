@@ -80,13 +80,19 @@ describe("trip planner", () => {
       .waitFor({ timeout: 10_000 });
     await search.getByTestId("trip-search-button").click();
     // At midday in the city, a trip across it always has plans.
+    // Whichever comes first, a plan row or a "no plan" text, is the planner's answer.
     const firstPlan = search.getByTestId("trip-plan-0");
-    await firstPlan.waitFor({ timeout: 30_000 });
-    assert.equal(
-      await page.getByTestId("trip-empty-list").count(),
-      0,
-      `no plan: ${NO_TRIP_TEXTS.join(" | ")}`,
-    );
+    const noPlan = search.getByTestId("trip-empty-list").filter({
+      hasText: new RegExp(
+        [...NO_TRIP_TEXTS, "Hubo un error"]
+          .map((t) => t.slice(0, 20))
+          .join("|"),
+      ),
+    });
+    await firstPlan.or(noPlan).first().waitFor({ timeout: 30_000 });
+    if ((await noPlan.count()) > 0)
+      assert.fail(`no plan: ${await noPlan.first().textContent()}`);
+    await firstPlan.waitFor();
     await page.screenshot({ path: screenshotPath("trip-plans") });
     await assertAccessible(page, "trip-plans");
 

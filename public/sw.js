@@ -20,7 +20,11 @@ async function networkFirst(request, fallbackKey) {
   const cache = await caches.open(CACHE);
   try {
     const fresh = await fetch(request);
-    if (fresh.ok) await cache.put(request, fresh.clone());
+    if (fresh.ok) {
+      await cache.put(request, fresh.clone());
+      // Any address of the app opened once keeps the page for addresses never opened.
+      if (fallbackKey) await cache.put(fallbackKey, fresh.clone());
+    }
     return fresh;
   } catch (error) {
     const saved =
@@ -31,7 +35,7 @@ async function networkFirst(request, fallbackKey) {
   }
 }
 
-// Bundles carry their content hash in the name: a saved one never changes.
+// Bundles and assets carry their content hash in the name: a saved one never changes.
 async function cacheFirst(request) {
   const cache = await caches.open(CACHE);
   const saved = await cache.match(request);
@@ -46,7 +50,10 @@ self.addEventListener("fetch", (event) => {
   if (request.method !== "GET") return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
-  if (url.pathname.startsWith("/_expo/static/")) {
+  if (
+    url.pathname.startsWith("/_expo/static/") ||
+    isHashedAsset(url.pathname)
+  ) {
     event.respondWith(cacheFirst(request));
   } else if (request.mode === "navigate" && isAppPage(url.pathname)) {
     // Every address of the app is the same page: the start page stands in for any of them.
@@ -58,6 +65,14 @@ self.addEventListener("fetch", (event) => {
     event.respondWith(networkFirst(request));
   }
 });
+
+// Fonts and pictures named by their content (name.<md5>.ttf): like bundles, never changed.
+function isHashedAsset(pathname) {
+  return (
+    pathname.startsWith("/assets/") &&
+    /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(pathname)
+  );
+}
 
 // The server's own pages (sign-in chooser, legal texts) are not the app.
 function isAppPage(pathname) {

@@ -1,9 +1,9 @@
 // Builds the web app when needed and starts the local server, which serves it.
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
 
-import { webExportEnv } from "./webExportEnv.mjs";
+import { buildWeb } from "./buildWeb.mjs";
 
 const root = path.resolve(
   path.dirname(new URL(import.meta.url).pathname),
@@ -33,16 +33,7 @@ const isStale =
     );
 if (isStale || process.argv.includes("--rebuild")) {
   console.log("Building the web app (about a minute)…");
-  const build = spawnSync(
-    "npx",
-    ["expo", "export", "--platform", "web", "--output-dir", "dist"],
-    {
-      cwd: root,
-      stdio: "inherit",
-      env: { ...process.env, ...webExportEnv },
-    },
-  );
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  if (!(await buildWeb(dist))) process.exit(1);
 }
 
 const server = spawn("npm", ["start"], {

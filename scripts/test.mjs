@@ -143,6 +143,15 @@ const steps = {
     const res = await run("npm", ["test"], { cwd: path.join(root, "server") });
     countNodeTests("server tests", res);
   },
+  async scripts() {
+    // The build's own steps (icon fonts).
+    const res = await run("node", [
+      "--test",
+      "--test-reporter=tap",
+      "scripts/iconFonts.test.mjs",
+    ]);
+    countNodeTests("scripts tests", res);
+  },
   async bundles() {
     // Phone bundles: a native import that does not resolve fails here.
     for (const platform of ["android", "ios"]) {
@@ -162,7 +171,16 @@ const steps = {
   },
 };
 
-const order = ["codegen", "types", "lint", "unit", "server", "bundles", "e2e"];
+const order = [
+  "codegen",
+  "types",
+  "lint",
+  "unit",
+  "server",
+  "scripts",
+  "bundles",
+  "e2e",
+];
 for (const name of order) {
   if (only.length && !only.includes(name)) continue;
   console.log(`\n=== ${name} ===`);

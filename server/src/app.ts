@@ -14,6 +14,7 @@ import { handleAnalyticsRequest, type AnalyticsStore } from "./analytics";
 import { readDevAccounts } from "./identity/readDevAccounts";
 import { applyCors } from "./http/applyCors";
 import { createByteBudget } from "./http/byteBudget";
+import { sendCompressible } from "./http/compress";
 import { createHostPolicy } from "./http/publicHosts";
 import { createSharedAnswers, type SharedAnswers } from "./http/sharedAnswers";
 import { createTurnGate } from "./http/turnGate";
@@ -25,6 +26,7 @@ import { LIMIT_CODE } from "./http/queryLimits";
 import { API_HEADERS } from "./http/securityHeaders";
 import {
   authenticate,
+  busyReply,
   createGraphQLHandler,
   failureError,
   type GraphQLHandler,
@@ -231,6 +233,12 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
         maxBytes: settings.sharedAnswersMaxBytes,
       })
     : undefined;
+  // Shares of the machine run on its own clock, not the feed's; requests and
+  // sockets of one address draw on one share.
+  const shares = createWorkShares({
+    perSecond: settings.queryLimits.workPerAddressPerSecond,
+    now: Date.now,
+  });
   const graphql = createGraphQLHandler({
     schema: deps.schema,
     tokens: bearers,
@@ -238,11 +246,8 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     limits: settings.queryLimits,
     shared: sharedAnswers,
     turns: createTurnGate(TURN_BUDGET_MS),
-    // Shares of the machine run on its own clock, not the feed's.
-    shares: createWorkShares({
-      perSecond: settings.queryLimits.workPerAddressPerSecond,
-      now: Date.now,
-    }),
+    shares,
+    checkedDocumentsMaxBytes: settings.checkedDocumentsMaxBytes,
     onError: (error) => logFailure("error", "GraphQL request failed", error),
   });
   const hosts = createHostPolicy({
@@ -301,6 +306,14 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     }
 
     if (url.pathname === "/graphql") {
+      // An address in debt is answered before its body is even read.
+      const waitMs = shares.waitFor(req.socket.remoteAddress ?? "");
+      if (waitMs > 0) {
+        const busy = busyReply(waitMs);
+        res.writeHead(busy.status, { ...busy.headers, ...API_HEADERS });
+        res.end(busy.body);
+        return;
+      }
       let body: string | null;
       try {
         body = await toHttpRequestBody(req, settings.queryLimits.maxBodyBytes);
@@ -330,8 +343,13 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
         body,
         address: req.socket.remoteAddress,
       });
-      res.writeHead(reply.status, { ...reply.headers, ...API_HEADERS });
-      res.end(reply.body ?? undefined);
+      await sendCompressible(
+        req,
+        res,
+        reply.status,
+        { ...reply.headers, ...API_HEADERS },
+        reply.body,
+      );
       return;
     }
     if (url.pathname === SUBSCRIPTIONS_PATH) {
@@ -466,6 +484,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     queryLimits: settings.queryLimits,
     socketLimits: settings.ws,
     isAllowedOrigin: hosts.isAllowedOrigin,
+    shares,
     onError: (error) => logFailure("warn", "WebSocket failure", error),
   });
 

@@ -44,6 +44,8 @@ export type Settings = {
   maxPushTopicsPerUser: number;
   /** The shared lines answers held at once. */
   sharedAnswersMaxBytes: number;
+  /** Parsed and validated documents kept, by their text. */
+  checkedDocumentsMaxBytes: number;
   /** PostgreSQL instead of SQLite in dataDir; several instances share it. */
   databaseUrl: string | null;
   /** Connections of this instance's pool. */
@@ -498,6 +500,13 @@ export function readSettings(env: Env = process.env): Settings {
       env,
       "SHARED_ANSWERS_MAX_BYTES",
       32 * 1024 * 1024,
+      0,
+      1024 * 1024 * 1024,
+    ),
+    checkedDocumentsMaxBytes: intSetting(
+      env,
+      "GRAPHQL_CHECKED_DOCUMENTS_BYTES",
+      8 * 1024 * 1024,
       0,
       1024 * 1024 * 1024,
     ),

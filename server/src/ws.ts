@@ -26,6 +26,7 @@ import {
 } from "./http/queryLimits";
 import { isPushStream, PUSH_TO, type PushStream } from "./pushStream";
 import type { SocketLimits } from "./settings";
+import type { WorkShares } from "./http/workShares";
 
 export const SUBSCRIPTIONS_PATH = "/graphql/subs";
 
@@ -49,12 +50,19 @@ function refuseUpgrade(
   status: number,
   text: string,
   reason = "",
+  extraHeaders = "",
 ): void {
   socket.on("error", () => undefined);
   socket.end(
-    `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(reason)}\r\n\r\n${reason}`,
+    `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\n${extraHeaders}Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(reason)}\r\n\r\n${reason}`,
   );
 }
+
+// A handshake costs about as much as checking a small document; what a socket
+// reads, like a request body, one unit per 8 bytes (a message over the cap is
+// still read to its end before the socket closes).
+const UPGRADE_UNITS = 200;
+const BYTES_PER_UNIT = 8;
 
 /** A whole text message as the server sends it: final, unmasked. */
 export function textFrame(payload: Buffer): Buffer {
@@ -687,6 +695,8 @@ export function attachSubscriptions(opts: {
   socketLimits: SocketLimits;
   /** Browser Origins that may connect; clients that send none are not browsers. */
   isAllowedOrigin: (req: IncomingMessage, origin: string) => boolean;
+  /** Each address's share of the server, the same as over HTTP, when given. */
+  shares?: WorkShares;
   onError?: (error: unknown) => void;
 }): Subscriptions {
   const limits = opts.socketLimits;
@@ -736,7 +746,18 @@ export function attachSubscriptions(opts: {
     const active = new Set<string>();
     activeBySocket.set(socket, active);
     finishedBySocket.set(socket, new Set());
+    let chargedBytes = 0;
+    socket.on("message", (data: Buffer) => {
+      chargedBytes += data.length;
+      opts.shares?.charge(address, Math.ceil(data.length / BYTES_PER_UNIT));
+    });
     socket.on("close", () => {
+      opts.shares?.charge(
+        address,
+        Math.ceil(
+          Math.max(0, req.socket.bytesRead - chargedBytes) / BYTES_PER_UNIT,
+        ),
+      );
       counters.total -= active.size;
       active.clear();
       activeBySocket.delete(socket);
@@ -987,6 +1008,17 @@ export function attachSubscriptions(opts: {
       return;
     }
     const address = req.socket.remoteAddress ?? "";
+    const waitMs = opts.shares?.waitFor(address) ?? 0;
+    if (waitMs > 0) {
+      refuseUpgrade(
+        socket,
+        429,
+        "Too Many Requests",
+        "This address has used its share of the server for now; try again shortly",
+        `Retry-After: ${Math.ceil(waitMs / 1000)}\r\n`,
+      );
+      return;
+    }
     const open = connectionsByAddress.get(address) ?? 0;
     if (open >= limits.maxConnectionsPerAddress) {
       refuseUpgrade(
@@ -998,6 +1030,7 @@ export function attachSubscriptions(opts: {
       return;
     }
     connectionsByAddress.set(address, open + 1);
+    opts.shares?.charge(address, UPGRADE_UNITS);
     let isUpgraded = false;
     // A handshake that fails gives its place back.
     socket.once("close", () => {

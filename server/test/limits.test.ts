@@ -332,6 +332,35 @@ describe("each address's share of the work", () => {
     assert.equal((await srv.gql("{ __typename }", {}, token)).status, 200);
   });
 
+  test("an address in debt is answered before its token or body are read", async () => {
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const heavy =
+      "{ routes { trips(fullTrip: true) { geometry { wkt } stops { stopSecuence station { name } } } } }";
+    assert.equal((await srv.gql(heavy, {}, token)).status, 200);
+    const response = await fetch(`${srv.url}/graphql`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: "not even JSON",
+    });
+    assert.equal(response.status, 429);
+    assert.match(await response.text(), /RATE_LIMITED/);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+  });
+
+  test("a small document the checks refuse costs as much as a small query, kept verdict or not", async () => {
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    const statuses: number[] = [];
+    for (let i = 0; i < 30 && !statuses.includes(429); i += 1)
+      statuses.push((await srv.gql("{ noSuchField }", {}, token)).status);
+    assert.deepEqual(
+      [...new Set(statuses)],
+      [200, 429],
+      `statuses ${statuses.join(",")}`,
+    );
+    assert.ok(statuses.length <= 12, `statuses ${statuses.join(",")}`);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+  });
+
   test("documents the checks refuse count against the share too", async () => {
     // 21 KB that run nothing but take milliseconds to parse and check.
     const refused = `{ ${"__typename ".repeat(1900)} }`;
@@ -346,5 +375,86 @@ describe("each address's share of the work", () => {
       [200, 429],
       `statuses ${statuses.join(",")}`,
     );
+  });
+});
+
+describe("the estimate from the lists the feed gives", () => {
+  let srv: TestServer;
+  let token: string;
+  const heavy =
+    "routes { trips(fullTrip: true) { geometry { wkt } stops { stopSecuence station { name } } } }";
+  before(async () => {
+    srv = await startTestServer({ env: { GRAPHQL_MAX_COST: "20000" } });
+    token = (await srv.signIn(ANA)).idToken;
+  });
+  after(() => srv.close());
+
+  test("once the full trips have been answered, many of them are refused before anything runs", async () => {
+    // About 11,000 units, within the caps: it runs, and shows the list sizes.
+    const one = await srv.gql(`{ ${heavy} }`, {}, token);
+    assert.equal(one.body.errors, undefined);
+    const many = `{ ${Array.from({ length: 3 }, (_, i) => `a${i}: ${heavy}`).join(" ")} }`;
+    const refused = await srv.gql(many, {}, token);
+    assert.equal(refused.body.data, undefined);
+    assert.match(
+      String(refused.body.errors?.[0].message),
+      /estimated cost \d+ exceeds the limit of 20000/,
+    );
+  });
+
+  test("a document first sent with variables it cannot take is still estimated for the next", async () => {
+    const document = `query Heavy($routeId: Int!) { route(routeId: $routeId) { id } ${Array.from({ length: 3 }, (_, i) => `a${i}: ${heavy}`).join(" ")} }`;
+    const wrong = await srv.gql(document, { routeId: "not a number" }, token);
+    assert.ok(wrong.body.errors?.length);
+    const right = await srv.gql(document, { routeId: 1 }, token);
+    assert.match(
+      String(right.body.errors?.[0].message),
+      /estimated cost \d+ exceeds/,
+    );
+  });
+});
+
+describe("answers kept for every rider and the address's share", () => {
+  let srv: TestServer;
+  let token: string;
+  before(async () => {
+    srv = await startTestServer({
+      env: { GRAPHQL_WORK_PER_ADDRESS: "30000" },
+    });
+    token = (await srv.signIn(ANA)).idToken;
+  });
+  after(() => srv.close());
+
+  test("copying out a kept answer counts against the share", async () => {
+    // About 400 KB: each copy is about 4,000 units of text.
+    const heavy =
+      "{ routes { trips(fullTrip: true) { geometry { wkt } stops { stopSecuence station { name } } } } }";
+    const statuses: number[] = [];
+    for (let i = 0; i < 12 && !statuses.includes(429); i += 1)
+      statuses.push((await srv.gql(heavy, {}, token)).status);
+    assert.deepEqual(
+      [...new Set(statuses)],
+      [200, 429],
+      `statuses ${statuses.join(",")}`,
+    );
+  });
+});
+
+describe("the lines list kept for every rider of one address", () => {
+  let srv: TestServer;
+  let token: string;
+  before(async () => {
+    srv = await startTestServer({ env: { GRAPHQL_WORK_PER_ADDRESS: "2000" } });
+    token = (await srv.signIn(ANA)).idToken;
+  });
+  after(() => srv.close());
+
+  test("serving the kept lines list again and again costs the address nothing", async () => {
+    const statuses = new Set<number>();
+    for (let i = 0; i < 40; i += 1)
+      statuses.add(
+        (await srv.gql(`{ ${ROUTES_SELECTION} }`, {}, token)).status,
+      );
+    assert.deepEqual([...statuses], [200]);
   });
 });

@@ -188,6 +188,51 @@ describe("on the fixture feed", async () => {
     ]);
   });
 
+  test("stations of a box: every one on the map inside it, nearest its centre first", async () => {
+    const cases: [string, Record<string, number>, string[]][] = [
+      [
+        "the buses' street",
+        { north: 4.612, south: 4.599, east: -74.079, west: -74.081 },
+        ["102", "103", "101"],
+      ],
+      // The platform 204 and the entrance 203 go with their station 201.
+      [
+        "the north station",
+        { north: 4.621, south: 4.619, east: -74.069, west: -74.071 },
+        ["201"],
+      ],
+      [
+        "a box on its edges",
+        { north: 4.6, south: 4.6, east: -74.08, west: -74.08 },
+        ["101"],
+      ],
+      ["empty countryside", { north: 10, south: 9, east: -70, west: -71 }, []],
+    ];
+    for (const [name, box, expected] of cases) {
+      const answer = await data("StationsInAreaQuery", box);
+      assert.deepEqual(ids(answer.stationsInArea), expected, name);
+    }
+    const whole = await data("StationsInAreaQuery", {
+      north: 5,
+      south: 4,
+      east: -74,
+      west: -75,
+    });
+    assert.equal(whole.stationsInArea.length, 8);
+    for (const box of [
+      { north: 4.5, south: 4.6, east: -74, west: -75 },
+      { north: 5, south: 4, east: -75, west: -74 },
+      { north: 95, south: 4, east: -74, west: -75 },
+    ]) {
+      const refused = await run("StationsInAreaQuery", box);
+      assert.match(
+        refused.errors?.[0]?.message ?? "",
+        /must/,
+        JSON.stringify(box),
+      );
+    }
+  });
+
   test("lines by area follow the type and status filters, agencies by sortValue", async () => {
     const cases: [string, string, string[]][] = [
       ["ALL", "ALL_STATUS", ["2", "3", "1"]],

@@ -116,11 +116,25 @@ describe("the shared answers held", () => {
 
   const held = () => srv.server.sharedAnswers!.held();
 
-  test("variants of one query differing in a comment stay within the byte cap", async () => {
+  test("variants of one query differing in a comment share one answer", async () => {
+    const before = held().entries;
+    for (let i = 0; i < 20; i += 1) {
+      const reply = await srv.gql(
+        `# variant ${i}\n{ routes {\n id   longName, isFav } }`,
+        {},
+        ana,
+      );
+      assert.equal(reply.body.errors, undefined);
+      assert.equal((reply.body.data!.routes as unknown[]).length > 0, true);
+    }
+    assert.equal(held().entries, before + 1);
+  });
+
+  test("variants of one query differing in an alias stay within the byte cap", async () => {
     const sizes = new Set<number>();
     for (let i = 0; i < 60; i += 1) {
       const reply = await srv.gql(
-        `# variant ${i}\n{ routes { id longName isFav } }`,
+        `{ variant${i}: routes { id longName isFav } }`,
         {},
         ana,
       );

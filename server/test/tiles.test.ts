@@ -144,6 +144,25 @@ test("a tile of the city centre holds named roads, the river, parks and neighbou
   assert.ok(tile.layers.earth.length > 0);
 });
 
+test("tiles go gzipped unless the client says it cannot take gzip", async () => {
+  const gzipped = await get(demo.url, centreTile(14), {
+    "accept-encoding": "gzip, deflate, br",
+  });
+  const roads = propsOf(decode(gzipped), "roads");
+  assert.ok(roads.length > 0);
+  assert.match(String(gzipped.headers.vary), /Accept-Encoding/);
+  for (const refusal of ["identity", "br", "gzip;q=0, br"]) {
+    const plain = await get(demo.url, centreTile(14), {
+      "accept-encoding": refusal,
+    });
+    assert.equal(plain.status, 200, refusal);
+    assert.equal(plain.headers["content-encoding"], undefined, refusal);
+    assert.equal(Number(plain.headers["content-length"]), plain.body.length);
+    const tile = new VectorTile(new PbfReader(plain.body));
+    assert.deepEqual(propsOf(tile, "roads"), roads, refusal);
+  }
+});
+
 test("local streets are left out below zoom 12, arterials and the motorway stay", async () => {
   for (const [z, hasLocal] of [
     [11, false],

@@ -739,3 +739,38 @@ describe("the answer cap on the socket", () => {
     client.socket.close();
   });
 });
+
+describe("sockets and their address's share of the server", () => {
+  let srv: TestServer;
+  let wsUrl: string;
+  before(async () => {
+    srv = await startTestServer({
+      env: { GRAPHQL_WORK_PER_ADDRESS: "10000" },
+    });
+    wsUrl = `${srv.url.replace(/^http/, "ws")}/graphql/subs`;
+  });
+  after(() => srv.close());
+
+  test("what a socket reads, a message over the cap too, is charged to its address: past its share it waits with 429 and Retry-After", async () => {
+    const client = rawClient(wsUrl);
+    await client.opened;
+    // 100 KB: over the message cap, so refused, yet read to its end.
+    client.send(
+      `{"type":"start","id":"1","payload":{"query":"# ${"x".repeat(100 * 1024)}"}}`,
+    );
+    assert.equal(await client.closed, 1009);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const refused = await handshake(wsUrl);
+    assert.equal(refused.status, 429);
+    assert.match(refused.body, /share of the server/);
+    // The same share as its requests over HTTP.
+    const { idToken } = await srv.signIn(ANA);
+    const busy = await srv.gql("{ __typename }", {}, idToken);
+    assert.equal(busy.status, 429);
+    // 12,800 units at 10,000 a second: about a second later it is let in again.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const again = await handshake(wsUrl);
+    assert.equal(again.status, 101);
+    again.socket.close();
+  });
+});

@@ -16,7 +16,11 @@ type Intent = {
   data?: { $: { "android:scheme"?: string } }[];
 };
 type Introspected = {
-  extra: { environment: string; defaultLogoUrl: string };
+  extra: {
+    environment: string;
+    defaultLogoUrl: string;
+    defaultBannerUrl: string;
+  };
   _internal: {
     modResults: {
       android: {
@@ -75,7 +79,12 @@ async function introspect(env: Record<string, string>): Promise<Introspected> {
     {
       cwd: root,
       env: {
-        ...unset(process.env, "YARVEL_ENVIRONMENT", "YARVEL_DEFAULT_LOGO_URL"),
+        ...unset(
+          process.env,
+          "YARVEL_ENVIRONMENT",
+          "YARVEL_DEFAULT_LOGO_URL",
+          "YARVEL_DEFAULT_BANNER_URL",
+        ),
         YARVEL_ANDROID_GOOGLE_SERVICES: path.join(dir, "google-services.json"),
         YARVEL_IOS_GOOGLE_SERVICES: path.join(dir, "GoogleService-Info.plist"),
         ...env,
@@ -125,10 +134,14 @@ describe("app config", () => {
     60_000,
   );
 
-  it("carries a configured default logo", async () => {
+  it("carries a configured default logo and banner", async () => {
     const config = await introspect({
       YARVEL_DEFAULT_LOGO_URL: "https://img.example/logo.png",
+      YARVEL_DEFAULT_BANNER_URL: "https://img.example/banner.png",
     });
     expect(config.extra.defaultLogoUrl).toBe("https://img.example/logo.png");
+    expect(config.extra.defaultBannerUrl).toBe(
+      "https://img.example/banner.png",
+    );
   }, 60_000);
 });

@@ -13,6 +13,8 @@ type Extra = {
   imagesUrl: string;
   // Logo of an agency that has none; empty for the packaged picture.
   defaultLogoUrl: string;
+  // Banner of an agency that has none; empty for the packaged picture.
+  defaultBannerUrl: string;
 };
 
 const DEV_ORIGIN = "http://localhost:4000";
@@ -29,6 +31,7 @@ const defaults: Extra = {
   socialUrl: `${DEV_ORIGIN}/legal/social`,
   imagesUrl: `${DEV_ORIGIN}/images`,
   defaultLogoUrl: "",
+  defaultBannerUrl: "",
 };
 
 function readExtra(): Extra {
@@ -61,6 +64,7 @@ function rebase(extra: Extra, origin: string): Extra {
     socialUrl: swap(extra.socialUrl),
     imagesUrl: swap(extra.imagesUrl),
     defaultLogoUrl: swap(extra.defaultLogoUrl),
+    defaultBannerUrl: swap(extra.defaultBannerUrl),
   };
 }
 

@@ -334,6 +334,29 @@ describe("subscriptions", () => {
     );
   });
 
+  it("a socket that connects tells the app the backend is back", async () => {
+    const services = signedInServices();
+    services.network.reportFailure();
+    const client = createBackendClient({
+      baseUrl: BASE_URL,
+      services,
+      fetch: createFetch().fetchImpl,
+      webSocketImpl: FakeWebSocket,
+    });
+    await new Promise((resolve, reject) => {
+      const subscription = client
+        .subscribe({ query: SUBSCRIPTION, variables: { tripId: 7 } })
+        .subscribe({
+          next: () => {
+            subscription.unsubscribe();
+            resolve(undefined);
+          },
+          error: reject,
+        });
+    });
+    expect(services.network.isOnline()).toBe(true);
+  });
+
   it("do not need a WebSocket until the first subscription", () => {
     expect(() =>
       createBackendClient({ baseUrl: BASE_URL, services: signedInServices() }),

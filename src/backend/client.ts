@@ -94,17 +94,25 @@ function createHeaderLink(services: Services): ApolloLink {
 
 // The socket client is made on the first subscription: apps (and tests) that never subscribe never
 // need a WebSocket implementation, and nothing connects before it is used.
-function createWebSocketLink(url: string, webSocketImpl: unknown): ApolloLink {
+function createWebSocketLink(
+  url: string,
+  webSocketImpl: unknown,
+  network: Services["network"],
+): ApolloLink {
   let wsLink: WebSocketLink | null = null;
   return new ApolloLink((operation) => {
     try {
-      wsLink ??= new WebSocketLink(
-        new SubscriptionClient(
+      if (!wsLink) {
+        const socket = new SubscriptionClient(
           url,
           { reconnect: true, lazy: true },
           webSocketImpl,
-        ),
-      );
+        );
+        // A socket that (re)connects is a backend that answers: the offline notice can go.
+        socket.onConnected(() => network.reportAnswer());
+        socket.onReconnected(() => network.reportAnswer());
+        wsLink = new WebSocketLink(socket);
+      }
     } catch (error) {
       return throwError(() => error);
     }
@@ -130,6 +138,7 @@ export function createBackendClient(
   const wsLink = createWebSocketLink(
     wsUrlFrom(options.baseUrl),
     options.webSocketImpl,
+    options.services.network,
   );
   const httpLink = new HttpLink({ uri: options.baseUrl, fetch: options.fetch });
   const cache = options.cache ?? createCache();

@@ -1,3 +1,8 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+
+import { buildSchema, GraphQLEnumType } from "graphql";
+
 import {
   AgencyPropertiesKeys,
   AlertStatus,
@@ -14,6 +19,16 @@ import {
   toEnumOrUnrecognized,
   type EnumObject,
 } from "./enums";
+
+const schema = buildSchema(
+  readFileSync(join(__dirname, "../../server/schema.graphql"), "utf8"),
+);
+
+function schemaEnum(name: string): GraphQLEnumType {
+  const type = schema.getType(name);
+  if (!(type instanceof GraphQLEnumType)) throw new Error(`no enum ${name}`);
+  return type;
+}
 
 const enumerations: [string, EnumObject, string[]][] = [
   [
@@ -91,10 +106,15 @@ describe.each(enumerations)("%s", (_name, enumObj, expected) => {
     expect(enumMembers(enumObj)).toEqual(expected);
   });
 
-  it.each(expected)("round-trips %s through text", (member) => {
-    const text = enumToText(enumObj[member]);
-    expect(text).toBe(member);
-    expect(toEnum(enumObj, text)).toBe(enumObj[member]);
+  // The backend sends the schema's texts: each one must read as a member, and back as itself.
+  it("reads every text the backend's schema can send, and writes it back the same", () => {
+    const values = schemaEnum(_name).getValues();
+    expect(values.length).toBeGreaterThan(0);
+    for (const { value } of values) {
+      const member = toEnum(enumObj, value);
+      expect(member).not.toBeNull();
+      expect(enumToText(member!)).toBe(value);
+    }
   });
 
   it("matches no member for an unknown, lower-case or inherited text", () => {

@@ -35,8 +35,12 @@ export function useChunk<T>(loader: ChunkLoader<T>): {
 } {
   const [attempt, setAttempt] = useState(0);
   const [hasFailed, setHasFailed] = useState(false);
+  const chunk = loader.current();
+  const isDrawn = chunk !== undefined;
   useEffect(() => {
-    if (loader.current()) return;
+    // Not loader.current(): a chunk that arrived after this render began was not drawn by it, and
+    // load() still answers with it.
+    if (isDrawn) return;
     let isLive = true;
     loader.load().then(
       () => isLive && setAttempt((n) => n + 1),
@@ -45,9 +49,9 @@ export function useChunk<T>(loader: ChunkLoader<T>): {
     return () => {
       isLive = false;
     };
-  }, [loader, attempt]);
+  }, [loader, attempt, isDrawn]);
   return {
-    chunk: loader.current(),
+    chunk,
     hasFailed,
     retry: () => {
       setHasFailed(false);

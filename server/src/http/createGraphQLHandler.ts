@@ -8,6 +8,7 @@ import {
 import { createHandler, type Response as HandlerResponse } from "graphql-http";
 import {
   createWorkBudget,
+  TEXT_PER_UNIT,
   workLimitError,
   type WorkBudget,
 } from "./workBudget";
@@ -23,6 +24,7 @@ import {
   type QueryLimits,
 } from "./queryLimits";
 import type { SharedAnswers } from "./sharedAnswers";
+import { createCheckedDocuments } from "./checkedDocuments";
 import type { TurnGate } from "./turnGate";
 
 export type GraphQLRequest = {
@@ -39,7 +41,12 @@ export type GraphQLReply = {
   body: string | null;
 };
 export type GraphQLHandler = (request: GraphQLRequest) => Promise<GraphQLReply>;
-type RequestContext = { uid: string; work: WorkBudget };
+type RequestContext = {
+  uid: string;
+  work: WorkBudget;
+  /** Set when the document was refused before running. */
+  isRefused?: boolean;
+};
 export type AuthResult = { uid: string } | { error: string };
 
 const BEARER = /^Bearer[ \t]+([A-Za-z0-9\-_.~+/]+=*)[ \t]*$/i;
@@ -162,13 +169,19 @@ function postedOperation(request: GraphQLRequest): PostedOperation | null {
 // Parsing and checking a document costs about one unit of work per few bytes:
 // a document the checks refuse runs nothing, yet is not free.
 const BYTES_PER_UNIT = 8;
+const DEFAULT_CHECKED_DOCUMENTS_BYTES = 8 * 1024 * 1024;
+// The app never sends a document the checks refuse; one costs at least as
+// much as a small query (parse, checks, an error answer), even when its
+// verdict is kept, so a stream of them cannot crowd others out.
+const REFUSAL_UNITS = 1000;
+const FREE_COPY_BYTES = 64 * 1024;
 
 function documentBytes(request: GraphQLRequest): number {
   return request.body?.length ?? request.url.length;
 }
 
 /** An address past its share of the work waits; nothing is parsed or run. */
-function busyReply(waitMs: number): GraphQLReply {
+export function busyReply(waitMs: number): GraphQLReply {
   return {
     status: 429,
     headers: {
@@ -205,11 +218,26 @@ export function createGraphQLHandler(opts: {
   turns?: TurnGate;
   /** Each address's share of the execution work, when given. */
   shares?: WorkShares;
+  /** Checked documents kept, in bytes. */
+  checkedDocumentsMaxBytes?: number;
 }): GraphQLHandler {
   const isKnownUser = opts.isKnownUser ?? (async () => true);
   const limits = opts.limits ?? DEFAULT_QUERY_LIMITS;
   const shared = opts.shared;
   const queryOf = new WeakMap<DocumentNode, string>();
+  const documents = createCheckedDocuments({
+    schema: opts.schema,
+    parse: (query) => parseWithLimits(query, limits),
+    validate: (document, variables, operationName) =>
+      validateWithLimits(
+        opts.schema,
+        document,
+        limits,
+        variables,
+        operationName,
+      ),
+    maxBytes: opts.checkedDocumentsMaxBytes ?? DEFAULT_CHECKED_DOCUMENTS_BYTES,
+  });
   const handle = createHandler<
     GraphQLRequest,
     RequestContext,
@@ -235,16 +263,23 @@ export function createGraphQLHandler(opts: {
     // The caps run before the standard rules and before anything executes.
     onSubscribe: (req, params) => {
       try {
-        const document = parseWithLimits(params.query, limits);
-        const errors = validateWithLimits(
-          opts.schema,
-          document,
-          limits,
-          params.variables,
+        const badVariables = variablesRefusal(params.variables, limits);
+        if (badVariables) {
+          req.context.isRefused = true;
+          return [badVariables];
+        }
+        const checked = documents.check(
+          params.query,
           params.operationName,
+          params.variables,
         );
-        if (errors.length > 0) return errors;
-        queryOf.set(document, params.query);
+        if (checked.errors) {
+          req.context.isRefused = true;
+          return checked.errors;
+        }
+        const { document } = checked;
+        // Spellings of one document share their answers.
+        queryOf.set(document, checked.text);
         return {
           schema: opts.schema,
           document,
@@ -268,6 +303,10 @@ export function createGraphQLHandler(opts: {
   });
 
   return async (request) => {
+    // Before the token: an address in debt costs as little as can be.
+    const address = request.address ?? "";
+    const waitMs = opts.shares?.waitFor(address) ?? 0;
+    if (waitMs > 0) return busyReply(waitMs);
     let auth: AuthResult;
     try {
       auth = await authenticate(
@@ -280,9 +319,6 @@ export function createGraphQLHandler(opts: {
       return failedReply(error);
     }
     if ("error" in auth) return unauthenticatedReply(auth.error);
-    const address = request.address ?? "";
-    const waitMs = opts.shares?.waitFor(address) ?? 0;
-    if (waitMs > 0) return busyReply(waitMs);
     await opts.turns?.wait();
     const work = createWorkBudget(limits.maxWork);
     try {
@@ -298,26 +334,49 @@ export function createGraphQLHandler(opts: {
         type &&
         variablesRefusal(posted.variables, limits) === null
       ) {
-        const body = await shared.lookup(
+        const variables = posted.variables as Record<string, unknown> | null;
+        const { text } = documents.check(
           posted.query,
           posted.operationName,
-          posted.variables,
-          auth.uid,
+          variables,
         );
-        if (body !== null && Buffer.byteLength(body) <= limits.maxAnswerBytes)
+        const body =
+          text === null
+            ? null
+            : await shared.lookup(
+                text,
+                posted.operationName,
+                variables,
+                auth.uid,
+              );
+        if (body !== null && Buffer.byteLength(body) <= limits.maxAnswerBytes) {
+          // Copying out a large kept answer is work, at the rate of text; a
+          // small one costs less than the request around it, charged to no one.
+          opts.shares?.charge(
+            address,
+            Math.ceil(
+              Math.max(0, body.length - FREE_COPY_BYTES) / TEXT_PER_UNIT,
+            ),
+          );
           return { status: 200, headers: { "content-type": type }, body };
+        }
       }
+      const context: RequestContext = { uid: auth.uid, work };
       const [body, init] = await handle({
         method: request.method,
         url: request.url,
         headers: request.headers,
         body: request.body,
         raw: request,
-        context: { uid: auth.uid, work },
+        context,
       });
       opts.shares?.charge(
         address,
-        work.spent + Math.ceil(documentBytes(request) / BYTES_PER_UNIT),
+        work.spent +
+          Math.max(
+            Math.ceil(documentBytes(request) / BYTES_PER_UNIT),
+            context.isRefused ? REFUSAL_UNITS : 0,
+          ),
       );
       const headers: Record<string, string> = { ...(init.headers ?? {}) };
       if (body !== null && Buffer.byteLength(body) > limits.maxAnswerBytes) {

@@ -15,6 +15,7 @@ import {
   type ValidationContext,
   type ValidationRule,
 } from "graphql";
+import { typicalAnswer } from "./workBudget";
 import {
   createComplexityRule,
   type ComplexityEstimator,
@@ -25,7 +26,11 @@ export type QueryLimits = {
   maxTokens: number;
   maxDepth: number;
   maxAliases: number;
-  /** Estimated cost: 1 per field, a list field's selection counted listFactor times. */
+  /**
+   * Estimated work, in the units of maxWork: a list's selection counted as
+   * many times as that list has had items on average (listFactor times
+   * until it has been seen).
+   */
   maxCost: number;
   listFactor: number;
   /** Serialised answer (one HTTP body or one socket message). */
@@ -44,7 +49,7 @@ export const DEFAULT_QUERY_LIMITS: QueryLimits = {
   maxTokens: 2000,
   maxDepth: 15,
   maxAliases: 15,
-  maxCost: 15000,
+  maxCost: 50_000,
   listFactor: 5,
   maxAnswerBytes: 4 * 1024 * 1024,
   maxBodyBytes: 64 * 1024,
@@ -59,10 +64,16 @@ function limitError(message: string): GraphQLError {
   return new GraphQLError(message, { extensions: { code: LIMIT_CODE } });
 }
 
+/**
+ * 1 per field and its text, a list's selection counted as many times as the
+ * list has had items on average (listFactor times until it has been seen).
+ */
 function listEstimator(listFactor: number): ComplexityEstimator {
   return ({ field, childComplexity }) => {
+    const typical = typicalAnswer(field);
     const isList = isListType(getNullableType(field.type));
-    return 1 + (isList ? listFactor : 1) * childComplexity;
+    const items = isList ? Math.max(1, typical?.items ?? listFactor) : 1;
+    return Math.ceil(1 + (typical?.text ?? 0) + items * childComplexity);
   };
 }
 

@@ -1,6 +1,7 @@
 import { createReadStream, promises as fs } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
+import { chooseEncoding, varyOnEncoding, type Encoding } from "./compress";
 import { pageSecurityHeaders } from "./securityHeaders";
 import { sendHtml } from "./send";
 
@@ -50,36 +51,119 @@ export function resolveUnder(root: string, urlPath: string): string | null {
   return full === base || full.startsWith(base + path.sep) ? full : null;
 }
 
-async function fileAt(file: string): Promise<{ size: number } | null> {
+type FoundFile = { size: number; mtimeMs: number };
+
+async function fileAt(file: string): Promise<FoundFile | null> {
   try {
     const stat = await fs.stat(file);
-    return stat.isFile() ? { size: stat.size } : null;
+    return stat.isFile() ? { size: stat.size, mtimeMs: stat.mtimeMs } : null;
   } catch {
     return null;
   }
 }
 
-function streamFile(
+// The build writes these beside each file that compresses well (scripts/precompress.mjs).
+const PRECOMPRESSED: [Encoding, string][] = [
+  ["br", ".br"],
+  ["gzip", ".gz"],
+];
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".map",
+  ".txt",
+  ".svg",
+  ".ico",
+  ".ttf",
+  ".otf",
+  ".wasm",
+]);
+// The export names bundles and assets by their content: name-<md5>.js, name.<md5>@2x.png.
+const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/** A name that changes with the content is kept a year; anything else is asked again each time. */
+export function cacheControlFor(file: string): string {
+  return HASHED_NAME.test(path.basename(file))
+    ? "public, max-age=31536000, immutable"
+    : "no-cache";
+}
+
+type Variant = { file: string; size: number; encoding: Encoding | null };
+
+/** The precompressed copy the client accepts, else the file itself. */
+async function variantFor(
+  req: IncomingMessage,
+  file: string,
+  found: FoundFile,
+): Promise<{ variant: Variant; isNegotiated: boolean }> {
+  const plain = { file, size: found.size, encoding: null };
+  if (!COMPRESSIBLE.has(path.extname(file).toLowerCase()))
+    return { variant: plain, isNegotiated: false };
+  const copies = new Map<Encoding, Variant>();
+  for (const [encoding, suffix] of PRECOMPRESSED) {
+    const copy = await fileAt(file + suffix);
+    // A copy older than its file is from an earlier build.
+    if (copy && copy.mtimeMs >= found.mtimeMs)
+      copies.set(encoding, { file: file + suffix, size: copy.size, encoding });
+  }
+  const encoding = chooseEncoding(req, [...copies.keys()]);
+  return {
+    variant: (encoding && copies.get(encoding)) || plain,
+    isNegotiated: copies.size > 0,
+  };
+}
+
+function etagOf(found: FoundFile, encoding: Encoding | null): string {
+  const tag = `${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}`;
+  return `W/"${tag}${encoding ? `-${encoding}` : ""}"`;
+}
+
+function isFresh(req: IncomingMessage, etag: string): boolean {
+  const ifNoneMatch = req.headers["if-none-match"];
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch
+    .split(",")
+    .map((tag) => tag.trim())
+    .some((tag) => tag === "*" || tag === etag || `W/${tag}` === etag);
+}
+
+async function streamFile(
   req: IncomingMessage,
   res: ServerResponse,
   file: string,
-  size: number,
+  found: FoundFile,
   cacheControl: string,
-): void {
+): Promise<void> {
   const isHtml = path.extname(file).toLowerCase() === ".html";
-  res.writeHead(200, {
-    "content-type":
-      TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
-    "content-length": String(size),
+  const { variant, isNegotiated } = await variantFor(req, file, found);
+  const etag = etagOf(found, variant.encoding);
+  const headers: Record<string, string> = {
     "cache-control": cacheControl,
+    etag,
     "x-content-type-options": "nosniff",
     ...(isHtml ? pageSecurityHeaders(req.headers.host) : {}),
+  };
+  if (isNegotiated) varyOnEncoding(res);
+  if (isFresh(req, etag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, {
+    ...headers,
+    "content-type":
+      TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream",
+    "content-length": String(variant.size),
+    ...(variant.encoding ? { "content-encoding": variant.encoding } : {}),
   });
   if (req.method === "HEAD") {
     res.end();
     return;
   }
-  const stream = createReadStream(file);
+  const stream = createReadStream(variant.file);
   stream.on("error", () => res.destroy());
   stream.pipe(res);
 }
@@ -103,14 +187,7 @@ export async function serveWebBuild(
   if (file && file !== path.resolve(webDir)) {
     const found = await fileAt(file);
     if (found) {
-      const isHtml = file.endsWith(".html");
-      streamFile(
-        req,
-        res,
-        file,
-        found.size,
-        isHtml ? "no-cache" : "public, max-age=3600",
-      );
+      await streamFile(req, res, file, found, cacheControlFor(file));
       return;
     }
   }
@@ -121,7 +198,7 @@ export async function serveWebBuild(
   }
   const indexFile = await fileAt(index);
   if (indexFile) {
-    streamFile(req, res, index, indexFile.size, "no-cache");
+    await streamFile(req, res, index, indexFile, "no-cache");
     return;
   }
   sendHtml(res, 200, NOT_BUILT_PAGE, {
@@ -157,5 +234,5 @@ export async function serveLogo(
     res.end("Not found");
     return;
   }
-  streamFile(req, res, file, found.size, "public, max-age=86400");
+  await streamFile(req, res, file, found, "public, max-age=86400");
 }

@@ -2,6 +2,7 @@ import {
   defaultFieldResolver,
   GraphQLError,
   isObjectType,
+  type GraphQLField,
   type GraphQLSchema,
 } from "graphql";
 import { LIMIT_CODE } from "./queryLimits";
@@ -23,7 +24,36 @@ export function workLimitError(max: number): GraphQLError {
   );
 }
 
-const TEXT_PER_UNIT = 100;
+export const TEXT_PER_UNIT = 100;
+
+type Seen = { calls: number; items: number; text: number };
+const seenOf = new WeakMap<GraphQLField<unknown, unknown>, Seen>();
+
+/**
+ * What a field has given so far, per call: items of a list, units of text.
+ * The cost estimate uses it, so that it sees what the feed makes of a list.
+ */
+export function typicalAnswer(
+  field: GraphQLField<unknown, unknown>,
+): { items: number; text: number } | null {
+  const seen = seenOf.get(field);
+  return seen && seen.calls > 0
+    ? { items: seen.items / seen.calls, text: seen.text / seen.calls }
+    : null;
+}
+
+function observe(seen: Seen, value: unknown): void {
+  // Halved now and then, so that the figures follow the feed as it is now.
+  if (seen.calls >= 10_000) {
+    seen.calls /= 2;
+    seen.items /= 2;
+    seen.text /= 2;
+  }
+  seen.calls += 1;
+  if (Array.isArray(value)) seen.items += value.length;
+  else if (typeof value === "string")
+    seen.text += Math.floor(value.length / TEXT_PER_UNIT);
+}
 
 /**
  * Meters every field of the schema against the budget in the context, when
@@ -35,6 +65,8 @@ export function meterWork<S extends GraphQLSchema>(schema: S): S {
     if (!isObjectType(type) || type.name.startsWith("__")) continue;
     for (const field of Object.values(type.getFields())) {
       const resolve = field.resolve ?? defaultFieldResolver;
+      const seen: Seen = { calls: 0, items: 0, text: 0 };
+      seenOf.set(field as GraphQLField<unknown, unknown>, seen);
       field.resolve = (source, args, context: unknown, info) => {
         const work = (context as { work?: WorkBudget } | null | undefined)
           ?.work;
@@ -47,6 +79,7 @@ export function meterWork<S extends GraphQLSchema>(schema: S): S {
         const value: unknown = resolve(source, args, context, info);
         if (typeof value === "string")
           work.spent += Math.floor(value.length / TEXT_PER_UNIT);
+        observe(seen, value);
         return value;
       };
     }

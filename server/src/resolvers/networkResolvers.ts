@@ -33,6 +33,8 @@ const TYPES_OF_FILTER: Record<TypeFilter, string[] | null> = {
 
 const MAX_STATION_RESULTS = 500;
 const MAX_SEARCH_METRES = 50_000;
+// A whole city's stations fit; a box over a continent still answers in bounded time.
+export const MAX_AREA_STATIONS = 3000;
 
 /**
  * Stops and stations only: platforms of a parent station are found through
@@ -112,6 +114,37 @@ export function createNetworkResolvers(
                 station.longitude,
               ) <= metres,
           );
+      },
+      stationsInArea(
+        _: unknown,
+        args: { north: number; south: number; east: number; west: number },
+      ) {
+        const { north, south, east, west } = args;
+        checkPoint(north, east);
+        checkPoint(south, west);
+        if (!(south <= north) || !(west <= east)) {
+          throw badInput("south must not exceed north, nor west east");
+        }
+        const midLat = (north + south) / 2;
+        const midLon = (east + west) / 2;
+        // Squared degrees, the longitude shrunk to its length here: enough to order by.
+        const shrink = Math.cos((midLat * Math.PI) / 180) ** 2;
+        return feed.stationIndex
+          .range(west, south, east, north)
+          .map((index) => feed.stations.get(feed.stationOrder[index]))
+          .filter(
+            (station): station is FeedStation =>
+              station !== undefined && isOnMap(station),
+          )
+          .map((station) => ({
+            station,
+            distance:
+              (station.latitude - midLat) ** 2 +
+              (station.longitude - midLon) ** 2 * shrink,
+          }))
+          .sort((a, b) => a.distance - b.distance)
+          .slice(0, MAX_AREA_STATIONS)
+          .map(({ station }) => station);
       },
       stations(_: unknown, args: { stationsIds?: (number | null)[] | null }) {
         return (args.stationsIds ?? [])

@@ -1,11 +1,13 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { promisify } from "node:util";
-import { gzip } from "node:zlib";
+import { gunzip, gzip } from "node:zlib";
+import { chooseEncoding, varyOnEncoding } from "../http/compress";
 import { sendEmpty, sendError, sendJson } from "../http/send";
 import type { TileCache } from "./createTileCache";
 import { MAX_TILE_ZOOM, type TileSource } from "./tileSource";
 
 const gzipAsync = promisify(gzip);
+const gunzipAsync = promisify(gunzip);
 const TILE_PATH = /^\/tiles\/([^/]+)\/([^/]+)\/([^/]+)\.pbf$/;
 const TILE_CACHE_CONTROL = "public, max-age=86400";
 // Host names and IP literals with an optional port: nothing else goes into a URL.
@@ -118,12 +120,19 @@ export async function handleTileRequest(
     sendEmpty(res, 204, { "cache-control": TILE_CACHE_CONTROL });
     return true;
   }
+  // Kept gzipped; sent plain only to a client that says it cannot take gzip (with no
+  // Accept-Encoding, any encoding will do).
+  const isPlain =
+    req.headers["accept-encoding"] !== undefined &&
+    chooseEncoding(req, ["gzip"]) === null;
+  const sent = isPlain ? await gunzipAsync(body) : body;
+  varyOnEncoding(res);
   res.writeHead(200, {
     "content-type": "application/x-protobuf",
-    "content-encoding": "gzip",
-    "content-length": String(body.length),
+    ...(isPlain ? {} : { "content-encoding": "gzip" }),
+    "content-length": String(sent.length),
     "cache-control": TILE_CACHE_CONTROL,
   });
-  res.end(req.method === "HEAD" ? undefined : body);
+  res.end(req.method === "HEAD" ? undefined : sent);
   return true;
 }

@@ -42,15 +42,49 @@ describe("first-launch check", () => {
     expect(order).toEqual(["flag false", "prompt", "flag true"]);
   });
 
-  it("leaves FIRST_LAUNCH unwritten and shows no slides when the location prompt fails", async () => {
+  it("remembers a refused location prompt: the slides still show, and later starts do not ask again", async () => {
     const { services, flags, setOnboarding } = setUp({ user_area: "7" }, false);
-    services.location.failNextPrompt(new Error("prompt failed"));
-    await expect(runFirstLaunchCheck(services, setOnboarding)).rejects.toThrow(
-      "prompt failed",
+    // Android rejects the prompt when the rider answers "No".
+    services.location.failNextPrompt(
+      new Error("Location settings are not satisfied."),
     );
+    await runFirstLaunchCheck(services, setOnboarding);
+    expect(flags).toEqual([false, true]);
+    expect(services.keyValueStore.snapshot()).toMatchObject({
+      FIRST_LAUNCH: "true",
+      LOCATION_PROMPT_REFUSED: "true",
+    });
+    expect([...services.messaging.topics]).toEqual(["AREA_7"]);
+    expect(services.location.promptCount).toBe(1);
+
+    await runFirstLaunchCheck(services, setOnboarding);
+    expect(services.location.promptCount).toBe(1);
+    expect(flags).toEqual([false, true, false]);
+  });
+
+  it("asks again after a refusal once location services have been found on", async () => {
+    const { services, setOnboarding } = setUp(
+      { FIRST_LAUNCH: "true", LOCATION_PROMPT_REFUSED: "true" },
+      true,
+    );
+    await runFirstLaunchCheck(services, setOnboarding);
+    expect(
+      services.keyValueStore.snapshot().LOCATION_PROMPT_REFUSED,
+    ).toBeUndefined();
+    services.location.isEnabled = false;
+    await runFirstLaunchCheck(services, setOnboarding);
+    expect(services.location.promptCount).toBe(1);
+  });
+
+  it("ends the check when the refusal cannot be stored", async () => {
+    const { services, flags, setOnboarding } = setUp({}, false);
+    services.location.failNextPrompt(new Error("no"));
+    services.keyValueStore.failNext("setItem");
+    await expect(
+      runFirstLaunchCheck(services, setOnboarding),
+    ).rejects.toThrow();
     expect(flags).toEqual([false]);
     expect(services.keyValueStore.snapshot().FIRST_LAUNCH).toBeUndefined();
-    expect(services.messaging.topics.size).toBe(0);
   });
 
   it("stops before anything else when the store cannot be read", async () => {

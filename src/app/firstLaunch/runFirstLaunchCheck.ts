@@ -17,8 +17,30 @@ export async function initialTopicSubs(
 }
 
 /**
- * Decides whether the slides show. Each step waits for the one before; any failure rejects and
- * the later steps do not run (so a failed location prompt leaves the next start a first launch).
+ * Asks to switch location services on, once: Android answers a "No" with a rejection, which is
+ * remembered so that the rider is not asked again at every start and the start goes on.
+ */
+async function askForLocationServices(
+  services: FirstLaunchServices,
+): Promise<void> {
+  const { keyValueStore, location } = services;
+  const refusedKey = FirstLaunchKeys.LOCATION_PROMPT_REFUSED;
+  if (await location.isLocationEnabled()) {
+    if ((await keyValueStore.getItem(refusedKey)) !== null)
+      await keyValueStore.removeItem(refusedKey);
+    return;
+  }
+  if ((await keyValueStore.getItem(refusedKey)) !== null) return;
+  try {
+    await location.promptEnableLocation();
+  } catch {
+    await keyValueStore.setItem(refusedKey, "true");
+  }
+}
+
+/**
+ * Decides whether the slides show. Each step waits for the one before; a failure of the store,
+ * the location check or the topic subscription rejects and the later steps do not run.
  */
 export async function runFirstLaunchCheck(
   services: FirstLaunchServices,
@@ -28,9 +50,7 @@ export async function runFirstLaunchCheck(
     FirstLaunchKeys.FIRST_LAUNCH,
   );
   setOnboarding(false);
-  if (!(await services.location.isLocationEnabled())) {
-    await services.location.promptEnableLocation();
-  }
+  await askForLocationServices(services);
   if (firstLaunch !== null) return;
   await services.keyValueStore.setItem(FirstLaunchKeys.FIRST_LAUNCH, "true");
   setOnboarding(true);

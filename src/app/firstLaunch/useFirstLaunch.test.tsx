@@ -40,8 +40,8 @@ it("shows the slides on a first launch and not on the next start", async () => {
 it("logs a failed check instead of throwing", async () => {
   const warn = jest.spyOn(logger, "warn").mockImplementation(() => undefined);
   const services = createFakeServices();
-  services.location.isEnabled = false;
-  services.location.failNextPrompt(new Error("no prompt"));
+  services.location.isLocationEnabled = () =>
+    Promise.reject(new Error("no location services"));
   renderProbe(services);
   await waitFor(() => expect(warn).toHaveBeenCalled());
   expect(screen.getByTestId("flag")).toHaveTextContent("false");

@@ -18,6 +18,7 @@ export {
   SearchAddressQueryDocument as SearchAddressQuery,
   SetUserPreferenceDocument as SetUserPreference,
   StationsByLocationQueryDocument as StationsByLocationQuery,
+  StationsInAreaQueryDocument as StationsInAreaQuery,
   UserQueryDocument as UserQuery,
 } from "../gql/graphql";
 

@@ -1,4 +1,4 @@
-import type { ApolloClient } from "@apollo/client";
+import type { ApolloClient, InMemoryCache } from "@apollo/client";
 import {
   NavigationContainer,
   NavigationIndependentTree,
@@ -15,7 +15,9 @@ import { createFakeServices, type FakeServices } from "../../platform/fakes";
 import type { Services } from "../../platform";
 import { ServicesProvider } from "../../platform/ServicesContext";
 import { BackendProvider } from "../BackendProvider";
+import { createCache } from "../cache";
 import { createBackendClient } from "../client";
+import type { NetworkControl } from "./networkControl";
 
 export type InProcessBackend = Awaited<
   ReturnType<typeof createInProcessBackend>
@@ -36,6 +38,10 @@ export type RenderWithBackendOptions = {
   // Fake services to use instead of fresh ones.
   services?: FakeServices & Services;
   dataDir?: string;
+  // Holds back, reorders or fails the backend's answers.
+  network?: NetworkControl;
+  // A cache holding what an earlier run saved, restored the way the app restores it.
+  restoredCache?: InMemoryCache;
 };
 
 export type RenderWithBackendResult = RenderResult & {
@@ -130,7 +136,12 @@ export async function renderWithBackend(
   const client = createBackendClient({
     baseUrl: BASE_URL,
     services,
-    fetch: createBackendFetch(backend),
+    fetch: options.network
+      ? options.network.wrap(createBackendFetch(backend))
+      : createBackendFetch(backend),
+    ...(options.restoredCache
+      ? { cache: options.restoredCache, savedCache: createCache() }
+      : {}),
   });
 
   const screenUnderTest = isValidElement(ui) ? () => ui : ui;

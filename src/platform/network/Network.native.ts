@@ -2,7 +2,11 @@ import { AppState } from "react-native";
 
 import { config } from "../../app/config";
 import type { PlatformContext } from "../context";
-import { createNetworkState, type NetworkService } from "./index";
+import {
+  createNetworkState,
+  probeWhileOffline,
+  type NetworkService,
+} from "./index";
 
 const RETRY_MS = 15_000;
 
@@ -13,19 +17,9 @@ const RETRY_MS = 15_000;
  */
 export function createNetwork(_context?: PlatformContext): NetworkService {
   const state = createNetworkState(true);
-  let timer: ReturnType<typeof setInterval> | null = null;
-  const probe = () => {
-    fetch(config.backendUrl, { method: "GET" })
-      .then(() => state.set(true))
-      .catch(() => undefined);
-  };
-  state.onChange((isOnline) => {
-    if (isOnline && timer) {
-      clearInterval(timer);
-      timer = null;
-    } else if (!isOnline && !timer) {
-      timer = setInterval(probe, RETRY_MS);
-    }
+  const probe = probeWhileOffline(state, {
+    probe: () => fetch(config.backendUrl, { method: "GET" }),
+    everyMs: RETRY_MS,
   });
   AppState.addEventListener("change", (next) => {
     if (next === "active" && !state.isOnline()) probe();

@@ -25,3 +25,38 @@ export function createNetworkState(initial: boolean) {
     },
   };
 }
+
+type ProbeOptions = {
+  // Resolves once the backend answered anything at all; rejects when it cannot be reached.
+  probe: () => Promise<unknown>;
+  everyMs: number;
+};
+
+/**
+ * While the state says offline, asks the backend again every `everyMs`, so coming back is noticed
+ * without waiting for the next request of a screen. Returns the probe, to run at once on a hint
+ * (the browser's `online` event, the app returning to the foreground).
+ */
+export function probeWhileOffline(
+  state: ReturnType<typeof createNetworkState>,
+  { probe, everyMs }: ProbeOptions,
+): () => void {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const tryOnce = () => {
+    probe().then(
+      () => state.set(true),
+      () => undefined,
+    );
+  };
+  const follow = (isOnline: boolean) => {
+    if (isOnline && timer) {
+      clearInterval(timer);
+      timer = null;
+    } else if (!isOnline && !timer) {
+      timer = setInterval(tryOnce, everyMs);
+    }
+  };
+  state.onChange(follow);
+  follow(state.isOnline());
+  return tryOnce;
+}

@@ -8,17 +8,16 @@ export type BannerSource = number | { uri: string };
 
 const PACKAGED_BANNER: number = require("./assets/default_banner.png");
 
-// A build may name its own default banner (extra "defaultBannerUrl"); else the packaged one.
-function configuredDefaultBanner(): BannerSource {
-  const extra = config as { defaultBannerUrl?: unknown };
-  const configured =
-    typeof extra.defaultBannerUrl === "string"
-      ? toBackendUrl(extra.defaultBannerUrl)
-      : null;
-  return configured ? { uri: configured } : PACKAGED_BANNER;
+/** The banner of an agency without one: the build's configured picture, else the packaged one. */
+export function defaultBannerOf(
+  configuredUrl: string = config.defaultBannerUrl,
+  backendUrl: string = config.backendUrl,
+): BannerSource {
+  const url = toBackendUrl(configuredUrl, backendUrl);
+  return url ? { uri: url } : PACKAGED_BANNER;
 }
 
-export const defaultBanner: BannerSource = configuredDefaultBanner();
+export const defaultBanner: BannerSource = defaultBannerOf();
 
 /** The banner of an agency: its own picture when it has one, else the default. */
 export function bannerSourceOf(

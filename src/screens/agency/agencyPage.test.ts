@@ -1,5 +1,10 @@
 import type { AgencyQueryItem } from "../../backend";
-import { bannerSourceOf, defaultBanner, toBackendUrl } from "./agencyImages";
+import {
+  bannerSourceOf,
+  defaultBanner,
+  defaultBannerOf,
+  toBackendUrl,
+} from "./agencyImages";
 import { agencyPageOf, contactRowsOf, whatsAppLinkOf } from "./agencyPage";
 
 type Property = { key: string; value: string } | null;
@@ -99,6 +104,23 @@ describe("banner pictures", () => {
     ["javascript:alert(1)", defaultBanner],
   ])("%j", (value, source) => {
     expect(bannerSourceOf(value, backend)).toEqual(source);
+  });
+
+  it.each([
+    [
+      "/images/banner.png",
+      { uri: "https://api.example.org/images/banner.png" },
+    ],
+    ["https://cdn.example.org/d.png", { uri: "https://cdn.example.org/d.png" }],
+  ])("a configured default banner %j is used", (configured, source) => {
+    expect(defaultBannerOf(configured, backend)).toEqual(source);
+  });
+
+  it("without a configured default banner the packaged one stays", () => {
+    expect(defaultBannerOf("", backend)).toBe(
+      require("./assets/default_banner.png"),
+    );
+    expect(defaultBanner).toBe(defaultBannerOf("", backend));
   });
 
   it("resolves logo paths against the backend's origin", () => {

@@ -7,17 +7,25 @@ import type { ComponentType } from "react";
 import type { ReactTestInstance } from "react-test-renderer";
 import { StyleSheet, Text, View } from "react-native";
 
-import { AlertsQuery } from "../../backend";
+import { AlertsQuery, StationsInAreaQuery } from "../../backend";
 import {
   renderWithBackend,
   type RenderWithBackendResult,
 } from "../../backend/testing/renderWithBackend";
 import { createFakeServices } from "../../platform/fakes";
+import { regionToBounds, type MapRegion } from "../../ui/map";
 import { ExploreScreen } from "./ExploreScreen";
 import { LOCATION_OFF_TEXT } from "./LocationOffNotice";
 import { homeTabBarStyle } from "./exploreTabBar";
 
 const mockCamera = jest.fn();
+// What the map answers for its corners: set with each settled region of a test.
+const mockBounds = {
+  current: {
+    northEast: { latitude: 6.251, longitude: -75.5745 },
+    southWest: { latitude: 6.238, longitude: -75.5865 },
+  },
+};
 
 // A map that answers camera calls and its corners, as the Google map does.
 jest.mock("react-native-maps", () => {
@@ -31,10 +39,7 @@ jest.mock("react-native-maps", () => {
     animateToRegion() {}
     fitToCoordinates() {}
     async getMapBoundaries() {
-      return {
-        northEast: { latitude: 6.25, longitude: -75.57 },
-        southWest: { latitude: 6.24, longitude: -75.59 },
-      };
+      return mockBounds.current;
     }
     render() {
       return React.createElement(MockView, this.props);
@@ -96,12 +101,24 @@ afterEach(async () => {
   rendered = undefined;
   mockCamera.mockClear();
   mockFeedArea.current = null;
+  mockBounds.current = regionToBounds({
+    latitude: 6.2445,
+    longitude: -75.5805,
+    latitudeDelta: 0.013,
+    longitudeDelta: 0.012,
+  });
 });
 
-type StationCall = { latitude: number; longitude: number; distance: number };
+type StationCall = { north: number; south: number; east: number; west: number };
+type Execute = RenderWithBackendResult["backend"]["execute"];
 
 async function renderExplore(
   services = createFakeServices(),
+  // Stands between the screen and the backend for the stations of an area.
+  answerArea?: (
+    call: StationCall,
+    answer: () => ReturnType<Execute>,
+  ) => ReturnType<Execute>,
 ): Promise<{ result: RenderWithBackendResult; stationCalls: StationCall[] }> {
   const stationCalls: StationCall[] = [];
   rendered = await renderWithBackend(Home, {
@@ -116,8 +133,11 @@ async function renderExplore(
   });
   const execute = rendered.backend.execute.bind(rendered.backend);
   rendered.backend.execute = (body, authorization) => {
-    if (body.operationName === "StationsByLocationQuery") {
-      stationCalls.push(body.variables as StationCall);
+    if (body.operationName === "StationsInAreaQuery") {
+      const call = body.variables as StationCall;
+      stationCalls.push(call);
+      if (answerArea)
+        return answerArea(call, () => execute(body, authorization));
     }
     return execute(body, authorization);
   };
@@ -128,6 +148,47 @@ const markerIds = () =>
   screen
     .queryAllByTestId(/^station-marker-\d+$/)
     .map((m) => String(m.props.testID).replace("station-marker-", ""));
+
+const clusterCounts = () =>
+  screen
+    .queryAllByTestId(/^station-cluster-count-\d+$/)
+    .map((c) => Number(c.props.children));
+
+// The map settles on a region, and answers its corners for it.
+async function settle(map: ReactTestInstance, region: MapRegion) {
+  mockBounds.current = regionToBounds(region);
+  await act(async () => {
+    fireEvent(map, "regionChangeComplete", region, { isGesture: true });
+  });
+}
+
+const CITY: MapRegion = {
+  latitude: 6.24,
+  longitude: -75.58,
+  latitudeDelta: 0.2,
+  longitudeDelta: 0.2,
+};
+const STREET: MapRegion = {
+  latitude: 6.2442,
+  longitude: -75.5812,
+  latitudeDelta: 0.004,
+  longitudeDelta: 0.004,
+};
+
+async function stationsIn(result: RenderWithBackendResult, region: MapRegion) {
+  const { northEast: ne, southWest: sw } = regionToBounds(region);
+  const answer = await result.client.query({
+    query: StationsInAreaQuery,
+    variables: {
+      north: ne.latitude,
+      east: ne.longitude,
+      south: sw.latitude,
+      west: sw.longitude,
+    },
+    fetchPolicy: "network-only",
+  });
+  return answer.data?.stationsInArea ?? [];
+}
 
 function isHidden(element: ReactTestInstance): boolean {
   for (let node: ReactTestInstance | null = element; node; node = node.parent) {
@@ -230,12 +291,29 @@ describe("ExploreScreen on the demo city", () => {
     expect(screen.queryByTestId("gps-search")).toBeNull();
   });
 
-  it("loads the stations around the settled region, once per centre, narrowed by the chips", async () => {
-    const { stationCalls } = await renderExplore();
+  it("loads the stations of the visible area, once per box, narrowed by the chips", async () => {
+    const { result, stationCalls } = await renderExplore();
     const map = await openMap();
-    expect(stationCalls).toEqual([{ ...USER, distance: 800 }]);
+    expect(stationCalls).toHaveLength(1);
+    const [box] = stationCalls;
+    const { northEast: ne, southWest: sw } = mockBounds.current;
+    expect(box.north).toBeGreaterThanOrEqual(ne.latitude);
+    expect(box.east).toBeGreaterThanOrEqual(ne.longitude);
+    expect(box.south).toBeLessThanOrEqual(sw.latitude);
+    expect(box.west).toBeLessThanOrEqual(sw.longitude);
+    // At street zoom, one marker for each station in view, each named to the map by its id.
     const all = markerIds();
-    expect(new Set(all).size).toBe(all.length);
+    const inView = await stationsIn(result, {
+      latitude: (ne.latitude + sw.latitude) / 2,
+      longitude: (ne.longitude + sw.longitude) / 2,
+      latitudeDelta: ne.latitude - sw.latitude,
+      longitudeDelta: ne.longitude - sw.longitude,
+    });
+    expect([...all].sort()).toEqual(inView.map((s) => s.id).sort());
+    expect(clusterCounts()).toEqual([]);
+    expect(
+      screen.getByTestId(`station-marker-${all[0]}`).props.identifier,
+    ).toBe(all[0]);
 
     await act(async () => {
       fireEvent.press(screen.getByTestId("station-filter-METRO"));
@@ -248,33 +326,94 @@ describe("ExploreScreen on the demo city", () => {
     });
     expect(markerIds()).toEqual(all);
 
-    const moved = {
-      ...USER,
-      latitude: 6.25,
-      latitudeDelta: 0.01,
-      longitudeDelta: 0.01,
+    // A small pan stays inside the box loaded: nothing new is asked.
+    const panned = {
+      latitude: 6.2443,
+      longitude: -75.5795,
+      latitudeDelta: 0.013,
+      longitudeDelta: 0.012,
     };
-    await act(async () => {
-      fireEvent(map, "regionChangeComplete", moved, { isGesture: true });
-    });
-    await waitFor(() => expect(stationCalls).toHaveLength(2), TIMEOUT);
-    expect(stationCalls[1]).toEqual({
-      latitude: 6.25,
-      longitude: USER.longitude,
-      distance: 800,
-    });
+    const pannedIds = (await stationsIn(result, panned))
+      .map((s) => s.id)
+      .sort();
+    expect(pannedIds).not.toEqual([...all].sort());
+    const asked = stationCalls.length;
+    await settle(map, panned);
+    await waitFor(
+      () => expect([...markerIds()].sort()).toEqual(pannedIds),
+      TIMEOUT,
+    );
+    expect(stationCalls).toHaveLength(asked);
+  });
 
-    // Back to a centre asked before: the client cache answers.
-    await act(async () => {
-      fireEvent(
-        map,
-        "regionChangeComplete",
-        { ...moved, latitude: USER.latitude },
-        { isGesture: true },
-      );
-    });
-    await waitFor(() => expect(markerIds()).toEqual(all), TIMEOUT);
+  it("groups the whole city into counted clusters that add up to its stations, and opens one on a tap", async () => {
+    const { result, stationCalls } = await renderExplore();
+    const map = await openMap();
+    await settle(map, CITY);
+    await waitFor(
+      () => expect(clusterCounts().length).toBeGreaterThan(1),
+      TIMEOUT,
+    );
     expect(stationCalls).toHaveLength(2);
+    const city = await stationsIn(result, CITY);
+    expect(city.length).toBeGreaterThan(500);
+    const counts = clusterCounts();
+    const singles = markerIds().length;
+    expect(counts.reduce((sum, n) => sum + n, 0) + singles).toBe(city.length);
+    // Few enough to read.
+    expect(counts.length + singles).toBeLessThan(city.length / 5);
+
+    const [cluster] = screen.getAllByTestId(/^station-cluster-\d+$/);
+    mockCamera.mockClear();
+    await act(async () => {
+      fireEvent.press(cluster);
+    });
+    expect(mockCamera).toHaveBeenCalledTimes(1);
+    const [{ center, zoom }] = mockCamera.mock.lastCall as [
+      { center: { latitude: number; longitude: number }; zoom: number },
+    ];
+    expect(center).toEqual(cluster.props.coordinate);
+    expect(zoom).toBeGreaterThan(12);
+
+    // Street zoom: clusters split into the stations themselves.
+    await settle(map, STREET);
+    await waitFor(() => expect(clusterCounts()).toEqual([]), TIMEOUT);
+    expect(markerIds().length).toBeGreaterThan(0);
+  });
+
+  it("applies only the answer for the area on screen: a late one for an area left is dropped", async () => {
+    const north: MapRegion = {
+      latitude: 6.29,
+      longitude: -75.56,
+      latitudeDelta: 0.013,
+      longitudeDelta: 0.012,
+    };
+    let releaseNorth: (() => void) | undefined;
+    const { result } = await renderExplore(undefined, (call, answer) => {
+      // The answer for the north comes last, after the rider has gone back south.
+      if (call.south > 6.27) {
+        return new Promise((resolve) => {
+          releaseNorth = () => resolve(answer());
+        });
+      }
+      return answer();
+    });
+    const map = await openMap();
+    await settle(map, north);
+    await waitFor(() => expect(releaseNorth).toBeDefined(), TIMEOUT);
+    await settle(map, STREET);
+    const street = (await stationsIn(result, STREET)).map((s) => s.id).sort();
+    expect(street.length).toBeGreaterThan(0);
+    await waitFor(
+      () => expect([...markerIds()].sort()).toEqual(street),
+      TIMEOUT,
+    );
+    await act(async () => {
+      releaseNorth?.();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect([...markerIds()].sort()).toEqual(street);
+    expect(clusterCounts()).toEqual([]);
   });
 
   it("opens the card on a marker, hiding bar, chips and tab bar, and closes it from the map", async () => {

@@ -4,7 +4,13 @@ import {
   type ParamListBase,
 } from "@react-navigation/native";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { StyleSheet, View } from "react-native";
+import {
+  Dimensions,
+  Platform,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { GeoPoint, Station } from "../../backend";
@@ -30,10 +36,14 @@ import { LocationOffNotice } from "./LocationOffNotice";
 import { ModalStation } from "./ModalStation";
 import { StationFilterChips } from "./StationFilterChips";
 import { StationFilters, type StationFilterValue } from "./StationFilters";
-import { StationsMarkers } from "./StationsMarkers";
+import { zoomOfRegion } from "./stationArea";
+import { StationsMarkers, type VisibleArea } from "./StationsMarkers";
 import { TripSearchHomeWrapper } from "./TripSearchHomeWrapper";
 
 const USER_ZOOM = 16;
+// Keyboard focus on the web follows the page's order: the bar, chips and buttons come before
+// the map's markers, and are lifted above the map drawn after them.
+const isOverlayFirst = Platform.OS === "web";
 const ACTIVE_ALERTS = { status: AlertStatus.ACTIVE };
 
 /** The "Explorar" tab: the stations around the user on a map, with filters and the station card. */
@@ -58,7 +68,8 @@ export function ExploreScreen() {
       });
     return undefined;
   }, [location, isUnavailable, feedArea]);
-  const [regionLocation, setRegionLocation] = useState<MapRegion>();
+  const [visibleArea, setVisibleArea] = useState<VisibleArea | null>(null);
+  const mapWidth = useRef(Dimensions.get("window").width);
   const [filterActive, setFilterActive] = useState<StationFilterValue>(
     StationFilters.ALL,
   );
@@ -107,9 +118,16 @@ export function ExploreScreen() {
     }
     void map.getVisibleBounds().then((bounds) => {
       if (bounds) {
-        setRegionLocation(region);
+        setVisibleArea({
+          bounds,
+          zoom: zoomOfRegion(region, mapWidth.current),
+        });
       }
     });
+  }, []);
+
+  const openCluster = useCallback((center: GeoPoint, zoom: number) => {
+    mapRef.current?.animateCamera({ center, zoom });
   }, []);
 
   const handleStationPress = useCallback(
@@ -133,35 +151,41 @@ export function ExploreScreen() {
 
   useEscapeKey(isCardOpen, () => handleStationPress(null, true));
 
+  const mapView = initialRegion ? (
+    <AppMap
+      ref={mapRef}
+      testID="explore-map"
+      style={StyleSheet.absoluteFill}
+      initialRegion={initialRegion}
+      showsUserLocation
+      followsUserLocation
+      onMapReady={() => fetchStations(initialRegion)}
+      onRegionChangeComplete={fetchStations}
+      onLayout={(event: LayoutChangeEvent) => {
+        mapWidth.current = event.nativeEvent.layout.width;
+      }}
+      onPress={() => handleStationPress(null, true)}
+    >
+      <StationsMarkers
+        visibleArea={visibleArea}
+        filterActive={filterActive}
+        onClick={handleStationPress}
+        onClusterPress={openCluster}
+      />
+    </AppMap>
+  ) : (
+    <GpsSearchView />
+  );
+
   return (
     <View style={styles.screen} testID="explore-screen">
       <FocusAwareStatusBar
         barStyle="dark-content"
         backgroundColor="transparent"
       />
-      {initialRegion ? (
-        <AppMap
-          ref={mapRef}
-          testID="explore-map"
-          style={StyleSheet.absoluteFill}
-          initialRegion={initialRegion}
-          showsUserLocation
-          followsUserLocation
-          onMapReady={() => fetchStations(initialRegion)}
-          onRegionChangeComplete={fetchStations}
-          onPress={() => handleStationPress(null, true)}
-        >
-          <StationsMarkers
-            regionLocation={regionLocation}
-            filterActive={filterActive}
-            onClick={handleStationPress}
-          />
-        </AppMap>
-      ) : (
-        <GpsSearchView />
-      )}
+      {isOverlayFirst ? null : mapView}
       <View
-        style={[styles.top, { top: insets.top + 10 }]}
+        style={[styles.top, styles.overlay, { top: insets.top + 10 }]}
         pointerEvents="box-none"
       >
         {isCardOpen ? (
@@ -178,7 +202,7 @@ export function ExploreScreen() {
           </>
         )}
       </View>
-      <View style={styles.bottom} pointerEvents="box-none">
+      <View style={[styles.bottom, styles.overlay]} pointerEvents="box-none">
         <View style={styles.buttons} pointerEvents="box-none">
           <ButtonToAlerts count={alerts.length} />
           <ButtonToMyLocation onPress={() => void getUserLocation()} />
@@ -188,6 +212,7 @@ export function ExploreScreen() {
         ) : null}
         {info ? <ModalStation info={info} /> : null}
       </View>
+      {isOverlayFirst ? mapView : null}
     </View>
   );
 }
@@ -196,6 +221,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: "#FFFFFF" },
   top: { position: "absolute", left: 0, right: 0 },
   chips: { marginTop: 10 },
+  overlay: { zIndex: isOverlayFirst ? 1 : undefined },
   bottom: { position: "absolute", left: 0, right: 0, bottom: 0 },
   buttons: {
     alignSelf: "flex-end",

@@ -44,7 +44,7 @@ const glyphIn = (testID: string) =>
     .props;
 
 describe("MarkerStation", () => {
-  it("anchors at (0.5, 0.6) and names the marker by name, else by address", async () => {
+  it("anchors at (0.5, 0.6), names the marker by name, else by address, and identifies it by id", async () => {
     const { rerender } = await renderSettled(
       <MarkerStation station={station({})} coordinate={at} />,
     );
@@ -53,6 +53,7 @@ describe("MarkerStation", () => {
       anchor: { x: 0.5, y: 0.6 },
       title: "San Antonio",
       description: "Cra 49 # 45",
+      identifier: "7",
     });
     rerender(
       <MarkerStation station={station({ name: null })} coordinate={at} />,

@@ -81,6 +81,7 @@ function MarkerStationView<T extends MarkerStationData>(
   return (
     <MapMarker
       testID={`station-marker-${markerKey(station)}`}
+      identifier={station.id}
       coordinate={coordinate}
       anchor={ANCHOR}
       pictureKey={`${size}-${color ?? ""}-${station.type ?? ""}-${station.stopType ?? ""}`}

@@ -11,7 +11,6 @@ import {
 import { Text } from "react-native";
 
 import type { Station } from "../../backend";
-import { retrieveTransportIconType } from "../../domain/transport";
 import { ModalStation } from "./ModalStation";
 
 type Info = Pick<Station, "id" | "name" | "address" | "stopType">;
@@ -85,7 +84,7 @@ describe("ModalStation", () => {
     },
   );
 
-  it("shows the glyph of the stop type for an entrance (the map shows the exit glyph)", async () => {
+  it("shows the glyph of the stop type for an entrance, not the entrance's exit glyph", async () => {
     // The card gets the station record as the map has it, entrance type included.
     const entrance: Info & Pick<Station, "type"> = {
       id: "1",
@@ -95,9 +94,6 @@ describe("ModalStation", () => {
       type: "ENTRACE_EXIT",
     };
     await renderCard(entrance);
-    expect(retrieveTransportIconType(`${entrance.type}_TRAM`)).toBe(
-      "exit-to-app",
-    );
     expect(
       within(screen.getByTestId("station-card-icon")).UNSAFE_getByType(
         MaterialCommunityIcons,

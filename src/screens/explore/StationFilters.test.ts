@@ -19,12 +19,18 @@ describe("filterStations", () => {
     ["METRO", ["2"]],
     ["BUS", ["1", "4"]],
     ["TRAM", []],
-    // No chip matches a ferry: it only shows with "ALL".
-    ["FERRY" as StationFilterValue, ["3"]],
   ])(
     "%s keeps %j in the order of the result, without empty entries",
     (filter, ids) => {
       expect(filterStations(result, filter).map((s) => s.id)).toEqual(ids);
+    },
+  );
+
+  // No chip is a ferry's: it shows with "ALL" and under no chip, never under another kind's.
+  it.each<StationFilterValue>(["BUS", "METRO", "CABLE_CAR", "TRAM", "BIKE"])(
+    "a ferry stop is not shown under %s",
+    (chip) => {
+      expect(filterStations(result, chip).map((s) => s.id)).not.toContain("3");
     },
   );
 

@@ -25,6 +25,8 @@ export function OnboardingScreen({ onDone }: OnboardingScreenProps) {
             style={styles.picture}
             testID={`onboarding-picture-${index + 1}`}
             accessibilityLabel={`Imagen ${index + 1} de la guía`}
+            // Named as a picture even when it could not be fetched.
+            accessibilityRole="image"
           />
         ),
         title: "",

@@ -277,6 +277,7 @@ export function RouteDetails({ route: navRoute }: Props) {
           onPressToggleTrip={onPressToggleTrip}
           lastAlert={lastAlert}
           tripIndex={tripIndex}
+          isLiveStale={isLiveStale}
         />
         <RouteStopsList stations={stations} nearStationId={nearStationId} />
       </BottomSheet>

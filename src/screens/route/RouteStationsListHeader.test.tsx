@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from "@react-navigation/native-stack";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { useState, type ComponentType } from "react";
-import { Alert, Pressable, Text } from "react-native";
+import { Alert, Pressable, StyleSheet, Text } from "react-native";
 
 import type { ParamListBase } from "@react-navigation/native";
 import { useQuery } from "@apollo/client/react";
@@ -20,8 +20,10 @@ import {
 } from "../../backend/testing/renderWithBackend";
 import { config } from "../../app/config";
 import { STATUS_DELAY_MS } from "./RouteStatusIcon";
+import { Theme } from "../../ui/theme";
 import {
   FOLLOW_NEEDS_CONNECTION,
+  GPS_STALE_LABEL,
   RouteStationsListHeader,
 } from "./RouteStationsListHeader";
 
@@ -63,9 +65,11 @@ const alert = {
 function Harness({
   route,
   lastAlert,
+  isLiveStale,
 }: {
   route: RouteQueryItem;
   lastAlert?: RouteQueryAlert;
+  isLiveStale?: boolean;
 }) {
   const [tripIndex, setTripIndex] = useState(0);
   const [shown, setShown] = useState(route);
@@ -77,6 +81,7 @@ function Harness({
         onPressToggleTrip={() => setTripIndex((i) => (i === 0 ? 1 : 0))}
         lastAlert={lastAlert}
         tripIndex={tripIndex}
+        isLiveStale={isLiveStale}
       />
       {/* A cache write (a follow, a refetch) hands over a new object for the same line. */}
       <Pressable
@@ -129,9 +134,10 @@ afterEach(() => {
 async function renderHeader(
   route: RouteQueryItem,
   lastAlert?: RouteQueryAlert,
+  isLiveStale?: boolean,
 ) {
   rendered = await renderWithBackend(
-    <Harness route={route} lastAlert={lastAlert} />,
+    <Harness route={route} lastAlert={lastAlert} isLiveStale={isLiveStale} />,
     { screens: { Alerts: AlertsScreen as ComponentType<object> } },
   );
 }
@@ -227,6 +233,29 @@ describe("RouteStationsListHeader", () => {
     fireEvent.press(screen.getByTestId("route-fav-button"));
     expect(said()[1]?.[0]).toBe("Líneas favoritas");
   });
+
+  // A GPS line whose positions stopped coming must not keep the live colour.
+  it.each([
+    ["live", true, false, true, "route-gps-on"],
+    ["positions stopped", true, true, true, "route-gps-stale"],
+    ["no connection", true, false, false, "route-gps-stale"],
+    ["no GPS, offline", false, false, false, "route-gps-off"],
+  ])(
+    "GPS tag: %s",
+    async (_case, gpsAvailable, isLiveStale, isOnline, testID) => {
+      const route = {
+        ...baseRoute,
+        trips: [trip("1", gpsAvailable, "Hacia El Paraíso")],
+      };
+      await renderHeader(route, undefined, isLiveStale);
+      act(() => rendered!.services.network.setOnline(isOnline));
+      const tag = screen.getByTestId(testID);
+      const colour = StyleSheet.flatten(tag.props.style).backgroundColor;
+      expect(colour === Theme.colors.primary).toBe(testID === "route-gps-on");
+      if (testID === "route-gps-stale")
+        expect(tag.props.accessibilityLabel).toBe(GPS_STALE_LABEL);
+    },
+  );
 
   it("has no direction switch for a line with one trip", async () => {
     await renderHeader({ ...baseRoute, trips: [baseRoute.trips[0]] });

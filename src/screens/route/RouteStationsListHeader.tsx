@@ -18,6 +18,7 @@ import type { RouteQueryAlert, RouteQueryItem } from "../../backend";
 import { showAlert } from "../../platform/alert";
 import { useServices } from "../../platform/ServicesContext";
 import { Theme } from "../../ui/theme";
+import { useIsOnline } from "../../ui/useIsOnline";
 import { agencyLogoUrl } from "./agencyLogoUrl";
 import { isFavAfterFollow, isFavAfterUnfollow } from "./followEntity";
 import { RouteStatusIcon } from "./RouteStatusIcon";
@@ -36,7 +37,11 @@ type Props = {
   onPressToggleTrip: () => void;
   lastAlert?: RouteQueryAlert;
   tripIndex: number;
+  /** The live positions stopped coming: the tag no longer looks live. */
+  isLiveStale?: boolean;
 };
+
+export const GPS_STALE_LABEL = "Ubicación en tiempo real sin actualizar";
 
 /** Top of the route sheet: name, logo, alert status, direction switch, favourite and GPS tag. */
 export const FOLLOW_NEEDS_CONNECTION =
@@ -48,6 +53,7 @@ export function RouteStationsListHeader({
   onPressToggleTrip,
   lastAlert,
   tripIndex,
+  isLiveStale = false,
 }: Props) {
   const navigation =
     useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -64,6 +70,9 @@ export function RouteStationsListHeader({
     setIsFav(route.isFav);
   }
   const hasGps = route?.trips[tripIndex]?.gpsAvailable ?? false;
+  // The line has positions, but none are arriving now (no connection, or they stopped).
+  const isOnline = useIsOnline();
+  const isGpsStale = hasGps && (isLiveStale || !isOnline);
   const otherIndex = route
     ? otherTripIndex(tripIndex, route.trips.length)
     : null;
@@ -215,16 +224,35 @@ export function RouteStationsListHeader({
         </Pressable>
         <View style={styles.spacer} />
         <View
-          style={[styles.gpsTag, hasGps ? styles.gpsOn : styles.gpsOff]}
-          testID={hasGps ? "route-gps-on" : "route-gps-off"}
+          style={[
+            styles.gpsTag,
+            isGpsStale
+              ? styles.gpsStale
+              : hasGps
+                ? styles.gpsOn
+                : styles.gpsOff,
+          ]}
+          testID={
+            isGpsStale
+              ? "route-gps-stale"
+              : hasGps
+                ? "route-gps-on"
+                : "route-gps-off"
+          }
           accessibilityLabel={
-            hasGps ? "Ubicación en tiempo real" : "Sin ubicación en tiempo real"
+            isGpsStale
+              ? GPS_STALE_LABEL
+              : hasGps
+                ? "Ubicación en tiempo real"
+                : "Sin ubicación en tiempo real"
           }
         >
           {route ? (
             <>
               <MaterialIcons
-                name={hasGps ? "wifi-tethering" : "portable-wifi-off"}
+                name={
+                  hasGps && !isGpsStale ? "wifi-tethering" : "portable-wifi-off"
+                }
                 size={16}
                 color="#FFFFFF"
               />
@@ -298,5 +326,6 @@ const styles = StyleSheet.create({
   },
   gpsOn: { backgroundColor: Theme.colors.primary },
   gpsOff: { backgroundColor: "gray" },
+  gpsStale: { backgroundColor: "#9E9E9E" },
   gpsText: { color: "#FFFFFF", marginLeft: 5, fontWeight: "bold" },
 });

@@ -90,11 +90,15 @@ describe("unfollowEntity", () => {
 });
 
 describe("heart state", () => {
+  // Nothing, or a zero, leaves the heart as it was: seen only from a heart that differs from the
+  // value a wrong rule would give.
   it.each([
     [5, false, true],
+    [0, true, true],
     [0, false, false],
+    [undefined, true, true],
     [undefined, false, false],
-    [-1, false, false],
+    [-1, true, false],
   ])("a marking answered %p from %p gives %p", (answer, current, expected) => {
     expect(isFavAfterFollow(answer, current)).toBe(expected);
   });

@@ -4,6 +4,7 @@ import { useNavigation } from "@react-navigation/native";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Alert, Pressable, Text, type AlertButton } from "react-native";
 
+import { createNetworkControl } from "../../backend/testing/networkControl";
 import {
   renderWithBackend,
   type RenderWithBackendResult,
@@ -260,11 +261,16 @@ describe("preferences screen on the demo backend", () => {
     });
   });
 
-  it("loads nothing and saves nothing without a stored user id", async () => {
-    rendered = await renderWithBackend(ConfigUserPreferences, { email: null });
+  it("asks the backend nothing without a stored user id", async () => {
+    const network = createNetworkControl();
+    rendered = await renderWithBackend(ConfigUserPreferences, {
+      email: null,
+      network,
+    });
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
     });
+    expect(network.sent()).toEqual([]);
     expect(screen.queryByTestId(/^preference-/)).toBeNull();
     expect(isSaveEnabled()).toBe(false);
   });

@@ -25,6 +25,7 @@ import { ActivityLoading } from "../../ui/ActivityLoading";
 import { ContainerWithNav } from "../../ui/ContainerWithNav";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
 import { NavThemes, Theme } from "../../ui/theme";
+import { usePageLeaveGuard } from "../../ui/usePageLeaveGuard";
 import { UserPreferenceListItem } from "./UserPreferenceListItem";
 
 const WHITE = "#FFFFFF";
@@ -150,6 +151,7 @@ export function ConfigUserPreferences() {
     }
   }, [client, services]);
 
+  usePageLeaveGuard(isChanged);
   usePreventRemove(isChanged, ({ data: leaving }) => {
     showAlert(
       "¿Desea salir sin guardar?",

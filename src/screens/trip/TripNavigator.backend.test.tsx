@@ -5,7 +5,6 @@ import {
   renderWithBackend,
   type RenderWithBackendResult,
 } from "../../backend/testing/renderWithBackend";
-import { NO_TRANSIT_TIMES_MESSAGE, PATH_NOT_FOUND_MESSAGE } from "./planFormat";
 import { TripNavigator } from "./TripNavigator";
 
 jest.mock("@gorhom/bottom-sheet", () => ({
@@ -16,7 +15,20 @@ jest.mock("@gorhom/bottom-sheet", () => ({
 // A journey through the planner answered by the real server in process.
 describe("TripNavigator against the local backend", () => {
   let rendered: RenderWithBackendResult | undefined;
-  afterEach(() => rendered?.cleanup());
+  // The demo city runs 05:00–23:00 at UTC-5: its midday always has plans to list.
+  beforeEach(() => {
+    const midday = new Date();
+    midday.setUTCHours(17, 0, 0, 0);
+    jest.useFakeTimers({
+      now: midday,
+      advanceTimers: true,
+      doNotFake: ["nextTick", "setImmediate"],
+    });
+  });
+  afterEach(() => {
+    rendered?.cleanup();
+    jest.useRealTimers();
+  });
 
   it("finds a place, chooses it on the map, plans and opens a plan", async () => {
     rendered = await renderWithBackend(TripNavigator);
@@ -53,7 +65,6 @@ describe("TripNavigator against the local backend", () => {
     ).toHaveTextContent("Los Sauces");
     fireEvent.press(screen.getByTestId("trip-search-button"));
 
-    // Outside service hours the planner answers with a code; otherwise plans are listed.
     await waitFor(
       () => expect(screen.queryByTestId("trip-search-spinner")).toBeNull(),
       { timeout: 15000 },
@@ -62,14 +73,8 @@ describe("TripNavigator against the local backend", () => {
       (c) => c.op === "logEvent",
     );
     expect(events.map((c) => c.args[0])).toEqual(["route_search"]);
-    const outcome = screen.queryByTestId("trip-plan-0");
-    if (!outcome) {
-      expect([NO_TRANSIT_TIMES_MESSAGE, PATH_NOT_FOUND_MESSAGE]).toContain(
-        screen.getByTestId("trip-empty-list").props.accessibilityLabel,
-      );
-      return;
-    }
-    fireEvent.press(outcome);
+    expect(screen.queryByTestId("trip-empty-list")).toBeNull();
+    fireEvent.press(screen.getByTestId("trip-plan-0"));
     expect(await screen.findByTestId("trip-result-duration")).toHaveTextContent(
       /^\d+ min$/,
     );

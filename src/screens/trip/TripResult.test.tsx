@@ -109,7 +109,7 @@ describe("TripResult", () => {
       "Calle 6",
     );
     expect(screen.getByTestId("trip-leg-1-board-time")).toHaveTextContent(
-      /^\d\d:\d\d (am|pm)$/,
+      /^\d\d:\d\d [ap]\.\s?m\.$/,
     );
     expect(screen.getByTestId("trip-leg-2-walk")).toHaveTextContent(
       "Camina durante menos de 1 min (12 mt)",

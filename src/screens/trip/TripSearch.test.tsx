@@ -227,7 +227,7 @@ describe("TripSearch", () => {
       "30 min",
     );
     expect(screen.getByTestId("trip-plan-1-arrival")).toHaveTextContent(
-      /^Llegada: \d\d:\d\d (am|pm)$/,
+      /^Llegada: \d\d:\d\d [ap]\.\s?m\.$/,
     );
     expect(screen.getAllByTestId("trip-plan-1-leg").map(textOf)).toEqual([
       "👽",

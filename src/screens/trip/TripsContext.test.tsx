@@ -269,7 +269,20 @@ describe("TripsProvider", () => {
     expect(trips.errorMessage).toBeUndefined();
   });
 
-  it("starts a fresh app with every mode on", () => {
+  it("starts the next run with every mode on: this run's choice is kept nowhere else", async () => {
+    const services = createFakeServices();
+    const thisRun = createTransportTypesStore();
+    const first = await renderProvider({
+      services,
+      transportTypesStore: thisRun,
+    });
+    act(() => trips.setTransportTypes("subway", false));
+    first.unmount();
+    expect(thisRun.get().subway).toBe(false);
+    expect(JSON.stringify(services.keyValueStore.snapshot())).not.toMatch(
+      /subway/,
+    );
+
     expect(createTransportTypesStore().get()).toEqual({
       bus: true,
       cable: true,

@@ -20,7 +20,21 @@ describe("plan times", () => {
     expect(formatTimeOfDay("1703322000000")).toBe(
       formatTimeOfDay(1703322000000),
     );
-    expect(formatTimeOfDay(1703322000000)).toMatch(/^\d\d:\d\d (am|pm)$/);
+  });
+
+  // Local times of the test's own zone (the locale's data writes a narrow no-break space), so the hour is known whatever the machine's zone.
+  it.each([
+    [new Date(2023, 11, 23, 9, 5).getTime(), "es", "09:05 a.\u202fm."],
+    [new Date(2023, 11, 23, 0, 30).getTime(), "es", "12:30 a.\u202fm."],
+    [new Date(2023, 11, 23, 12, 0).getTime(), "es-CO", "12:00 p.\u202fm."],
+    [new Date(2023, 11, 23, 21, 45).getTime(), "es-MX", "09:45 p.m."],
+  ])("%i in %s reads %j", (ms, locale, text) => {
+    expect(formatTimeOfDay(ms, locale)).toBe(text);
+  });
+
+  it("writes the day period in Spanish by default, never am/pm", () => {
+    const text = formatTimeOfDay(new Date(2023, 11, 23, 15, 10).getTime());
+    expect(text).toMatch(/^03:10 p\.\s?m\.$/);
   });
 
   it("leaves out absent or unreadable times", () => {

@@ -13,12 +13,33 @@ export function toEpochMs(
   return Number.isFinite(ms) ? ms : null;
 }
 
+// The app speaks Spanish: a Spanish phone's own variant, otherwise plain Spanish.
+function dayPeriodLocale(): string {
+  const phone = Intl.DateTimeFormat().resolvedOptions().locale;
+  return /^es\b/i.test(phone) ? phone : "es";
+}
+
+/** The day-period marker of an instant as the locale writes it ("a. m.", "p. m."). */
+export function dayPeriodOf(ms: number, locale = dayPeriodLocale()): string {
+  const part = new Intl.DateTimeFormat(locale, {
+    hour: "numeric",
+    hour12: true,
+  })
+    .formatToParts(ms)
+    .find((entry) => entry.type === "dayPeriod");
+  // An engine without the locale's data still says something readable.
+  return part?.value ?? dayjs(ms).format("a");
+}
+
 /** "hh:mm a" in the phone's time zone; empty for a time that cannot be read. */
 export function formatTimeOfDay(
   value: number | string | null | undefined,
+  locale?: string,
 ): string {
   const ms = toEpochMs(value);
-  return ms === null ? "" : dayjs(ms).format("hh:mm a");
+  return ms === null
+    ? ""
+    : `${dayjs(ms).format("hh:mm")} ${dayPeriodOf(ms, locale)}`;
 }
 
 /** Whole minutes of a span of seconds. */

@@ -256,6 +256,14 @@ export const AppMap = forwardRef<AppMapHandle, AppMapProps>(
           "data-centre",
           `${c.lat.toFixed(6)},${c.lng.toFixed(6)}`,
         );
+        const b = created.getBounds();
+        markContainer(
+          container,
+          "data-bounds",
+          [b.getSouth(), b.getWest(), b.getNorth(), b.getEast()]
+            .map((v) => v.toFixed(6))
+            .join(","),
+        );
       };
       created.on("movestart", () =>
         markContainer(container, "data-base-map", null),

@@ -77,6 +77,7 @@ export function MapMarker(props: MapMarkerProps) {
     onPress,
     onDeselect,
     pictureKey = "",
+    identifier,
     glideMs,
     testID,
     children,
@@ -99,6 +100,7 @@ export function MapMarker(props: MapMarkerProps) {
   const shared = {
     ref: marker,
     testID,
+    identifier,
     anchor,
     zIndex,
     rotation,

@@ -36,6 +36,7 @@ function createElements(): MarkerElements {
 type Look = {
   zIndex: number | undefined;
   testID: string | undefined;
+  identifier: string | undefined;
   title: string | undefined;
   label: string | undefined;
   anchor: { x: number; y: number };
@@ -49,6 +50,11 @@ function applyLook({ outer, inner }: MarkerElements, look: Look): void {
     outer.setAttribute("data-testid", look.testID);
   } else {
     outer.removeAttribute("data-testid");
+  }
+  if (look.identifier) {
+    outer.setAttribute("data-identifier", look.identifier);
+  } else {
+    outer.removeAttribute("data-identifier");
   }
   const label = look.label ?? look.title;
   if (label) {
@@ -75,6 +81,7 @@ export function MapMarker(props: MapMarkerProps) {
     rotation = 0,
     title,
     accessibilityLabel,
+    identifier,
     testID,
     children,
   } = props;
@@ -184,6 +191,7 @@ export function MapMarker(props: MapMarkerProps) {
     applyLook(elements, {
       zIndex,
       testID,
+      identifier,
       title,
       label: accessibilityLabel,
       anchor: { x: anchorX, y: anchorY },
@@ -193,6 +201,7 @@ export function MapMarker(props: MapMarkerProps) {
     elements,
     zIndex,
     testID,
+    identifier,
     title,
     accessibilityLabel,
     anchorX,

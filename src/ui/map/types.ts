@@ -71,6 +71,8 @@ export type MapMarkerProps = {
   onDeselect?: () => void;
   // A new value redraws the marker's picture (phones draw it once, then keep the bitmap).
   pictureKey?: string;
+  // Names the marker to the map (the phones' marker identifier).
+  identifier?: string;
   // Coordinate changes glide over this many milliseconds instead of jumping.
   glideMs?: number;
   testID?: string;

@@ -1,0 +1,3 @@
+export function precompress(
+  dir: string,
+): Promise<{ raw: number; compressed: number }>;
