@@ -18,6 +18,12 @@ const ROUTE = `query RouteQuery($routeId: Int!) {
   }
 }`;
 
+const DEPARTURES = `query DeparturesQuery($stationId: Int!) {
+  departures(stationId: $stationId) {
+    route { id shortName } directionId headsign scheduledTime predictedTime realTime canceled
+  }
+}`;
+
 const STATIONS_BY_LOCATION = `query StationsByLocationQuery($distance: Int!, $latitude: Float!, $longitude: Float!) {
   stationsByLocation(distance: $distance, latitude: $latitude, longitude: $longitude, altitude: 0) {
     id code name stopType type address location { latitude longitude } parentStation { id }
@@ -65,7 +71,7 @@ async function main(): Promise<void> {
         },
         body: JSON.stringify({
           query:
-            "{ routes(paramType: AREA_ID, paramValue: 0) { id trips { id stops { station { location { latitude longitude } } } } } }",
+            "{ routes(paramType: AREA_ID, paramValue: 0) { id trips { id stops { station { id location { latitude longitude } } } } } }",
         }),
       })
     ).json()) as {
@@ -74,7 +80,10 @@ async function main(): Promise<void> {
           id: string;
           trips: {
             stops: {
-              station: { location: { latitude: number; longitude: number } };
+              station: {
+                id: string;
+                location: { latitude: number; longitude: number };
+              };
             }[];
           }[];
         }[];
@@ -82,6 +91,10 @@ async function main(): Promise<void> {
     };
     const routes = first.data.routes;
     const point = routes[0].trips[0].stops[0].station.location;
+    // The first stop of each line, asked in turn.
+    const firstStops = routes.map((route) =>
+      Number(route.trips[0].stops[0].station.id),
+    );
 
     const cases: { name: string; run: (i: number) => Promise<number> }[] = [
       {
@@ -102,6 +115,11 @@ async function main(): Promise<void> {
         name: "RouteQuery",
         run: (i) =>
           post(ROUTE, { routeId: Number(routes[i % routes.length].id) }),
+      },
+      {
+        name: "DeparturesQuery",
+        run: (i) =>
+          post(DEPARTURES, { stationId: firstStops[i % firstStops.length] }),
       },
       {
         name: "StationsByLocationQuery",

@@ -11,6 +11,7 @@ import {
   type Gql,
   type RunningServer,
   assertAccessible,
+  middayEnv,
 } from "./support";
 
 // A rider standing in the demo city's centre.
@@ -80,7 +81,9 @@ describe("explore tab", () => {
   }
 
   before(async () => {
+    // At midday, when the station's lines have departures to show.
     ({ server, browser, page, gql, errors, close } = await openJourney({
+      env: middayEnv(),
       position: POSITION,
       watch: recordStationQueries,
     }));
@@ -231,6 +234,19 @@ describe("explore tab", () => {
     await page.getByTestId(`station-marker-${id}`).click();
     await page.getByTestId("station-card-routes").click();
     await page.waitForURL(new RegExp(`/estacion/${id}$`));
+    // Its lines show their next departures in minutes.
+    const firstTime = page
+      .locator('[data-testid^="route-departure-time-"]')
+      .first();
+    await firstTime.waitFor({ timeout: 30_000 });
+    assert.match((await firstTime.textContent()) ?? "", /^(Ahora|\d+ min)$/);
+    const label = await page
+      .locator('[data-testid^="route-departure-"][aria-label^="Línea"]')
+      .first()
+      .getAttribute("aria-label");
+    assert.match(label ?? "", /^Línea .+, sale (ahora|en \d+ minutos?)/);
+    await page.screenshot({ path: screenshotPath("station-departures") });
+    await assertAccessible(page, "station-departures");
     assert.deepEqual(errors(), []);
   });
 

@@ -24,6 +24,12 @@ import {
   encodePath,
   type LegGeometryValue,
 } from "./legGeometry";
+import {
+  createStationStops,
+  DEPARTURES_WINDOW_S,
+  nextDepartures,
+  type StationDeparture,
+} from "./departures";
 import { searchJourneys, type Journey } from "./raptor";
 import {
   buildStopNetwork,
@@ -128,6 +134,8 @@ export type PlannedPlan = {
 
 export type Planner = {
   plan(request: PlanRequest): PlannedPlan[];
+  /** The next departures of a station (and its stops) after the instant `at`, `limit` per route and direction. */
+  departures(stationId: number, at: number, limit: number): StationDeparture[];
 };
 
 const MAX_PLANS = 3;
@@ -559,5 +567,29 @@ export function createPlanner(feed: Feed): Planner {
     throw new PlanningError("PATH_NOT_FOUND");
   }
 
-  return { plan };
+  const stationStops = createStationStops(feed, network);
+
+  function departures(
+    stationId: number,
+    at: number,
+    limit: number,
+  ): StationDeparture[] {
+    const stops = stationStops(stationId);
+    if (stops.length === 0) return [];
+    const [today] = serviceDaysAt(feed, at);
+    const { dayStart, days } = searchDaysAround(today.date);
+    const from = Math.ceil((at - dayStart) / 1000);
+    return nextDepartures(
+      feed,
+      timetable,
+      stops,
+      days,
+      dayStart,
+      from,
+      from + DEPARTURES_WINDOW_S,
+      limit,
+    );
+  }
+
+  return { plan, departures };
 }

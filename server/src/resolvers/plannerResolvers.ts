@@ -11,6 +11,7 @@ import { badInput, type ResolverDeps } from "./resolverContext";
 type PointArgs = { latitude: number; longitude: number };
 
 const DEFAULT_MAX_WALK_M = 1500;
+const MAX_DEPARTURES_PER_LINE = 10;
 const LONGEST_MAX_WALK_M = 10_000;
 
 function checkPoint(point: PointArgs): PointArgs {
@@ -79,6 +80,28 @@ export function createPlannerResolvers({ feed, now }: ResolverDeps) {
             });
           throw error;
         }
+      },
+      departures(
+        _: unknown,
+        args: { stationId: number; limit?: number | null },
+      ) {
+        const limit = args.limit ?? 3;
+        if (!(limit >= 1 && limit <= MAX_DEPARTURES_PER_LINE))
+          throw badInput(
+            `departures: limit must lie in [1, ${MAX_DEPARTURES_PER_LINE}]`,
+          );
+        return planner
+          .departures(args.stationId, now().getTime(), limit)
+          .map((departure) => ({
+            route: departure.route,
+            directionId: departure.directionId,
+            headsign: departure.headsign,
+            scheduledTime: departure.scheduledTime,
+            // Schedules only until trip updates are read.
+            predictedTime: null,
+            realTime: false,
+            canceled: false,
+          }));
       },
       searchAddress(_: unknown, args: { query: string }) {
         return geocoder.search(args.query);

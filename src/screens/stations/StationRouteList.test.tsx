@@ -15,6 +15,7 @@ import type { RootStackParamList } from "../../app/navigationTypes";
 import {
   createCannedClient,
   type CannedAnswer,
+  type SentOperation,
 } from "../lines/testing/createCannedClient";
 import { StationRouteList } from "./StationRouteList";
 
@@ -66,9 +67,14 @@ function renderStation(
   id: string | number,
   answer: CannedAnswer | (() => CannedAnswer),
 ) {
-  const { client, sent } = createCannedClient(
-    typeof answer === "function" ? answer : () => answer,
-  );
+  // Departures have tests of their own; here they answer none.
+  const sent: SentOperation[] = [];
+  const { client } = createCannedClient((operation) => {
+    if (operation.operationName === "DeparturesQuery")
+      return { data: { departures: [] } };
+    sent.push(operation);
+    return typeof answer === "function" ? answer() : answer;
+  });
   render(
     <SafeAreaProvider
       initialMetrics={{

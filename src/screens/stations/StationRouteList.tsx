@@ -16,7 +16,9 @@ import { NotFound } from "../../ui/NotFound";
 import { RetryMessage } from "../../ui/RetryMessage";
 import { Theme } from "../../ui/theme";
 import { RouteListItem } from "../lines/RouteListItem";
+import { RouteDepartures } from "./RouteDepartures";
 import { stationTitle } from "./stationTitle";
+import { useStationDepartures } from "./useStationDepartures";
 
 type Props = NativeStackScreenProps<RootStackParamList, "Station">;
 
@@ -29,6 +31,8 @@ export function StationRouteList({ route }: Props) {
       ? skipToken
       : { variables: { stationId }, fetchPolicy: "cache-first" },
   );
+
+  const board = useStationDepartures(stationId);
 
   const answer = error ? undefined : data;
   const routes = useMemo(
@@ -87,7 +91,22 @@ export function StationRouteList({ route }: Props) {
             testID="station-routes"
             data={routes}
             keyExtractor={(item, index) => `${item.id}-${index}`}
-            renderItem={({ item }) => <RouteListItem data={item} />}
+            extraData={board}
+            renderItem={({ item }) => (
+              <View>
+                <RouteListItem data={item} />
+                {board ? (
+                  <RouteDepartures
+                    routeId={item.id}
+                    shortName={item.shortName ?? ""}
+                    departures={board.departures.filter(
+                      (departure) => departure.route.id === item.id,
+                    )}
+                    now={board.now}
+                  />
+                ) : null}
+              </View>
+            )}
           />
         </View>
       )}

@@ -1,0 +1,119 @@
+import { StyleSheet, Text, View } from "react-native";
+
+import { Theme } from "../../ui/theme";
+import { departuresLabel, departureText, minutesUntil } from "./departureTexts";
+import type { StationDeparture } from "./useStationDepartures";
+
+/** Departures a row shows per direction. */
+export const SHOWN_PER_DIRECTION = 3;
+
+type Props = {
+  routeId: string;
+  shortName: string;
+  /** This route's departures, soonest first. */
+  departures: StationDeparture[];
+  now: number;
+};
+
+type Direction = { key: string; headsign: string; minutes: number[] };
+
+function byDirection(departures: StationDeparture[], now: number): Direction[] {
+  const directions = new Map<string, Direction>();
+  for (const departure of departures) {
+    const minutes = minutesUntil(departure.scheduledTime, now);
+    if (minutes < 0) continue;
+    const key = `${departure.directionId}:${departure.headsign}`;
+    let direction = directions.get(key);
+    if (!direction) {
+      direction = { key, headsign: departure.headsign, minutes: [] };
+      directions.set(key, direction);
+    }
+    if (direction.minutes.length < SHOWN_PER_DIRECTION)
+      direction.minutes.push(minutes);
+  }
+  return [...directions.values()];
+}
+
+/** The next departures of one line at the station, in minutes, under its row. */
+export function RouteDepartures({
+  routeId,
+  shortName,
+  departures,
+  now,
+}: Props) {
+  const directions = byDirection(departures, now);
+  if (directions.length === 0) {
+    return (
+      <View style={styles.block} testID={`route-departures-${routeId}`}>
+        <Text
+          style={styles.none}
+          testID={`route-departures-none-${routeId}`}
+          accessibilityLabel={departuresLabel(shortName, "", [])}
+        >
+          Sin salidas próximas
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.block} testID={`route-departures-${routeId}`}>
+      {directions.map((direction, index) => (
+        <View
+          key={direction.key}
+          style={styles.direction}
+          testID={`route-departure-${routeId}-${index}`}
+          accessible
+          accessibilityLabel={departuresLabel(
+            shortName,
+            direction.headsign,
+            direction.minutes,
+          )}
+        >
+          <Text style={styles.headsign} numberOfLines={1}>
+            {direction.headsign}
+          </Text>
+          {direction.minutes.map((minutes, at) => (
+            <Text
+              key={at}
+              style={[styles.time, at === 0 && styles.firstTime]}
+              testID={`route-departure-time-${routeId}-${index}-${at}`}
+            >
+              {departureText(minutes)}
+            </Text>
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Lines up with the row's text, past its transport badge.
+  block: {
+    backgroundColor: "#FFFFFF",
+    marginTop: -2,
+    marginBottom: 2,
+    paddingLeft: 84,
+    paddingRight: 16,
+    paddingBottom: 10,
+  },
+  direction: {
+    flexDirection: "row",
+    alignItems: "center",
+    flexWrap: "wrap",
+    paddingVertical: 2,
+  },
+  headsign: {
+    flexShrink: 1,
+    color: Theme.colors.secondaryText,
+    fontSize: 14,
+    marginRight: 8,
+  },
+  time: {
+    color: Theme.colors.primaryText,
+    fontSize: 14,
+    marginRight: 10,
+  },
+  firstTime: { fontWeight: "bold", color: Theme.colors.secondary },
+  none: { color: Theme.colors.secondaryText, fontSize: 14 },
+});
