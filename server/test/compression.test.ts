@@ -1,6 +1,6 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import path from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
@@ -209,7 +209,10 @@ describe("web build: encodings and caching", () => {
     await precompress(dir);
     // A later build rewrote the file and not its copies.
     writeFileSync(path.join(dir, name), "fresh();\n".repeat(500));
-    const later = new Date(Date.now() + 5000);
+    // From the copy's own time on disk: the tests may run with a moved clock.
+    const later = new Date(
+      statSync(path.join(dir, `${name}.br`)).mtimeMs + 5000,
+    );
     utimesSync(path.join(dir, name), later, later);
     const stale = await startTestServer({ env: { WEB_DIR: dir } });
     try {

@@ -65,14 +65,25 @@ export function prefetchRouteTab(
   const tabs = prefetched.get(client) ?? new Set<string>();
   prefetched.set(client, tabs);
   tabs.add(routeTypeFilter);
-  client
-    .query({
-      query: RoutesByAreaQuery,
-      variables: routeListVariables(routeTypeFilter, onlyFavs),
-      fetchPolicy: "network-only",
-    })
-    // A failure is logged by the client; the page then asks for itself.
-    .catch(() => tabs.delete(routeTypeFilter));
+  // A failure is logged by the client; the page then asks for itself.
+  askRouteTab(client, routeTypeFilter, onlyFavs).catch(() =>
+    tabs.delete(routeTypeFilter),
+  );
+}
+
+// Asked apart from any page: the pager drops a page drawn just as the rider leaves the screen,
+// and an answer that comes after its page is gone must still reach the cache, or the page asks
+// again when drawn back. A page drawn while this runs joins it instead of sending its own.
+function askRouteTab(
+  client: ApolloClient,
+  routeTypeFilter: RetrieveRouteListRequest_TypeFilter,
+  onlyFavs?: boolean,
+) {
+  return client.query({
+    query: RoutesByAreaQuery,
+    variables: routeListVariables(routeTypeFilter, onlyFavs),
+    fetchPolicy: "network-only",
+  });
 }
 
 /** Puts an answer got without the client (the start's stand-in) into its cache, as if asked. */
@@ -109,16 +120,19 @@ function useRoutesByArea(
   const client = useApolloClient();
   // Noted as loaded at once, not after commit: a first render that React throws
   // away and starts again must not make the page ask twice.
-  const [isReturning] = useState(() => {
+  useState(() => {
     const wasAsked =
       (loaded?.has(routeTypeFilter) ?? false) ||
       (prefetched.get(client)?.delete(routeTypeFilter) ?? false);
     loaded?.add(routeTypeFilter);
+    // The page's own query only reads the cache, or joins this request while it runs.
+    if (!wasAsked)
+      askRouteTab(client, routeTypeFilter, onlyFavs).catch(() => undefined);
     return wasAsked;
   });
   return useQuery(RoutesByAreaQuery, {
     variables,
-    fetchPolicy: isReturning ? "cache-first" : "cache-and-network",
+    fetchPolicy: "cache-first",
     // Asked once: another tab's answer landing in the cache is read, not asked again.
     nextFetchPolicy: "cache-first",
   });
