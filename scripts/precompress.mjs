@@ -9,7 +9,7 @@ import { brotliCompress, constants, gzip } from "node:zlib";
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
-// Keep in step with the server's list (server/src/http/serveStatic.ts).
+// The server sends whatever copies it finds, so this list alone decides what is compressed.
 const COMPRESSIBLE = new Set([
   ".html",
   ".js",

@@ -62,25 +62,12 @@ async function fileAt(file: string): Promise<FoundFile | null> {
   }
 }
 
-// The build writes these beside each file that compresses well (scripts/precompress.mjs).
+// The build writes these beside each file that compresses well (scripts/precompress.mjs, which
+// alone decides which do): a file without them goes as it is.
 const PRECOMPRESSED: [Encoding, string][] = [
   ["br", ".br"],
   ["gzip", ".gz"],
 ];
-const COMPRESSIBLE = new Set([
-  ".html",
-  ".js",
-  ".mjs",
-  ".css",
-  ".json",
-  ".map",
-  ".txt",
-  ".svg",
-  ".ico",
-  ".ttf",
-  ".otf",
-  ".wasm",
-]);
 // The export names bundles and assets by their content: name-<md5>.js, name.<md5>@2x.png.
 const HASHED_NAME = /[.-][0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
 
@@ -100,8 +87,6 @@ async function variantFor(
   found: FoundFile,
 ): Promise<{ variant: Variant; isNegotiated: boolean }> {
   const plain = { file, size: found.size, encoding: null };
-  if (!COMPRESSIBLE.has(path.extname(file).toLowerCase()))
-    return { variant: plain, isNegotiated: false };
   const copies = new Map<Encoding, Variant>();
   for (const [encoding, suffix] of PRECOMPRESSED) {
     const copy = await fileAt(file + suffix);
