@@ -442,6 +442,15 @@ describe("explore tab", () => {
       await assertAccessible(other, "explore-no-location");
       await other.getByTestId("explore-alerts").click();
       await other.waitForURL((url) => url.pathname !== "/");
+      // The planner takes no made-up origin from the city's centre: the rider picks one.
+      await other.goto(`${server.url}/viaje`);
+      const from = other.getByTestId("trip-field-from");
+      await from.waitFor();
+      assert.equal(await from.getAttribute("aria-label"), "Origen");
+      assert.equal(
+        await other.getByTestId("trip-field-from-address").count(),
+        0,
+      );
       assert.deepEqual(otherErrors(), []);
     } finally {
       await denied.close();
