@@ -7,6 +7,7 @@ import { createServices } from "./src/platform/createServices";
 import { prepareNotifications } from "./src/app/prepareNotifications";
 import { registerServiceWorker } from "./src/app/registerServiceWorker";
 import { startSignedInDownload } from "./src/app/startSignedInDownload";
+import { loadIconFonts } from "./src/ui/icons/loadIconFonts";
 
 // The page is in Spanish for screen readers and the browser's own spelling and translation offers.
 if (typeof document !== "undefined") document.documentElement.lang = "es";
@@ -16,6 +17,7 @@ const services = createServices();
 startSignedInDownload(services);
 prepareNotifications(services);
 registerServiceWorker();
+loadIconFonts();
 
 function Main() {
   return <Root services={services} />;

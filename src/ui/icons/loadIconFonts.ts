@@ -1,0 +1,2 @@
+// Phones load the icon fonts with the app.
+export function loadIconFonts(): void {}
