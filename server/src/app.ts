@@ -761,10 +761,8 @@ export function createServer(
           (at) => encodeAlerts(feed, feed.alerts, at),
           settings.liveIntervalMs,
         ),
-        tripUpdates: perTick(
-          (at) => activeTrips.encodeAt(at),
-          settings.liveIntervalMs,
-        ),
+        // Built once per poll or simulator tick already.
+        tripUpdates: (at) => activeTrips.encodeAt(at),
       },
       onClose: () => {
         activePushes?.close();
