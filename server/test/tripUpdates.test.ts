@@ -530,6 +530,27 @@ describe("the server's trip updates", () => {
         scheduled + late.delay * 1000,
         true,
       ]);
+      // The route detail's stops: the late vehicle is the next at that stop
+      // unless another of its line comes sooner.
+      const arrivals = await server.gql(
+        `query ($tripId: Int!) { nextArrivals(tripId: $tripId) {
+          stopSecuence stationId scheduledTime predictedTime realTime canceled
+        } }`,
+        { tripId: late.trip.id },
+        idToken,
+      );
+      const stop = (
+        arrivals.body.data!.nextArrivals as {
+          stopSecuence: number;
+          predictedTime: number | null;
+          scheduledTime: number;
+        }[]
+      ).find((item) => item.stopSecuence === late.trip.sequences[position])!;
+      assert.ok(stop, "the stop has a next arrival");
+      assert.ok(
+        (stop.predictedTime ?? stop.scheduledTime) <=
+          scheduled + late.delay * 1000,
+      );
     } finally {
       await server.close();
     }
