@@ -559,7 +559,7 @@ describe("the server's trip updates", () => {
   test("with GTFS_RT_TRIP_UPDATES_URL the agency's message is read, answered and republished as it came", async () => {
     const demo = demoFeed();
     const [day] = serviceDaysAt(demo, MIDDAY);
-    // A trip due at its third stop within the next hour.
+    // A trip due at its third stop within the next twenty minutes.
     const trip = [...demo.trips.values()].find((candidate) => {
       const service = demo.services.get(candidate.serviceId);
       const due = candidate.departures[2] - day.secondsNow;
@@ -568,7 +568,7 @@ describe("the server's trip updates", () => {
         service !== undefined &&
         isServiceActive(service, day.date) &&
         due > 300 &&
-        due < 3600
+        due < 1200
       );
     })!;
     const folder = tempDir();
