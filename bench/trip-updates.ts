@@ -180,7 +180,7 @@ async function main(): Promise<void> {
     `event-loop time of a poll / all on the loop: ${(pollBusy / loopBusy).toFixed(3)} (goal: under 50 ms a poll)`,
   );
 
-  const predictions = source.predictions();
+  let predictions = source.predictions();
   const store = openStore(path.join(dir, "store"));
   const now = () => new Date(NOW);
   const live = createLiveVehicles(feed, { intervalMs: 60_000, now });
@@ -227,6 +227,18 @@ async function main(): Promise<void> {
   );
   console.log(
     `departures / lines p95: ${(departuresP95 / linesP95).toFixed(2)} (goal: within 2)`,
+  );
+  // The first answer after a poll works out the times of the trips it meets.
+  const afterPoll: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    await polled();
+    predictions = source.predictions();
+    afterPoll.push(
+      (await ask("DeparturesQuery", { stationId: hub, limit: 3 })).ms,
+    );
+  }
+  console.log(
+    `first departures answer after a poll (median) / lines p95: ${(median(afterPoll) / linesP95).toFixed(2)}`,
   );
   source.close();
   live.close();
