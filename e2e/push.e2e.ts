@@ -152,6 +152,21 @@ describe("alert pushes in the browser", () => {
       [HEADER, DESCRIPTION, message.data.alertId],
     ]);
     await page.screenshot({ path: screenshotPath("push-followed") });
+
+    // No protocol taps a notification: the worker gets the click event its notification would
+    // send, dispatched in its own scope, and its handler leads the open window to the alert.
+    const worker =
+      context.serviceWorkers()[0] ??
+      (await context.waitForEvent("serviceworker"));
+    await worker.evaluate(`(async () => {
+      const [notification] = await self.registration.getNotifications();
+      self.dispatchEvent(new NotificationEvent("notificationclick", { notification }));
+    })()`);
+    await page.waitForURL(`**/alertas/alerta/${message.data.alertId}`);
+    await page
+      .getByTestId("alert-detail-header")
+      .getByText(HEADER)
+      .waitFor({ timeout: 30_000 });
     assert.deepEqual(errors(), []);
   });
 });
