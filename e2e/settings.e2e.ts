@@ -204,6 +204,66 @@ describe("first launch, settings, preferences and sign-out", () => {
     await visible(page, "config-version").waitFor();
   });
 
+  test("browser back with an unsaved edit, then Guardar on a slow connection: screen and address stay on the preferences", async () => {
+    // The first save request waits until the journey has looked at the screen meanwhile.
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let isHolding = true;
+    const held = new Promise<void>((resolve) =>
+      page.route("**/graphql", async (route) => {
+        const body = route.request().postDataJSON() as {
+          operationName?: string;
+        } | null;
+        if (body?.operationName !== "SetUserPreference" || !isHolding)
+          return route.fallback();
+        isHolding = false;
+        resolve();
+        await released;
+        await route.fallback();
+      }),
+    );
+    const isSaved = () =>
+      page.waitForFunction(
+        () =>
+          document
+            .querySelector('[data-testid="preferences-save"]')
+            ?.getAttribute("aria-disabled") === "true",
+        undefined,
+        { timeout: 15_000 },
+      );
+    try {
+      await visible(page, "config-item-Preferencias").click();
+      const input = visible(page, "preference-favorite_place-input");
+      await input.waitFor({ timeout: 30_000 });
+      await input.fill("Jardín Botánico");
+      await page.goBack();
+      await readAlert(page);
+      await answerAlert(page, "Guardar");
+      await held;
+      // The save is out: the preferences, their edit and their address all stay.
+      await page.waitForFunction(
+        () => location.pathname === "/config/preferencias",
+        undefined,
+        { timeout: 5_000 },
+      );
+      assert.equal(await input.inputValue(), "Jardín Botánico");
+      release();
+      await isSaved();
+      assert.equal(
+        (await storedPreferences()).favorite_place,
+        "Jardín Botánico",
+      );
+      assert.equal(new URL(page.url()).pathname, "/config/preferencias");
+      assert.equal(await input.inputValue(), "Jardín Botánico");
+      await page.goBack();
+      await visible(page, "config-version").waitFor();
+      assert.equal(new URL(page.url()).pathname, "/config");
+    } finally {
+      release();
+      await page.unroute("**/graphql");
+    }
+  });
+
   test("browser back with an unsaved edit, then Guardar: the address stays on the preferences", async () => {
     await visible(page, "config-item-Preferencias").click();
     const input = visible(page, "preference-favorite_place-input");

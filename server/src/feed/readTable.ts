@@ -53,6 +53,19 @@ function countNewlines(text: string): number {
   return count;
 }
 
+function countNewlineBytes(data: Buffer): number {
+  let count = 0;
+  for (
+    let at = data.indexOf(NEWLINE);
+    at >= 0;
+    at = data.indexOf(NEWLINE, at + 1)
+  )
+    count += 1;
+  return count;
+}
+
+const BOM = Buffer.from([0xef, 0xbb, 0xbf]);
+
 /**
  * Reads the file piece by piece (never the whole of it as one string) and
  * hands every non-empty record with the file line it starts on.
@@ -90,16 +103,17 @@ function streamRecords(
         isLast || carry.length >= CHUNK_BYTES
           ? data.length
           : lastRecordEnd(data);
-      let text = data.toString("utf8", 0, end);
+      let records = data.subarray(0, end);
       carry = Buffer.from(data.subarray(end));
-      if (isFirst && text.length > 0) {
-        if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+      if (isFirst && records.length > 0) {
+        if (records.subarray(0, 3).equals(BOM)) records = records.subarray(3);
         isFirst = false;
       }
-      if (text.length > 0) {
-        if (text.includes('"')) parseQuoted(text, file, linesBefore, onRecord);
-        else splitPlain(text, linesBefore, onRecord);
-        linesBefore += countNewlines(text);
+      if (records.length > 0) {
+        if (records.indexOf(QUOTE) >= 0)
+          parseQuoted(records, file, linesBefore, onRecord);
+        else splitPlain(records.toString("utf8"), linesBefore, onRecord);
+        linesBefore += countNewlineBytes(records);
       }
       if (isLast) break;
     }
@@ -151,24 +165,22 @@ const QUOTE_FAULTS: Record<string, string> = {
 };
 
 function parseQuoted(
-  text: string,
+  data: Buffer,
   file: string,
   linesBefore: number,
   onRecord: (fields: string[], line: number) => void,
 ): void {
-  let records: { record: string[]; info: { lines: number } }[];
+  let records: string[][];
   try {
-    records = parse(text, {
-      info: true,
-      skip_empty_lines: true,
-      relax_column_count: true,
-    }) as { record: string[]; info: { lines: number } }[];
+    // Bytes in, no per-record info (which costs more than the parse): every
+    // record, blank lines too, is one line plus the line breaks its fields hold.
+    records = parse(data, { relax_column_count: true }) as string[][];
   } catch (error) {
     const { code, lines } = error as { code?: string; lines?: number };
     if (code === "CSV_QUOTE_NOT_CLOSED")
       throw new FeedError(
         file,
-        linesBefore + openQuoteLine(text),
+        linesBefore + openQuoteLine(data.toString("utf8")),
         "a quoted field opens here and is never closed",
       );
     throw new FeedError(
@@ -177,12 +189,15 @@ function parseQuoted(
       (code && QUOTE_FAULTS[code]) ?? (error as Error).message,
     );
   }
-  for (const item of records) {
-    // info.lines is where the record ends; a quoted field may hold line breaks.
-    let inner = 0;
-    for (const field of item.record)
-      if (field.includes("\n")) inner += countNewlines(field);
-    onRecord(item.record, linesBefore + item.info.lines - inner);
+  let line = linesBefore;
+  for (const record of records) {
+    line += 1;
+    const first = line;
+    for (const field of record)
+      if (field.includes("\n")) line += countNewlines(field);
+    // A blank line reads as one empty (or all-blank) field.
+    if (record.length === 1 && record[0].trim() === "") continue;
+    onRecord(record, first);
   }
 }
 

@@ -10,6 +10,8 @@ export type HeldRequest = {
   release(): Promise<void>;
   /** Ends the request as a failure instead. */
   fail(kind?: FailureKind): Promise<void>;
+  /** Answers with a stand-in GraphQL body instead of the backend's (a case the demo city lacks). */
+  answer(body: { data?: unknown; errors?: unknown[] }): Promise<void>;
 };
 
 type Body = { operationName?: string; variables?: Record<string, unknown> };
@@ -87,6 +89,18 @@ export function createNetworkControl(): NetworkControl {
               settled ??= (async () => {
                 waiting.splice(waiting.indexOf(request), 1);
                 await failure(kind).then(resolve, reject);
+              })();
+              return settled;
+            },
+            answer: (answerBody) => {
+              settled ??= (async () => {
+                waiting.splice(waiting.indexOf(request), 1);
+                resolve(
+                  new Response(JSON.stringify(answerBody), {
+                    status: 200,
+                    headers: { "content-type": "application/json" },
+                  }),
+                );
               })();
               return settled;
             },

@@ -13,6 +13,10 @@ import {
   renderWithBackend,
   type RenderWithBackendResult,
 } from "../../backend/testing/renderWithBackend";
+import {
+  createNetworkControl,
+  type HeldRequest,
+} from "../../backend/testing/networkControl";
 import { config } from "../../app/config";
 import { entityTopic } from "./entityTopic";
 import { RouteDetails } from "./RouteDetails";
@@ -131,8 +135,68 @@ describe("RouteDetails on the demo city", () => {
       "Hacia Villa del Sol",
     );
     expect(screen.getByTestId("vehicles-of-71001")).toBeTruthy();
-    // The highlight keeps its stop until the new trip's answer names another.
-    expect(midMarkers().length).toBeLessThanOrEqual(1);
+  });
+
+  it("keeps the highlighted stop while the nearest-stop answer is out, failed or empty, and moves it only when an answer names another", async () => {
+    const network = createNetworkControl();
+    rendered = await renderWithBackend(
+      RouteDetails as unknown as ComponentType<object>,
+      { routeName: "RouteDetail", params: { routeId: "7" }, network },
+    );
+    await screen.findByTestId("route-title", {}, TIMEOUT);
+    await waitFor(() => expect(midMarkers()).toHaveLength(1), TIMEOUT);
+    const stops = screen
+      .getAllByTestId(/^route-stop-name-/)
+      .map((el) => String(el.props.testID).replace("route-stop-name-", ""));
+    const [nearest] = midMarkers();
+    // The demo city's answers never move the highlight far: a stand-in answer names another stop.
+    const other = stops.find((id, i) => i > 1 && id !== nearest)!;
+
+    network.hold("NearStationQuery");
+    const askAgain = async (position: {
+      latitude: number;
+      longitude: number;
+    }) => {
+      const before = network.held("NearStationQuery").length;
+      rendered!.services.location.position = position;
+      fireEvent.press(screen.getByTestId("route-my-location-button"));
+      await waitFor(
+        () => expect(network.held("NearStationQuery").length).toBe(before + 1),
+        TIMEOUT,
+      );
+      return network.held("NearStationQuery").at(-1)!;
+    };
+    const stopAt = (id: string) =>
+      screen.getByTestId(`station-marker-${id}`).props.coordinate as {
+        latitude: number;
+        longitude: number;
+      };
+
+    const first = await askAgain(stopAt(other));
+    expect(midMarkers()).toEqual([nearest]);
+    await act(async () =>
+      first.answer({
+        data: { nearStationOnRoute: { __typename: "Station", id: other } },
+      }),
+    );
+    await waitFor(() => expect(midMarkers()).toEqual([other]), TIMEOUT);
+
+    const cases: [string, (r: HeldRequest) => Promise<void>][] = [
+      ["a failure", (r) => r.fail(500)],
+      ["a lost connection", (r) => r.fail("network")],
+      ["no stop near", (r) => r.answer({ data: { nearStationOnRoute: null } })],
+    ];
+    // Each from a position not asked before (an answer already had comes from the cache).
+    const elsewhere = stops.filter((id) => id !== nearest && id !== other);
+    for (const [i, [, settle]] of cases.entries()) {
+      const request = await askAgain(stopAt(elsewhere[i]));
+      expect(midMarkers()).toEqual([other]);
+      await act(async () => {
+        await settle(request);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+      expect(midMarkers()).toEqual([other]);
+    }
   });
 
   it("marks the line as favourite after the dialog, joins its topic and unmarks it", async () => {
