@@ -185,7 +185,7 @@ async function rollingRestarts(
     });
     const { reads, writes, refreshes } = figures.requests;
     console.log(
-      `run ${run}: ${figures.seconds.toFixed(1)} s, ${reads} reads, ${writes} writes, ${refreshes} refreshes (${figures.lostAnswers} answers dropped and the refresh repeated), ${figures.resent} sent again on a new connection after nginx closed an idle one unread; failed requests ${figures.failed.length} (goal 0); riders signed out ${figures.signedOut} times (goal 0; ${figures.riders} riders); requests/s across the restart / before it: ${figures.rateRatio.toFixed(2)}x`,
+      `run ${run}: ${figures.seconds.toFixed(1)} s, ${reads} reads, ${writes} writes, ${refreshes} refreshes (${figures.lostAnswers} answers dropped and the refresh repeated), ${figures.resent} sent again on a new connection after nginx closed an idle one unread; failed requests ${figures.failed.length} (goal 0); riders signed out ${figures.signedOut} times (goal 0; ${figures.riders} riders); requests/s across the restart / before it: ${figures.rateRatio.toFixed(2)}x, / after it: ${figures.rateAfterRatio.toFixed(2)}x`,
     );
     for (const failure of figures.failed.slice(0, 5))
       console.log(`  failed: ${failure}`);

@@ -28,6 +28,8 @@ export type RestartFigures = {
   resent: number;
   /** Requests per second across the restart / before it, on the same load. */
   rateRatio: number;
+  /** The same against the 4 s after it, with the new instances warm. */
+  rateAfterRatio: number;
 };
 
 // Short enough that every rider refreshes several times while the instances go one by one.
@@ -296,8 +298,13 @@ export async function rollingRestart(opts: {
     }
     const seconds = (Date.now() - startedAt) / 1000;
     const across = answeredAt.filter((at) => at >= startedAt).length / seconds;
-    // A little longer, so refreshes due right after the last stop are counted too.
-    await sleep(REFRESH_AHEAD_MS + 1000);
+    // A little longer, so refreshes due right after the last stop are counted too; and the rate
+    // with the new instances up, a second baseline.
+    const afterFrom = Date.now();
+    await sleep(REFRESH_AHEAD_MS + 2000);
+    const after =
+      answeredAt.filter((at) => at >= afterFrom).length /
+      ((Date.now() - afterFrom) / 1000);
     isRunning = false;
     await Promise.all(riders);
     agent.destroy();
@@ -310,6 +317,7 @@ export async function rollingRestart(opts: {
       lostAnswers,
       resent,
       rateRatio: across / Math.max(1, before),
+      rateAfterRatio: across / Math.max(1, after),
     };
   } finally {
     await nginx?.stop();
