@@ -5,11 +5,12 @@
 # PostgreSQL or nginx is touched.
 #
 #   server/deploy/local-cluster.sh start    # set up what is missing, start it all, wait until ready
+#   server/deploy/local-cluster.sh restart  # a rolling restart (a new feed or release), one by one
 #   server/deploy/local-cluster.sh stop     # nginx, then the instances (SIGTERM), then PostgreSQL
 #   server/deploy/local-cluster.sh status
 #
 # Settings (environment): YARVEL_DEPLOY_DIR (the folder, default <repo>/.deploy), LISTEN_PORT (nginx,
-# 8080), INSTANCE_PORTS ("4001 4002 4003"), PG_PORT (5433), PUBLIC_ORIGIN (the origin browsers use,
+# 8080), INSTANCE_PORTS ("4001 4002 4003"), RESTART_PORTS (each + 100), PG_PORT (5433), PUBLIC_ORIGIN (the origin browsers use,
 # default http://localhost:$LISTEN_PORT), WEB_DIR (an existing web build; unset: built into the folder),
 # POSTGRES_ADMIN_URL (a superuser URL of an existing PostgreSQL server; unset: a cluster of its own
 # in the folder).
@@ -19,6 +20,13 @@ repo="$(cd "$(dirname "${BASH_SOURCE[0]}")/../.." && pwd)"
 dir="${YARVEL_DEPLOY_DIR:-$repo/.deploy}"
 listen_port="${LISTEN_PORT:-8080}"
 read -r -a instance_ports <<<"${INSTANCE_PORTS:-4001 4002 4003}"
+# A rolling restart starts each instance's successor on its other port, and back the next time.
+read -r -a restart_ports <<<"${RESTART_PORTS:-}"
+if [ ${#restart_ports[@]} -eq 0 ]; then
+  for port in "${instance_ports[@]}"; do restart_ports+=($((port + 100))); done
+fi
+[ ${#restart_ports[@]} -eq ${#instance_ports[@]} ] ||
+  { printf 'local-cluster: RESTART_PORTS needs one port per instance\n' >&2; exit 1; }
 pg_port="${PG_PORT:-5433}"
 public_origin="${PUBLIC_ORIGIN:-http://localhost:$listen_port}"
 admin_url="${POSTGRES_ADMIN_URL:-}"
@@ -167,31 +175,35 @@ web_build() {
   printf '%s' "$dir/web"
 }
 
-start_instances() {
-  local web url port
-  web="$1"
+# Starts the instance of port $1 serving the build $2 (unless it runs), without waiting.
+start_instance() {
+  local port="$1" web="$2" url
+  if is_running "$dir/run/instance-$port.pid"; then return; fi
   url="$(database_url)"
-  for port in "${instance_ports[@]}"; do
-    if is_running "$dir/run/instance-$port.pid"; then continue; fi
-    mkdir -p "$dir/instance-$port"
-    (
-      cd "$repo"
-      PORT="$port" HOST=127.0.0.1 DATA_DIR="$dir/instance-$port" DATABASE_URL="$url" \
-        IDENTITY_SECRET="$IDENTITY_SECRET" PUBLIC_ORIGINS="$public_origin" \
-        TRUSTED_PROXIES=127.0.0.1 WEB_DIR="$web" \
-        exec nohup npm --prefix server start >"$dir/logs/instance-$port.log" 2>&1 </dev/null
-    ) &
-    echo $! >"$dir/run/instance-$port.pid"
-  done
-  for port in "${instance_ports[@]}"; do
-    wait_ready "http://127.0.0.1:$port/readyz" "127.0.0.1:$port" 90 ||
-      fail "the instance on port $port is not ready: see $dir/logs/instance-$port.log"
-  done
+  mkdir -p "$dir/instance-$port"
+  (
+    cd "$repo"
+    PORT="$port" HOST=127.0.0.1 DATA_DIR="$dir/instance-$port" DATABASE_URL="$url" \
+      IDENTITY_SECRET="$IDENTITY_SECRET" PUBLIC_ORIGINS="$public_origin" \
+      TRUSTED_PROXIES=127.0.0.1 WEB_DIR="$web" \
+      exec nohup npm --prefix server start >"$dir/logs/instance-$port.log" 2>&1 </dev/null
+  ) &
+  echo $! >"$dir/run/instance-$port.pid"
 }
 
-# The nginx block of server/README.md, pointed at these ports, in a whole nginx.conf.
+wait_instance() {
+  wait_ready "http://127.0.0.1:$1/readyz" "127.0.0.1:$1" 90 ||
+    fail "the instance on port $1 is not ready: see $dir/logs/instance-$1.log"
+}
+
+# The instances' ports now: the configured ones, or where the last rolling restart left them.
+current_ports() {
+  if [ -f "$dir/run/ports" ]; then cat "$dir/run/ports"; else printf '%s' "${instance_ports[*]}"; fi
+}
+
+# The nginx block of server/README.md, pointed at the ports given, in a whole nginx.conf.
 write_nginx_config() {
-  local block
+  local block ports="$*"
   block="$(awk '/^```nginx$/ { inside = 1; next } /^```$/ { if (inside) exit } inside' "$repo/server/README.md")"
   [ -n "$block" ] || fail "server/README.md has no nginx block"
   mkdir -p "$dir/nginx"
@@ -204,7 +216,6 @@ write_nginx_config() {
       printf '  %s_temp_path %s;\n' "$temp" "$dir/nginx/$temp"
     done
     # One upstream line per instance, written as the example's first; TLS left to the real host.
-    local ports="${instance_ports[*]}"
     printf '%s\n' "$block" | awk -v ports="$ports" -v listen="$listen_port" '
       /^[ \t]*server 127\.0\.0\.1:[0-9]+/ {
         if (!done) {
@@ -225,17 +236,24 @@ write_nginx_config() {
 
 nginx_cmd() { "$(nginx_bin)" -p "$dir/nginx" -c "$dir/nginx/nginx.conf" -e "$dir/logs/nginx-error.log" "$@"; }
 
-start_nginx() {
+# Writes the config for the ports given and has nginx take it (started, or reloaded and waited for).
+configure_nginx() {
   [ -n "$(nginx_bin)" ] || fail "nginx is missing: apt-get install -y nginx"
-  write_nginx_config
+  write_nginx_config "$@"
   nginx_cmd -t -q || fail "nginx refuses $dir/nginx/nginx.conf"
   if is_running "$dir/run/nginx.pid"; then
+    local log="$dir/logs/nginx-error.log" before
+    before="$(grep -c reconfiguring "$log" || true)"
     nginx_cmd -s reload
+    # The new workers take the new upstream list once the master has read it.
+    for _ in $(seq 1 100); do
+      [ "$(grep -c reconfiguring "$log" || true)" -gt "$before" ] && return
+      sleep 0.1
+    done
+    fail "nginx did not reload: see $log"
   else
     nginx_cmd
   fi
-  wait_ready "http://127.0.0.1:$listen_port/readyz" "${public_origin#*://}" 30 ||
-    fail "nginx does not reach the instances: see $dir/logs/nginx-error.log"
 }
 
 # Sends $2 to the process of pid file $1 and waits until it is gone, with SIGKILL after $3 seconds.
@@ -267,11 +285,39 @@ cmd_start() {
   secrets
   [ -n "$admin_url" ] || start_postgres
   create_database
-  local web
+  local web port
   web="$(web_build)"
-  start_instances "$web"
-  start_nginx
-  say "Yarvel on $public_origin: instances on ${instance_ports[*]}, nginx on 127.0.0.1:$listen_port, logs in $dir/logs"
+  printf '%s' "$web" >"$dir/run/web"
+  read -r -a ports <<<"$(current_ports)"
+  for port in "${ports[@]}"; do start_instance "$port" "$web"; done
+  for port in "${ports[@]}"; do wait_instance "$port"; done
+  configure_nginx "${ports[@]}"
+  wait_ready "http://127.0.0.1:$listen_port/readyz" "${public_origin#*://}" 30 ||
+    fail "nginx does not reach the instances: see $dir/logs/nginx-error.log"
+  say "Yarvel on $public_origin: instances on ${ports[*]}, nginx on 127.0.0.1:$listen_port, logs in $dir/logs"
+}
+
+# The README's rolling restart, one instance at a time: start its successor on its other port and
+# wait until it is ready, add it to nginx, take the old one's line out, and only then SIGTERM it.
+cmd_restart() {
+  [ -f "$dir/run/web" ] && is_running "$dir/run/nginx.pid" || fail "nothing runs in $dir: start it first"
+  secrets
+  local web i old new
+  web="$(cat "$dir/run/web")"
+  read -r -a ports <<<"$(current_ports)"
+  for i in "${!ports[@]}"; do
+    old="${ports[$i]}"
+    if [ "$old" = "${instance_ports[$i]}" ]; then new="${restart_ports[$i]}"; else new="${instance_ports[$i]}"; fi
+    say "Instance $((i + 1)): port $old to $new"
+    start_instance "$new" "$web"
+    wait_instance "$new"
+    configure_nginx "${ports[@]}" "$new"
+    ports[i]="$new"
+    configure_nginx "${ports[@]}"
+    printf '%s' "${ports[*]}" >"$dir/run/ports"
+    stop_pid "$dir/run/instance-$old.pid" TERM 30
+  done
+  say "Restarted: instances on ${ports[*]}"
 }
 
 cmd_stop() {
@@ -290,6 +336,7 @@ cmd_stop() {
       as_pg "$bin/pg_ctl" -D "$dir/postgres/data" -m fast -w stop >/dev/null
     fi
   fi
+  rm -f "$dir/run/ports"
   say "Stopped; the data stays in $dir"
 }
 
@@ -303,7 +350,8 @@ cmd_status() {
 
 case "${1:-}" in
   start) cmd_start ;;
+  restart) cmd_restart ;;
   stop) cmd_stop ;;
   status) cmd_status ;;
-  *) fail "usage: $0 start|stop|status" ;;
+  *) fail "usage: $0 start|restart|stop|status" ;;
 esac

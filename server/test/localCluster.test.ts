@@ -1,5 +1,6 @@
 // The operator's run of server/README.md: server/deploy/local-cluster.sh from a checkout to three
-// instances on PostgreSQL behind nginx, used as a rider would through the proxy, then stopped.
+// instances on PostgreSQL behind nginx, used as a rider would through the proxy, restarted one by
+// one under load, then stopped.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
@@ -110,7 +111,13 @@ describe(
   () => {
     let root: string;
     let env: Record<string, string>;
-    let ports: { listen: number; instances: number[]; postgres: number };
+    let ports: {
+      listen: number;
+      instances: number[];
+      restart: number[];
+      postgres: number;
+    };
+    let rider: { idToken: string; uid: string; line: string } | null = null;
     let origin: string;
     let started: { code: number | null; output: string };
 
@@ -142,15 +149,21 @@ describe(
       // As root PostgreSQL runs as its own user, which must reach the folder.
       chmodSync(root, 0o755);
       const free = new Set<number>();
-      while (free.size < 5) free.add(await freePort());
-      const [listen, postgres, ...instances] = [...free];
-      ports = { listen, postgres, instances };
+      while (free.size < 8) free.add(await freePort());
+      const [listen, postgres, ...others] = [...free];
+      ports = {
+        listen,
+        postgres,
+        instances: others.slice(0, 3),
+        restart: others.slice(3),
+      };
       origin = `http://localhost:${listen}`;
       env = {
         YARVEL_DEPLOY_DIR: path.join(root, "deploy"),
         LISTEN_PORT: String(listen),
         PG_PORT: String(postgres),
-        INSTANCE_PORTS: instances.join(" "),
+        INSTANCE_PORTS: ports.instances.join(" "),
+        RESTART_PORTS: ports.restart.join(" "),
         ...(webDir ? { WEB_DIR: webDir } : {}),
       };
       started = await run(`${SCRIPT} start`, env);
@@ -227,6 +240,10 @@ describe(
         "{ routes(paramType: AREA_ID, paramValue: 0, onlyUserFav: true) { id isFav } }",
       );
       assert.deepEqual(favs.data?.routes, [{ id: line.id, isFav: true }]);
+      const claims = JSON.parse(
+        Buffer.from(idToken.split(".")[1], "base64url").toString(),
+      ) as { sub: string };
+      rider = { idToken, uid: claims.sub, line: line.id };
 
       // The live socket through the proxy, from the app's origin.
       const socket = new WebSocket(
@@ -264,12 +281,66 @@ describe(
       });
     });
 
+    test("its rolling restart under load fails no request and loses nothing", async () => {
+      assert.ok(rider, "a rider signed in");
+      const { idToken, uid, line } = rider;
+      const bodies = [
+        "{ routes(paramType: AREA_ID, paramValue: 0, onlyUserFav: true) { id isFav } }",
+        `mutation { setUserPreference(setPreferenceData: {uuid: "${uid}", preference: {preferenceKey: "user_area", preferenceValue: "2"}}) { preferenceId } }`,
+      ];
+      const failures: string[] = [];
+      let answered = 0;
+      let isLoading = true;
+      const client = async (_: unknown, index: number) => {
+        for (let sent = index; isLoading; sent++) {
+          try {
+            const reply = await viaProxy("/graphql", {
+              method: "POST",
+              headers: {
+                "content-type": "application/json",
+                authorization: `Bearer ${idToken}`,
+              },
+              body: JSON.stringify({ query: bodies[sent % bodies.length] }),
+            });
+            if (reply.status === 200 && !reply.body.includes('"errors"'))
+              answered++;
+            else failures.push(`${reply.status} ${reply.body.slice(0, 120)}`);
+          } catch (error) {
+            failures.push(String(error));
+          }
+        }
+      };
+      const clients = Array.from({ length: 6 }, client);
+      const restarted = await run(`${SCRIPT} restart`, env);
+      isLoading = false;
+      await Promise.all(clients);
+      assert.equal(restarted.code, 0, restarted.output);
+      assert.deepEqual(failures.slice(0, 3), [], `${failures.length} failed`);
+      assert.ok(answered > 20, `only ${answered} answers`);
+      // Every instance now runs on its other port, and the old ones are gone.
+      for (const port of ports.instances)
+        assert.equal(await isListening(port), false, `port ${port}`);
+      for (const port of ports.restart) {
+        const favs = await graphql(
+          port,
+          idToken,
+          "{ routes(paramType: AREA_ID, paramValue: 0, onlyUserFav: true) { id } }",
+        );
+        assert.deepEqual(favs.data?.routes, [{ id: line }]);
+      }
+    });
+
     test("it stops cleanly: no process left, every port free", async () => {
       const stopped = await run(`${SCRIPT} stop`, env);
       assert.equal(stopped.code, 0, stopped.output);
       assert.deepEqual(processesOf(env.YARVEL_DEPLOY_DIR), []);
       const open: number[] = [];
-      for (const port of [ports.listen, ports.postgres, ...ports.instances])
+      for (const port of [
+        ports.listen,
+        ports.postgres,
+        ...ports.instances,
+        ...ports.restart,
+      ])
         if (await isListening(port)) open.push(port);
       assert.deepEqual(open, []);
     });
