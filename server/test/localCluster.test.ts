@@ -117,7 +117,12 @@ describe(
       restart: number[];
       postgres: number;
     };
-    let rider: { idToken: string; uid: string; line: string } | null = null;
+    let rider: {
+      idToken: string;
+      uid: string;
+      line: string;
+      trip: string;
+    } | null = null;
     let origin: string;
     let started: { code: number | null; output: string };
 
@@ -143,6 +148,44 @@ describe(
         },
         body: JSON.stringify({ query }),
       }).then((reply) => JSON.parse(reply.body) as never);
+
+    /** A trip's live vehicles over the socket through the proxy, as the app subscribes. */
+    const watchTrip = (tripId: string) => {
+      const socket = new WebSocket(
+        `ws://127.0.0.1:${ports.listen}/graphql/subs`,
+        "graphql-ws",
+        { headers: { host: `localhost:${ports.listen}`, origin } },
+      );
+      const firstData = new Promise<unknown>((resolve, reject) => {
+        socket.once("error", reject);
+        socket.on("message", (raw: Buffer) => {
+          const message = JSON.parse(String(raw)) as {
+            type: string;
+            payload?: { data?: unknown };
+          };
+          if (message.type === "connection_ack")
+            socket.send(
+              JSON.stringify({
+                id: "1",
+                type: "start",
+                payload: {
+                  query: `subscription { tripLiveLocations(tripId: ${tripId}) { tripId } }`,
+                },
+              }),
+            );
+          if (message.type === "data") resolve(message.payload?.data);
+          if (message.type === "error" || message.type === "connection_error")
+            reject(new Error(JSON.stringify(message)));
+        });
+        socket.once("open", () =>
+          socket.send(JSON.stringify({ type: "connection_init", payload: {} })),
+        );
+      });
+      const closeCode = new Promise<number>((resolve) =>
+        socket.once("close", (code: number) => resolve(code)),
+      );
+      return { socket, firstData, closeCode };
+    };
 
     before(async () => {
       root = tempDir("yarvel-operator-");
@@ -243,47 +286,27 @@ describe(
       const claims = JSON.parse(
         Buffer.from(idToken.split(".")[1], "base64url").toString(),
       ) as { sub: string };
-      rider = { idToken, uid: claims.sub, line: line.id };
 
       // The live socket through the proxy, from the app's origin.
-      const socket = new WebSocket(
-        `ws://127.0.0.1:${ports.listen}/graphql/subs`,
-        "graphql-ws",
-        { headers: { host: `localhost:${ports.listen}`, origin } },
-      );
-      const messages: { type: string; payload?: { data?: unknown } }[] = [];
-      const live = await new Promise<unknown>((resolve, reject) => {
-        socket.once("error", reject);
-        socket.on("message", (raw: Buffer) => {
-          const message = JSON.parse(String(raw)) as (typeof messages)[number];
-          messages.push(message);
-          if (message.type === "connection_ack")
-            socket.send(
-              JSON.stringify({
-                id: "1",
-                type: "start",
-                payload: {
-                  query: `subscription { tripLiveLocations(tripId: ${line.trips[0].id}) { tripId } }`,
-                },
-              }),
-            );
-          if (message.type === "data") resolve(message.payload?.data);
-          if (message.type === "error" || message.type === "connection_error")
-            reject(new Error(JSON.stringify(message)));
-        });
-        socket.once("open", () =>
-          socket.send(JSON.stringify({ type: "connection_init", payload: {} })),
-        );
-      });
-      socket.close();
-      assert.deepEqual(live, {
+      const live = watchTrip(line.trips[0].id);
+      assert.deepEqual(await live.firstData, {
         tripLiveLocations: { tripId: line.trips[0].id },
       });
+      live.socket.close();
+      rider = {
+        idToken,
+        uid: claims.sub,
+        line: line.id,
+        trip: line.trips[0].id,
+      };
     });
 
     test("its rolling restart under load fails no request and loses nothing", async () => {
       assert.ok(rider, "a rider signed in");
-      const { idToken, uid, line } = rider;
+      const { idToken, uid, line, trip } = rider;
+      // A socket of the app's: its instance goes away, so it is told to reconnect (1001, going away).
+      const live = watchTrip(trip);
+      await live.firstData;
       const bodies = [
         "{ routes(paramType: AREA_ID, paramValue: 0, onlyUserFav: true) { id isFav } }",
         `mutation { setUserPreference(setPreferenceData: {uuid: "${uid}", preference: {preferenceKey: "user_area", preferenceValue: "2"}}) { preferenceId } }`,
@@ -315,6 +338,12 @@ describe(
       isLoading = false;
       await Promise.all(clients);
       assert.equal(restarted.code, 0, restarted.output);
+      assert.equal(await live.closeCode, 1001);
+      const again = watchTrip(trip);
+      assert.deepEqual(await again.firstData, {
+        tripLiveLocations: { tripId: trip },
+      });
+      again.socket.close();
       assert.deepEqual(failures.slice(0, 3), [], `${failures.length} failed`);
       assert.ok(answered > 20, `only ${answered} answers`);
       // Every instance now runs on its other port, and the old ones are gone.
