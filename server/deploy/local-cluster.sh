@@ -10,10 +10,10 @@
 #   server/deploy/local-cluster.sh status
 #
 # Settings (environment): YARVEL_DEPLOY_DIR (the folder, default <repo>/.deploy), LISTEN_PORT (nginx,
-# 8080), INSTANCE_PORTS ("4001 4002 4003"), RESTART_PORTS (each + 100), PG_PORT (5433), PUBLIC_ORIGIN (the origin browsers use,
-# default http://localhost:$LISTEN_PORT), WEB_DIR (an existing web build; unset: built into the folder),
-# POSTGRES_ADMIN_URL (a superuser URL of an existing PostgreSQL server; unset: a cluster of its own
-# in the folder).
+# 8080), INSTANCE_PORTS ("4001 4002 4003"), RESTART_PORTS (each of those + 100), PG_PORT (5433),
+# PUBLIC_ORIGIN (the origin browsers use, default http://localhost:$LISTEN_PORT), WEB_DIR (an existing
+# web build; unset: built into the folder), POSTGRES_ADMIN_URL (a superuser URL of an existing
+# PostgreSQL server; unset: a cluster of its own in the folder). See server/README.md.
 set -euo pipefail
 
 repo="$(cd "$(dirname "${BASH_SOURCE[0]}")/../.." && pwd)"
