@@ -8,6 +8,7 @@ module.exports = defineConfig([
     ignores: [
       "**/*.json",
       "dist/*",
+      ".deploy/*",
       "node_modules/*",
       "server/node_modules/*",
       "server/.data/*",

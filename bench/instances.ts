@@ -4,7 +4,10 @@
 // instance behind the same proxy (what the proxy itself costs).
 // Needs PostgreSQL's server programs (Debian's postgresql): a throwaway cluster
 // is started in a temporary folder and removed at the end. Loopback only.
-// Run: npx tsx bench/instances.ts [--seconds 10] [--instances 3]
+// Then a rolling restart of three instances behind the README's nginx under riders' load (see
+// support/rollingRestart.ts; needs Debian's nginx), --restarts times, and PostgreSQL stopped for
+// 20 s under load.
+// Run: npx tsx bench/instances.ts [--seconds 10] [--instances 3] [--restarts 1] [--only restart]
 import { mkdtempSync, rmSync } from "node:fs";
 import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -23,7 +26,9 @@ import {
   routesByAreaBodies,
   type RequestBody,
 } from "./support/graphqlLoad";
-import { numberOption } from "./support/options";
+import { numberOption, option } from "./support/options";
+import { rollingRestart } from "./support/rollingRestart";
+import { NGINX, NGINX_MISSING } from "../server/test/support/nginx";
 import { signInRiders } from "./support/signInRiders";
 
 const SECRET = "bench-instances-secret-0123456789";
@@ -158,6 +163,35 @@ async function databaseStop(
   );
 }
 
+/** The rolling restart, `runs` times, each on a database of its own. */
+async function rollingRestarts(
+  cluster: NonNullable<Awaited<ReturnType<typeof startPostgresCluster>>>,
+  runs: number,
+): Promise<void> {
+  if (!NGINX) {
+    console.log(`\nRolling restart skipped: ${NGINX_MISSING}`);
+    return;
+  }
+  console.log(
+    "\nRolling restart of 3 instances behind the README's nginx (start the new one, add it, take the old one out, SIGTERM), under riders with 4 s tokens:",
+  );
+  for (let run = 1; run <= runs; run++) {
+    const databaseUrl = await cluster.createDatabase(`restart_${run}`);
+    const figures = await rollingRestart({
+      databaseUrl,
+      secret: SECRET,
+      readers: 16,
+      writers: 8,
+    });
+    const { reads, writes, refreshes } = figures.requests;
+    console.log(
+      `run ${run}: ${figures.seconds.toFixed(1)} s, ${reads} reads, ${writes} writes, ${refreshes} refreshes (${figures.lostAnswers} answers dropped and the refresh repeated), ${figures.resent} sent again on a new connection after nginx closed an idle one unread; failed requests ${figures.failed.length} (goal 0); riders signed out ${figures.signedOut} times (goal 0; ${figures.riders} riders); requests/s across the restart / before it: ${figures.rateRatio.toFixed(2)}x, / after it: ${figures.rateAfterRatio.toFixed(2)}x`,
+    );
+    for (const failure of figures.failed.slice(0, 5))
+      console.log(`  failed: ${failure}`);
+  }
+}
+
 async function main(): Promise<void> {
   const seconds = numberOption("seconds", 10);
   const count = numberOption("instances", 3);
@@ -171,6 +205,11 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), "yarvel-instances-"));
   const running: ChildServer[] = [];
   try {
+    const restarts = numberOption("restarts", 1);
+    if (option("only") === "restart") {
+      await rollingRestarts(cluster, restarts);
+      return;
+    }
     const databaseUrl = await cluster.createDatabase("bench");
     const first = await startInstance(databaseUrl, dataDir);
     running.push(first);
@@ -211,6 +250,7 @@ async function main(): Promise<void> {
       `\n${count} instances / 1 instance direct: ${ratio.toFixed(2)}x (goal >= 2.5); / 1 instance behind the proxy: ${proxiedRatio.toFixed(2)}x`,
     );
 
+    await rollingRestarts(cluster, restarts);
     await databaseStop(cluster, proxy.url, bodies, bearer[0], many);
   } finally {
     for (const item of running.reverse()) await stopChildServer(item);

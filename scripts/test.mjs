@@ -2,12 +2,13 @@
 // YARVEL_TEST_CLOCK=<ISO date-time or HH:MM UTC> runs every step with its clock set to that time;
 // YARVEL_TEST_LOAD=<n> keeps n cores busy for the whole run.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 
+import { buildWeb } from "./buildWeb.mjs";
 import testClock from "./testClock.cjs";
 
 const root = path.resolve(
@@ -43,6 +44,8 @@ for (let i = 0; i < load; i++) {
 if (load > 0) console.log(`Load of this run: ${load} busy cores`);
 let passed = 0;
 let failed = 0;
+// Set once this run has built the web app: the later steps serve that build.
+let isWebBuilt = false;
 const failures = [];
 
 function run(cmd, args, opts = {}) {
@@ -140,6 +143,13 @@ const steps = {
     rmSync(dir, { recursive: true, force: true });
   },
   async server() {
+    // The operator's run serves a web build: one made now is the one the journeys use too.
+    if (!existsSync(path.join(root, "dist", "index.html"))) {
+      isWebBuilt = await buildWeb(path.join(root, "dist"), {
+        env: { CI: "1" },
+      });
+      if (!isWebBuilt) count("web build", false);
+    }
     const res = await run("npm", ["test"], { cwd: path.join(root, "server") });
     countNodeTests("server tests", res);
   },
@@ -166,7 +176,9 @@ const steps = {
     }
   },
   async e2e() {
-    const res = await run("node", ["e2e/run.mjs"]);
+    const res = await run("node", ["e2e/run.mjs"], {
+      env: isWebBuilt ? { E2E_SKIP_BUILD: "1" } : {},
+    });
     countNodeTests("e2e", res);
   },
 };

@@ -3,74 +3,24 @@
 // failed request.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import http from "node:http";
 import net from "node:net";
-import path from "node:path";
-import { paths } from "../src/paths";
 import { startTestServer, tempDir, type TestServer } from "./startTestServer";
+import {
+  freePort,
+  NGINX,
+  NGINX_MISSING,
+  startNginx,
+  type Nginx,
+} from "./support/nginx";
 import { POSTGRES_MISSING, testPostgres } from "./support/testPostgres";
 
-const NGINX = ["/usr/sbin/nginx", "nginx"].find(
-  (bin) => spawnSync(bin, ["-v"]).status === 0,
-);
-const NGINX_MISSING =
-  "nginx is not installed here: the proxy test is skipped. Install Debian's nginx to run it.";
 if (!NGINX && process.env.YARVEL_REQUIRE_NGINX === "1")
   throw new Error(`${NGINX_MISSING} YARVEL_REQUIRE_NGINX=1 asks for it.`);
 const postgres = NGINX ? await testPostgres() : null;
 const skip = !NGINX ? NGINX_MISSING : !postgres ? POSTGRES_MISSING : false;
 
 const SECRET = "nginx-test-secret-0123456789abcdef";
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** The nginx block of server/README.md, pointed at these ports; TLS left to the real host. */
-function readmeConfig(
-  listen: number,
-  upstreams: number[],
-  dir: string,
-): string {
-  const readme = readFileSync(path.join(paths.server, "README.md"), "utf8");
-  const block = /```nginx\n([\s\S]*?)```/.exec(readme)?.[1];
-  assert.ok(block, "server/README.md has an nginx example");
-  // The example's upstream lines become one per running instance, each written as the first.
-  const isServerLine = (line: string) =>
-    /^\s*server 127\.0\.0\.1:\d+/.test(line);
-  const template = block.split("\n").find(isServerLine);
-  assert.ok(template, "the example lists its instances");
-  const site: string[] = [];
-  for (const line of block.split("\n")) {
-    if (!isServerLine(line)) site.push(line);
-    else if (line === template)
-      for (const p of upstreams)
-        site.push(line.replace(/127\.0\.0\.1:\d+/, `127.0.0.1:${p}`));
-  }
-  const siteText = site
-    .join("\n")
-    .replace(/listen 443 ssl;/, `listen 127.0.0.1:${listen};`);
-  const temp = (name: string) => `${name}_temp_path ${path.join(dir, name)};`;
-  return `daemon off;
-pid ${path.join(dir, "nginx.pid")};
-error_log ${path.join(dir, "error.log")} notice;
-events {}
-http {
-  access_log off;
-  ${["client_body", "proxy", "fastcgi", "uwsgi", "scgi"].map(temp).join("\n  ")}
-${siteText}
-}
-`;
-}
 
 function request(
   url: string,
@@ -131,29 +81,13 @@ function socketStatus(
 }
 
 describe("behind the README's nginx", { skip }, () => {
-  let nginx: ChildProcess;
+  let nginx: Nginx;
   let port: number;
   let origin: string;
   let databaseUrl: string;
-  let dir: string;
-  let reloads = 0;
   const instances: TestServer[] = [];
   const portOf = (instance: TestServer) => Number(new URL(instance.url).port);
-
-  /** Writes the upstream list and has nginx take it, as an operator's `nginx -s reload`. */
-  async function configure(ports: number[]): Promise<void> {
-    writeFileSync(path.join(dir, "nginx.conf"), readmeConfig(port, ports, dir));
-    if (!nginx) return;
-    reloads += 1;
-    nginx.kill("SIGHUP");
-    const log = path.join(dir, "error.log");
-    for (let tries = 0; ; tries++) {
-      const done = readFileSync(log, "utf8").split("reconfiguring").length - 1;
-      if (done >= reloads) return;
-      if (tries > 200) throw new Error("nginx did not reload");
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-  }
+  const configure = (ports: number[]) => nginx.configure(ports);
 
   const startInstance = (instancePort: number) =>
     startTestServer({
@@ -171,17 +105,10 @@ describe("behind the README's nginx", { skip }, () => {
     port = await freePort();
     origin = `http://localhost:${port}`;
     for (let i = 0; i < 3; i++) instances.push(await startInstance(0));
-    dir = tempDir("yarvel-nginx-");
-    for (const name of ["client_body", "proxy", "fastcgi", "uwsgi", "scgi"])
-      mkdirSync(path.join(dir, name));
-    const config = path.join(dir, "nginx.conf");
-    await configure(instances.map(portOf));
-    nginx = spawn(
-      NGINX!,
-      ["-e", path.join(dir, "error.log"), "-p", dir, "-c", config],
-      {
-        stdio: "ignore",
-      },
+    nginx = await startNginx(
+      tempDir("yarvel-nginx-"),
+      instances.map(portOf),
+      port,
     );
     for (let tries = 0; ; tries++) {
       try {
@@ -190,15 +117,12 @@ describe("behind the README's nginx", { skip }, () => {
       } catch {
         // not listening yet
       }
-      if (tries > 100)
-        throw new Error(
-          `nginx did not start: ${readFileSync(path.join(dir, "error.log"), "utf8")}`,
-        );
+      if (tries > 100) throw new Error("nginx answers no /readyz");
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   });
   after(async () => {
-    nginx?.kill("SIGQUIT");
+    await nginx?.stop();
     await Promise.all(instances.map((instance) => instance.close()));
   });
 
