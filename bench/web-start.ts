@@ -27,7 +27,8 @@ const RATES = process.env.BENCH_RATES
 const SIGN_IN = '[data-testid="google-sign-in"]';
 const LINES_ROWS =
   '[data-testid="routes-list-ALL"] [data-testid^="route-row-"]';
-// The rows the entry bundle draws for a returning rider while the signed-in app loads.
+// The rows an earlier build drew from the entry bundle while the signed-in app loaded: kept so
+// such a build (BENCH_APP_DIST) still measures its own "rows" and "live" apart.
 const PREVIEW_ROWS =
   '[data-testid="preview-routes-list-ALL"] [data-testid^="preview-route-row-"]';
 const PREVIEW = '[data-testid="lines-preview"]';
@@ -78,7 +79,7 @@ function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
 }
 
 // Records, in page time, when each check first holds: the sign-in screen, Lines rows on screen
-// (drawn by the entry bundle or by the signed-in app), Lines rows live (the signed-in app's own,
+// (an earlier build's early copy or the screen's own), Lines rows live (the screen's own,
 // nothing drawn over them), the blank app's text.
 const WATCH = `(() => {
   const seen = (window.__seen = {});
