@@ -7,7 +7,8 @@
 // BENCH_APP_DIST=<dir> measures an already exported app instead of exporting this one;
 // BENCH_ACCEPT_ENCODING=identity makes the browser ask for nothing compressed (as before there was
 // any compression); BENCH_RATES=1 measures at 1x CPU only; BENCH_MBPS=10 puts the browser on a
-// 10 Mbit/s link with 40 ms of latency.
+// 10 Mbit/s link with 40 ms of latency; BENCH_BASE_DIST=<dir> measures the Lines start of another
+// build (the one before a change) in the same run, its starts taken in turn with the app's.
 import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
@@ -27,7 +28,8 @@ const RATES = process.env.BENCH_RATES
 const SIGN_IN = '[data-testid="google-sign-in"]';
 const LINES_ROWS =
   '[data-testid="routes-list-ALL"] [data-testid^="route-row-"]';
-// The rows the entry bundle draws for a returning rider while the signed-in app loads.
+// The rows an earlier build drew from the entry bundle while the signed-in app loaded: kept so
+// such a build (BENCH_APP_DIST) still measures its own "rows" and "live" apart.
 const PREVIEW_ROWS =
   '[data-testid="preview-routes-list-ALL"] [data-testid^="preview-route-row-"]';
 const PREVIEW = '[data-testid="lines-preview"]';
@@ -78,7 +80,7 @@ function serveStatic(dir: string): Promise<{ url: string; server: Server }> {
 }
 
 // Records, in page time, when each check first holds: the sign-in screen, Lines rows on screen
-// (drawn by the entry bundle or by the signed-in app), Lines rows live (the signed-in app's own,
+// (an earlier build's early copy or the screen's own), Lines rows live (the screen's own,
 // nothing drawn over them), the blank app's text.
 const WATCH = `(() => {
   const seen = (window.__seen = {});
@@ -94,7 +96,26 @@ const WATCH = `(() => {
       if (!(name in seen) && holds()) seen[name] = performance.now();
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  // Long tasks, for when the page is interactive: the end of the last one before a quiet second.
+  const ends = (window.__longTaskEnds = []);
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) ends.push(entry.startTime + entry.duration);
+    }).observe({ type: "longtask", buffered: true });
+  } catch {}
 })();`;
+
+// Once the rows are live: the end of the last long task that is followed by a second without
+// one (the rows' own time when none comes after them).
+const INTERACTIVE = `((from) => new Promise((resolve) => {
+  const poll = () => {
+    const ends = window.__longTaskEnds.filter((end) => end >= from);
+    const last = ends.length ? Math.max(...ends) : from;
+    if (performance.now() - last >= 1000) resolve(last);
+    else setTimeout(poll, 100);
+  };
+  poll();
+}))`;
 
 type Check = "signIn" | "rows" | "live" | "blank";
 
@@ -102,6 +123,8 @@ type Sample = {
   ms: number;
   heapMb: number;
   liveMs: number;
+  /** Lines starts: when the page is interactive (no long task for a second after the rows). */
+  interactiveMs: number;
   /** Bytes received (headers and bodies as sent) until the check held, and of them the fonts'. */
   bytes: number;
   fontBytes: number;
@@ -157,6 +180,7 @@ async function coldStart(
     await page.goto(url);
     let ms: number;
     let liveMs = NaN;
+    let interactiveMs = NaN;
     if (check === "fcp") {
       await page.locator(BLANK_TEXT).waitFor({ timeout: 60_000 });
       ms = (await page
@@ -187,11 +211,21 @@ async function coldStart(
       liveMs = seen.live ?? NaN;
     }
     const received = { bytes, fontBytes };
+    if (check === "rows")
+      interactiveMs = (await page.evaluate(
+        `${INTERACTIVE}(${liveMs})`,
+      )) as number;
     await cdp.send("HeapProfiler.collectGarbage");
     const heap = (await cdp.send("Runtime.getHeapUsage")) as {
       usedSize: number;
     };
-    return { ms, heapMb: heap.usedSize / 1024 / 1024, liveMs, ...received };
+    return {
+      ms,
+      heapMb: heap.usedSize / 1024 / 1024,
+      liveMs,
+      interactiveMs,
+      ...received,
+    };
   } finally {
     await context.close();
   }
@@ -205,10 +239,29 @@ const median = (values: number[]) => {
 async function medianOf(run: () => Promise<Sample>): Promise<Sample> {
   const samples: Sample[] = [];
   for (let i = 0; i < RUNS; i++) samples.push(await run());
+  return medianSample(samples);
+}
+
+// Two builds' starts taken in turn, so a machine that slows down slows both alike.
+async function mediansInTurn(
+  first: () => Promise<Sample>,
+  second: () => Promise<Sample>,
+): Promise<[Sample, Sample]> {
+  const a: Sample[] = [];
+  const b: Sample[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    a.push(await first());
+    b.push(await second());
+  }
+  return [medianSample(a), medianSample(b)];
+}
+
+function medianSample(samples: Sample[]): Sample {
   return {
     ms: median(samples.map((s) => s.ms)),
     heapMb: median(samples.map((s) => s.heapMb)),
     liveMs: median(samples.map((s) => s.liveMs)),
+    interactiveMs: median(samples.map((s) => s.interactiveMs)),
     bytes: median(samples.map((s) => s.bytes)),
     fontBytes: median(samples.map((s) => s.fontBytes)),
   };
@@ -231,19 +284,30 @@ async function main() {
     `  app:       ${kb(appJs.raw)} raw, ${kb(appJs.gzip)} gzip = ${(appJs.gzip / blankJs.gzip).toFixed(2)}x blank (goal <= 3.5x)`,
   );
 
+  const baseDist = process.env.BENCH_BASE_DIST;
   const server = await startServer({ WEB_DIR: appDist });
+  const baseServer = baseDist
+    ? await startServer({ WEB_DIR: baseDist })
+    : undefined;
   const blank = await serveStatic(blankDist);
   const browser = await launchBrowser();
   try {
     // One sign-in leaves a session (and the first-launch slides seen) for the signed-in starts.
-    const seed = await browser.newContext({
-      viewport: { width: 420, height: 860 },
-    });
-    const page = await seed.newPage();
-    await page.goto(server.url);
-    await signIn(page);
-    const session = await seed.storageState();
-    await seed.close();
+    const sessionOf = async (url: string) => {
+      const seed = await browser.newContext({
+        viewport: { width: 420, height: 860 },
+      });
+      const page = await seed.newPage();
+      await page.goto(url);
+      await signIn(page);
+      const state = await seed.storageState();
+      await seed.close();
+      return state;
+    };
+    const session = await sessionOf(server.url);
+    const baseSession = baseServer
+      ? await sessionOf(baseServer.url)
+      : undefined;
 
     for (const rate of RATES) {
       const blankPaint = await medianOf(() =>
@@ -252,9 +316,19 @@ async function main() {
       const signInScreen = await medianOf(() =>
         coldStart(browser, server.url, "signIn", rate),
       );
-      const linesRows = await medianOf(() =>
-        coldStart(browser, `${server.url}/lineas`, "rows", rate, session),
-      );
+      const appLines = () =>
+        coldStart(browser, `${server.url}/lineas`, "rows", rate, session);
+      const [linesRows, baseRows] = baseServer
+        ? await mediansInTurn(appLines, () =>
+            coldStart(
+              browser,
+              `${baseServer.url}/lineas`,
+              "rows",
+              rate,
+              baseSession,
+            ),
+          )
+        : [await medianOf(appLines), undefined];
       const ratio = (s: Sample) => (s.ms / blankPaint.ms).toFixed(2);
       console.log(
         `CPU throttling ${rate}x${MBPS > 0 ? `, ${MBPS} Mbit/s` : ""}, median of ${RUNS} cold starts:`,
@@ -272,14 +346,25 @@ async function main() {
         `  ... and live:          ${linesRows.liveMs.toFixed(0)} ms = ${(linesRows.liveMs / blankPaint.ms).toFixed(2)}x (the signed-in app's own rows, nothing drawn over them)`,
       );
       console.log(
+        `  ... and interactive:   ${linesRows.interactiveMs.toFixed(0)} ms = ${(linesRows.interactiveMs / blankPaint.ms).toFixed(2)}x${rate === 4 ? " (goal <= 4x)" : ""} (no long task for a second after)`,
+      );
+      console.log(
         `  bytes until then:      blank app ${kb(blankPaint.bytes)}; sign-in ${kb(signInScreen.bytes)} = ${(signInScreen.bytes / blankPaint.bytes).toFixed(2)}x; ` +
           `real Lines rows ${kb(linesRows.bytes)} = ${(linesRows.bytes / blankPaint.bytes).toFixed(2)}x (goal <= 3x), of them fonts ${kb(linesRows.fontBytes)} (goal <= 100 KB)`,
       );
+      if (baseRows) {
+        const x = (ms: number) => (ms / blankPaint.ms).toFixed(2);
+        console.log(
+          `  the base build's Lines start: rows ${baseRows.ms.toFixed(0)} ms = ${x(baseRows.ms)}x, live ${baseRows.liveMs.toFixed(0)} ms = ${x(baseRows.liveMs)}x, ` +
+            `interactive ${baseRows.interactiveMs.toFixed(0)} ms = ${x(baseRows.interactiveMs)}x, bytes ${kb(baseRows.bytes)} = ${(baseRows.bytes / blankPaint.bytes).toFixed(2)}x`,
+        );
+      }
     }
   } finally {
     await browser.close();
     blank.server.close();
     await server.stop();
+    await baseServer?.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -2,14 +2,8 @@ import { fireEvent, render, screen } from "@testing-library/react-native";
 
 import { AuthContext, type AuthContextValue } from "../identity/AuthContext";
 import { createFakeServices } from "../platform/fakes";
-import { createFakeKeyValueStore } from "../platform/keyValueStore/fakeKeyValueStore";
 import { ServicesProvider } from "../platform/ServicesContext";
 import { App } from "./App";
-import {
-  linesPreviewState,
-  resetLinesPreview,
-  startLinesPreview,
-} from "./linesPreview/linesPreview";
 
 jest.mock("../backend/BackendProvider", () => ({
   BackendProvider: ({ children }: { children: unknown }) => children,
@@ -90,40 +84,5 @@ describe("App gates", () => {
     fireEvent.press(screen.getByTestId("tab-lineas"));
     fireEvent.press(screen.getByTestId("tab-explorar"));
     expect(views()).toEqual([home]);
-  });
-});
-
-describe("the Lines stand-in of a returning rider's start", () => {
-  const ROUTE = { id: 7, shortName: "M1", longName: "Metro", type: "SUBWAY" };
-
-  beforeEach(async () => {
-    const store = createFakeKeyValueStore();
-    await store.setItem("TOKEN", "t");
-    await store.setItem("TOKEN_EXPIRED_DATE", "2999-01-01T00:00:00Z");
-    await store.setItem("FIRST_LAUNCH", "true");
-    const answer = { data: { routes: [ROUTE] } };
-    await startLinesPreview({
-      path: "/lineas",
-      services: { keyValueStore: store },
-      backendUrl: "http://backend/graphql",
-      fetch: (() =>
-        Promise.resolve(
-          new Response(JSON.stringify(answer)),
-        )) as unknown as typeof fetch,
-    });
-  });
-  afterEach(resetLinesPreview);
-
-  it("draws the rows while the sign-in state is still being read", async () => {
-    renderApp({ initializing: true, isSigned: false });
-    expect(await screen.findByTestId("preview-route-row-7")).toBeTruthy();
-    expect(screen.queryByTestId("app-starting")).toBeNull();
-  });
-
-  it("goes for good when nobody turns out to be signed in", async () => {
-    renderApp({ initializing: false, isSigned: false });
-    expect(await screen.findByTestId("google-sign-in")).toBeTruthy();
-    expect(screen.queryByTestId("lines-preview")).toBeNull();
-    expect(linesPreviewState().hasEnded).toBe(true);
   });
 });

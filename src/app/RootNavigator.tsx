@@ -2,20 +2,14 @@ import {
   NavigationContainer,
   DefaultTheme,
   useNavigationContainerRef,
-  type NavigationContainerRefWithCurrent,
   type Theme as NavTheme,
 } from "@react-navigation/native";
 import { createNativeStackNavigator } from "@react-navigation/native-stack";
-import { useEffect, useMemo, useRef } from "react";
+import { useMemo } from "react";
 
 import { useServices } from "../platform/ServicesContext";
 import { Theme } from "../ui/theme";
 import { HomeTabNavigator } from "./HomeTabNavigator";
-import {
-  endLinesPreview,
-  handleLinesPreviewIntents,
-  type PreviewIntent,
-} from "./linesPreview/linesPreview";
 import { linking } from "./linking";
 import type { RootStackParamList } from "./navigationTypes";
 import { createScreenViewLogger } from "./screenViews";
@@ -62,40 +56,9 @@ const navTheme: NavTheme = {
   },
 };
 
-/** Does what the rider pressed on the start's stand-in of the Lines screen. */
-function carryOut(
-  navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
-  intent: PreviewIntent,
-): void {
-  if (intent.kind === "route") {
-    navigation.navigate("RouteDetail", { routeId: intent.routeId });
-    endLinesPreview();
-  } else if (intent.kind === "tab") {
-    // The stand-in goes once that tab shows its rows.
-    navigation.navigate("Home", {
-      screen: "Líneas",
-      params: { screen: intent.filter },
-    });
-  } else {
-    navigation.navigate("Home", { screen: "Explorar" });
-    endLinesPreview();
-  }
-}
-
-// A start that shows another screen than Lines ends the stand-in at once.
-function isOnLines(
-  navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
-): boolean {
-  const shown = navigation.getRootState()?.routes.at(-1);
-  const tab = shown?.state?.routes[shown.state.index ?? 0];
-  return shown?.name === "Home" && tab?.name === "Líneas";
-}
-
 export function RootNavigator() {
   const services = useServices();
   const navigationRef = useNavigationContainerRef<RootStackParamList>();
-  const stopIntents = useRef<(() => void) | null>(null);
-  useEffect(() => () => stopIntents.current?.(), []);
   const onStateChange = useMemo(
     () =>
       createScreenViewLogger((name) => {
@@ -120,11 +83,6 @@ export function RootNavigator() {
         }
         // No state change announces the first screen: it is logged once the container is ready.
         onStateChange(navigationRef.getRootState());
-        if (!isOnLines(navigationRef)) endLinesPreview();
-        stopIntents.current?.();
-        stopIntents.current = handleLinesPreviewIntents((intent) =>
-          carryOut(navigationRef, intent),
-        );
       }}
       onStateChange={onStateChange}
     >

@@ -1,6 +1,6 @@
 import type { NavigatorScreenParams } from "@react-navigation/native";
 
-import type { RouteTabsParamList } from "../screens/lines/RoutesList";
+import type { RouteTabsParamList } from "../screens/lines/routeTabsParamList";
 import type { AlertsStackParamList } from "../screens/alerts/alertsNavigationTypes";
 import type { ConfigStackParamList } from "../screens/settings/configStackTypes";
 import type { TripStackParamList } from "../screens/trip/tripTypes";

@@ -3,8 +3,7 @@ import { getStateFromPath } from "@react-navigation/native";
 
 import type { RetrieveRouteListRequest_TypeFilter } from "../domain/enums";
 import { ROUTE_TABS } from "../screens/lines/RoutesList";
-import { prefetchRouteTab, seedRouteTab } from "../screens/lines/RouteListTab";
-import { takeLinesPreviewAnswer } from "./linesPreview/linesPreview";
+import { prefetchRouteTab } from "../screens/lines/RouteListTab";
 import { linking } from "./linking";
 
 type State = {
@@ -34,8 +33,7 @@ export function linesTabOf(
 
 /**
  * Opening the app on the Lines screen: its shown tab's lines are asked for while the navigation
- * is still being built, so the answer and the drawing overlap. The start's stand-in may have its
- * answer already; the client then takes that one instead of asking again.
+ * is still being built, so the answer and the drawing overlap.
  */
 export function startFirstScreenQuery(
   client: ApolloClient,
@@ -44,7 +42,5 @@ export function startFirstScreenQuery(
   const filter = linesTabOf(path);
   if (!filter) return;
   const tab = ROUTE_TABS.find((t) => t.routeTypeFilter === filter);
-  const answer = takeLinesPreviewAnswer(filter);
-  if (answer) seedRouteTab(client, filter, tab?.onlyFavs, answer);
-  else prefetchRouteTab(client, filter, tab?.onlyFavs);
+  prefetchRouteTab(client, filter, tab?.onlyFavs);
 }

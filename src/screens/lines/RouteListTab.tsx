@@ -12,7 +12,7 @@ import {
 } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { RoutesByAreaQuery, type RoutesByAreaQueryQuery } from "../../backend";
+import { RoutesByAreaQuery } from "../../backend";
 import type { RetrieveRouteListRequest_TypeFilter } from "../../domain/enums";
 import { ListRow } from "../../ui/ListRow";
 import { RouteListEmpty } from "./RouteListEmpty";
@@ -23,10 +23,6 @@ import {
   type DisplayItem,
   type EmptyCase,
 } from "./routeSearch";
-import {
-  endLinesPreview,
-  takeLinesPreviewTyped,
-} from "../../app/linesPreview/linesPreview";
 import { routeListVariables } from "./routeListVariables";
 import { useSearchQuery, useSetSearch } from "./SearchContext";
 
@@ -86,28 +82,6 @@ function askRouteTab(
   });
 }
 
-/** Puts an answer got without the client (the start's stand-in) into its cache, as if asked. */
-export function seedRouteTab(
-  client: ApolloClient,
-  routeTypeFilter: RetrieveRouteListRequest_TypeFilter,
-  onlyFavs: boolean | undefined,
-  routes: readonly unknown[],
-): void {
-  try {
-    client.writeQuery({
-      query: RoutesByAreaQuery,
-      variables: routeListVariables(routeTypeFilter, onlyFavs),
-      data: { routes } as RoutesByAreaQueryQuery,
-    });
-  } catch {
-    // An answer the cache cannot take: the page asks for itself.
-    return;
-  }
-  const tabs = prefetched.get(client) ?? new Set<string>();
-  prefetched.set(client, tabs);
-  tabs.add(routeTypeFilter);
-}
-
 function useRoutesByArea(
   routeTypeFilter: RetrieveRouteListRequest_TypeFilter,
   onlyFavs?: boolean,
@@ -149,18 +123,6 @@ const renderItem: ListRenderItem<DisplayItem<Row>> = ({ item }) =>
     </ListRow>
   );
 
-// After the frame that paints what was just committed.
-function afterNextPaint(run: () => void): () => void {
-  let second = 0;
-  const first = requestAnimationFrame(() => {
-    second = requestAnimationFrame(run);
-  });
-  return () => {
-    cancelAnimationFrame(first);
-    cancelAnimationFrame(second);
-  };
-}
-
 const keyOf = (item: DisplayItem<Row>) => item.key;
 const typeOf = (item: DisplayItem<Row>) => item.type;
 
@@ -181,11 +143,10 @@ export function RouteListTab({
     if (isFocused && hasAnswer) onFirstAnswer?.();
   }, [isFocused, hasAnswer, onFirstAnswer]);
 
-  // Every tab starts unfiltered when it gains focus, but for what the rider typed into the
-  // start's stand-in of this screen.
+  // Every tab starts unfiltered when it gains focus.
   useFocusEffect(
     useCallback(() => {
-      if (!takeLinesPreviewTyped()) setQuery("");
+      setQuery("");
     }, [setQuery]),
   );
 
@@ -198,15 +159,6 @@ export function RouteListTab({
     [routes, query, onlyFavs],
   );
   const emptyCase: EmptyCase = loading ? "searching" : list.emptyCase;
-
-  // The start's stand-in goes once this page shows its rows, or the answer that there are none.
-  const hasNoRows = hasAnswer && !loading && list.items.length === 0;
-  const hasRows = list.items.length > 0;
-  useEffect(() => {
-    if (!isFocused) return;
-    if (hasNoRows) return endLinesPreview();
-    if (hasRows) return afterNextPaint(endLinesPreview);
-  }, [isFocused, hasNoRows, hasRows]);
 
   const handleRefresh = useCallback(() => {
     // Failures are logged by the client; the list just stays as it is.

@@ -2,7 +2,6 @@ import { createMaterialTopTabNavigator } from "@react-navigation/material-top-ta
 import { useCallback, useEffect, useState } from "react";
 import { useWindowDimensions } from "react-native";
 
-import type { RetrieveRouteListRequest_TypeFilter } from "../../domain/enums";
 import { ContainerWithNav } from "../../ui/ContainerWithNav";
 import { FocusAwareStatusBar } from "../../ui/FocusAwareStatusBar";
 import { READABLE_WIDTH } from "../../ui/layout";
@@ -15,6 +14,7 @@ import {
 } from "./RouteListTab";
 import { RouteFilterTabBar } from "./RouteFilterTabBar";
 import { RouteSearchField } from "./RouteSearchField";
+import type { RouteTabsParamList } from "./routeTabsParamList";
 import {
   FOCUS_COLOR,
   ROUTE_TABS,
@@ -24,10 +24,7 @@ import {
 
 export { ROUTE_TABS } from "./routeTabs";
 
-export type RouteTabsParamList = Record<
-  RetrieveRouteListRequest_TypeFilter,
-  undefined
->;
+export type { RouteTabsParamList } from "./routeTabsParamList";
 
 const Tabs = createMaterialTopTabNavigator<RouteTabsParamList>();
 
