@@ -16,6 +16,7 @@ import {
   MODE_SUBWAY,
   MODE_TRAM,
   modeBitOf,
+  predictedTimes,
   searchDayOf,
   type ChangedRun,
   type Pattern,
@@ -45,6 +46,7 @@ import {
   type TripStopArrival,
 } from "./departures";
 import {
+  NO_PREDICTIONS,
   withoutPredictions,
   type TripPredictions,
 } from "../realtime/tripPredictions";
@@ -364,19 +366,21 @@ export function createPlanner(
   function searchDaysAround(date: string): {
     dayStart: number;
     days: SearchDay[];
+    /** The service date of each day. */
+    dates: string[];
   } {
     const epoch = parseCompactDate(date)!;
     const dayStart = instantOfWallClock(feed.timezone, epoch);
+    const dates = dayShifts.map((shift) =>
+      compactDate(new Date(epoch + shift * DAY_MS)),
+    );
     return {
       dayStart,
-      days: dayShifts.map((shift) => {
-        const other = epoch + shift * DAY_MS;
-        const start = instantOfWallClock(feed.timezone, other);
-        return searchDay(
-          compactDate(new Date(other)),
-          Math.round((start - dayStart) / 1000),
-        );
+      days: dayShifts.map((shift, i) => {
+        const start = instantOfWallClock(feed.timezone, epoch + shift * DAY_MS);
+        return searchDay(dates[i], Math.round((start - dayStart) / 1000));
       }),
+      dates,
     };
   }
 
@@ -392,80 +396,151 @@ export function createPlanner(
     return tripSlots.get(tripId);
   }
 
-  /** What the closures change in the timetable, on each of the search's days. */
-  function changesOf(closures: Closures, dayCount: number): TimetableChanges {
+  /**
+   * What the closures and the day's predictions change in the timetable, on
+   * each of the search's days: a cancelled trip does not run, a predicted one
+   * runs on its predicted times and does not stop where it skips.
+   */
+  function changesOf(
+    closures: Closures,
+    searchDays: SearchDay[],
+    dates: string[],
+    live: TripPredictions,
+  ): TimetableChanges {
     const changes: TimetableChanges = {
       closedPatterns: new Set(),
       rules: new Map(),
       runs: [],
     };
     const stations = network.stations;
-    timetable.patterns.forEach((pattern, p) => {
-      if (closures.routes.has(pattern.route.id)) {
-        changes.closedPatterns.add(p);
-        return;
-      }
-      let rules: { canBoard: Uint8Array; canAlight: Uint8Array } | null = null;
-      pattern.stops.forEach((stop, i) => {
-        if (!isStopClosedFor(closures, stations[stop], pattern.route.id, null))
+    const { patterns } = timetable;
+    const rulesOf = (p: number) => changes.rules.get(p) ?? patterns[p];
+    if (closures !== NO_CLOSURES)
+      patterns.forEach((pattern, p) => {
+        if (closures.routes.has(pattern.route.id)) {
+          changes.closedPatterns.add(p);
           return;
-        rules ??= {
-          canBoard: Uint8Array.from(pattern.canBoard),
-          canAlight: Uint8Array.from(pattern.canAlight),
-        };
-        rules.canBoard[i] = 0;
-        rules.canAlight[i] = 0;
+        }
+        let rules: { canBoard: Uint8Array; canAlight: Uint8Array } | null =
+          null;
+        pattern.stops.forEach((stop, i) => {
+          if (
+            !isStopClosedFor(closures, stations[stop], pattern.route.id, null)
+          )
+            return;
+          rules ??= {
+            canBoard: Uint8Array.from(pattern.canBoard),
+            canAlight: Uint8Array.from(pattern.canAlight),
+          };
+          rules.canBoard[i] = 0;
+          rules.canAlight[i] = 0;
+        });
+        if (rules) changes.rules.set(p, rules);
       });
-      if (rules) changes.rules.set(p, rules);
-    });
+
+    // Trips under an alert of their own, on every day of the search.
     const tripIds = new Set(closures.trips);
     for (const key of closures.tripStops)
       tripIds.add(Number(key.split(":")[0]));
+    const byTrip = new Map<number, Omit<ChangedRun, "day">>();
     for (const tripId of tripIds) {
       const slot = slotsOf(tripId);
       if (!slot || changes.closedPatterns.has(slot[0])) continue;
       const [p, t] = slot;
-      const pattern = timetable.patterns[p];
-      const rules = changes.rules.get(p) ?? pattern;
+      const pattern = patterns[p];
+      const trip = pattern.trips[t];
       const run: Omit<ChangedRun, "day"> = {
         pattern: p,
         trip: t,
-        times: null,
-        canBoard: Uint8Array.from(rules.canBoard),
-        canAlight: Uint8Array.from(rules.canAlight),
+        times: closures.trips.has(tripId)
+          ? null
+          : { arrivals: trip.arrivals, departures: trip.departures },
+        canBoard: Uint8Array.from(rulesOf(p).canBoard),
+        canAlight: Uint8Array.from(rulesOf(p).canAlight),
         isLive: false,
       };
-      if (!closures.trips.has(tripId)) {
-        const trip = pattern.trips[t];
-        run.times = { arrivals: trip.arrivals, departures: trip.departures };
-        pattern.stops.forEach((stop, i) => {
-          if (isStopClosedFor(closures, stations[stop], -1, tripId)) {
-            run.canBoard[i] = 0;
-            run.canAlight[i] = 0;
+      pattern.stops.forEach((stop, i) => {
+        if (isStopClosedFor(closures, stations[stop], -1, tripId)) {
+          run.canBoard[i] = 0;
+          run.canAlight[i] = 0;
+        }
+      });
+      byTrip.set(tripId, run);
+    }
+
+    searchDays.forEach((day, d) => {
+      const date = dates[d];
+      const predicted = new Set<number>();
+      if (live !== NO_PREDICTIONS)
+        patterns.forEach((pattern, p) => {
+          if (day.isPatternRunning[p] === 0 || changes.closedPatterns.has(p))
+            return;
+          for (let t = 0; t < pattern.trips.length; t += 1) {
+            if (day.isServiceRunning[pattern.serviceOf[t]] === 0) continue;
+            const trip = pattern.trips[t];
+            const prediction = live.get(trip.id, date);
+            if (!prediction) continue;
+            predicted.add(trip.id);
+            const alerted = byTrip.get(trip.id);
+            const rules = alerted ?? rulesOf(p);
+            const run: ChangedRun = {
+              day: d,
+              pattern: p,
+              trip: t,
+              times: null,
+              canBoard: Uint8Array.from(rules.canBoard),
+              canAlight: Uint8Array.from(rules.canAlight),
+              isLive: false,
+            };
+            if (!prediction.isCanceled && (!alerted || alerted.times)) {
+              const times = predictedTimes(trip, prediction);
+              run.times = times ?? {
+                arrivals: trip.arrivals,
+                departures: trip.departures,
+              };
+              run.isLive = times !== null;
+              prediction.isSkipped.forEach((isSkipped, i) => {
+                if (isSkipped === 1) {
+                  run.canBoard[i] = 0;
+                  run.canAlight[i] = 0;
+                }
+              });
+            }
+            changes.runs.push(run);
           }
         });
-      }
-      for (let day = 0; day < dayCount; day += 1)
-        changes.runs.push({ ...run, day });
-    }
+      for (const [tripId, run] of byTrip)
+        if (!predicted.has(tripId)) changes.runs.push({ ...run, day: d });
+    });
     return changes;
   }
 
   const views = new Map<string, { timetable: Timetable; days: SearchDay[] }>();
-  /** The timetable as a search of that day rides it: closures avoided. */
+  // Sources may count versions alike: each is told apart by a number of its own.
+  const sourceIds = new WeakMap<TripPredictions, number>();
+  let sources = 0;
+  /** The timetable as a search of that day rides it: closures avoided, predictions in. */
   function viewOf(
     date: string,
-    searchDays: SearchDay[],
+    around: { days: SearchDay[]; dates: string[] },
     closures: Closures,
   ): { timetable: Timetable; days: SearchDay[] } {
-    if (closures === NO_CLOSURES) return { timetable, days: searchDays };
-    const key = `${date}|${closures.key}`;
+    const live = predictions();
+    if (closures === NO_CLOSURES && live === NO_PREDICTIONS)
+      return { timetable, days: around.days };
+    let source = sourceIds.get(live);
+    if (source === undefined) {
+      sources += 1;
+      source = sources;
+      sourceIds.set(live, source);
+    }
+    const key = `${date}|${source}:${live.version}|${closures.key}`;
     let view = views.get(key);
     if (!view) {
       view = changedTimetable(
         timetable,
-        searchDays,
-        changesOf(closures, searchDays.length),
+        around.days,
+        changesOf(closures, around.days, around.dates, live),
         network.stations.length,
       );
       views.set(key, view);
@@ -651,7 +726,7 @@ export function createPlanner(
     const alerts = serviceAlertsAt(feed, request.at);
     const { timetable: live, days } = viewOf(
       today.date,
-      around.days,
+      around,
       alerts.closures,
     );
     const departure = Math.floor((request.at - dayStart) / 1000);

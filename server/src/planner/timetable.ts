@@ -399,3 +399,49 @@ export function hasServiceBetween(
   }
   return false;
 }
+
+/**
+ * A trip's times on a day from its prediction: predicted times where given
+ * (an arrival stands in for a missing departure and the other way round);
+ * after a predicted stop, the schedule shifted by its delay; before the first
+ * one, the schedule, made earlier only where the prediction is earlier than
+ * it. Times never go back along the trip. Null when nothing is predicted.
+ */
+export function predictedTimes(
+  trip: FeedTrip,
+  predicted: { arrivals: Float64Array; departures: Float64Array },
+): { arrivals: Int32Array; departures: Int32Array } | null {
+  const count = trip.stopIds.length;
+  const arrivals = new Int32Array(count);
+  const departures = new Int32Array(count);
+  const known = new Uint8Array(count);
+  let firstKnown = -1;
+  for (let i = 0; i < count; i += 1) {
+    let arrival = predicted.arrivals[i];
+    let departure = predicted.departures[i];
+    if (Number.isNaN(arrival)) arrival = departure;
+    if (Number.isNaN(departure)) departure = arrival;
+    if (Number.isNaN(arrival)) continue;
+    arrivals[i] = Math.round(arrival);
+    departures[i] = Math.max(arrivals[i], Math.round(departure));
+    known[i] = 1;
+    if (firstKnown < 0) firstKnown = i;
+  }
+  if (firstKnown < 0) return null;
+  for (let i = firstKnown - 1; i >= 0; i -= 1) {
+    departures[i] = Math.min(trip.departures[i], arrivals[i + 1]);
+    arrivals[i] = Math.min(trip.arrivals[i], departures[i]);
+  }
+  let delay = 0;
+  for (let i = firstKnown; i < count; i += 1) {
+    if (known[i] === 1) delay = departures[i] - trip.departures[i];
+    else {
+      arrivals[i] = trip.arrivals[i] + delay;
+      departures[i] = trip.departures[i] + delay;
+    }
+    if (i > 0 && arrivals[i] < departures[i - 1])
+      arrivals[i] = departures[i - 1];
+    if (departures[i] < arrivals[i]) departures[i] = arrivals[i];
+  }
+  return { arrivals, departures };
+}
