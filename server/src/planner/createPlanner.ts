@@ -19,7 +19,6 @@ import {
   predictedTimes,
   searchDayOf,
   type ChangedRun,
-  type Pattern,
   type SearchDay,
   type Timetable,
   type TimetableChanges,
@@ -50,7 +49,7 @@ import {
   withoutPredictions,
   type TripPredictions,
 } from "../realtime/tripPredictions";
-import { searchJourneys, type Journey } from "./raptor";
+import { searchJourneys, type Journey, type RideStep } from "./raptor";
 import {
   buildStopNetwork,
   MAX_TRANSFER_WALK_M,
@@ -550,20 +549,18 @@ export function createPlanner(
   }
 
   function rideLeg(
-    pattern: Pattern,
-    tripIndex: number,
-    boardPosition: number,
-    alightPosition: number,
+    step: RideStep,
     dayStart: number,
     alerts: ServiceAlerts,
   ): PlannedLeg {
+    const { pattern, trip: tripIndex, boardPosition, alightPosition } = step;
     const trip = pattern.trips[tripIndex];
     const count = pattern.stops.length;
     // dayStart is the trip's own service day.
     const at = (times: Int32Array, position: number): number =>
-      dayStart + times[tripIndex * count + position] * 1000;
-    const startTime = at(pattern.departures, boardPosition);
-    const endTime = at(pattern.arrivals, alightPosition);
+      dayStart + times[step.row * count + position] * 1000;
+    const startTime = at(step.departures, boardPosition);
+    const endTime = at(step.arrivals, alightPosition);
     const route = pattern.route;
     const agency = feed.agencies.get(route.agencyId);
     const { geometry, metres } = ride(trip, boardPosition, alightPosition);
@@ -588,13 +585,13 @@ export function createPlanner(
     };
     // Predicted times against the trip's own timetable.
     const delay = (times: Int32Array, scheduled: Int32Array, i: number) =>
-      pattern.isLive ? times[tripIndex * count + i] - scheduled[i] : 0;
+      step.isLive ? times[step.row * count + i] - scheduled[i] : 0;
     return {
       startTime,
       endTime,
-      departureDelay: delay(pattern.departures, trip.departures, boardPosition),
-      arrivalDelay: delay(pattern.arrivals, trip.arrivals, alightPosition),
-      realTime: pattern.isLive,
+      departureDelay: delay(step.departures, trip.departures, boardPosition),
+      arrivalDelay: delay(step.arrivals, trip.arrivals, alightPosition),
+      realTime: step.isLive,
       distance: metres,
       pathway: false,
       mode: modeTextOf(route.type),
@@ -608,12 +605,12 @@ export function createPlanner(
       interlineWithPreviousLeg: false,
       legGeometry: geometry,
       from: place(boardPosition, {
-        arrival: at(pattern.arrivals, boardPosition),
+        arrival: at(step.arrivals, boardPosition),
         departure: startTime,
       }),
       to: place(alightPosition, {
         arrival: endTime,
-        departure: at(pattern.departures, alightPosition),
+        departure: at(step.departures, alightPosition),
       }),
       duration: (endTime - startTime) / 1000,
       steps: [],
@@ -635,8 +632,8 @@ export function createPlanner(
     const firstDeparture =
       dayStart +
       (first.dayOffset +
-        first.pattern.departures[
-          first.trip * first.pattern.stops.length + first.boardPosition
+        first.departures[
+          first.row * first.pattern.stops.length + first.boardPosition
         ]) *
         1000;
     const origin = placeOfPoint(request.from, "Origen");
@@ -652,16 +649,7 @@ export function createPlanner(
     for (const step of journey.steps) {
       const previousEnd = legs[legs.length - 1].endTime;
       if (step.kind === "ride") {
-        legs.push(
-          rideLeg(
-            step.pattern,
-            step.trip,
-            step.boardPosition,
-            step.alightPosition,
-            dayStart + step.dayOffset * 1000,
-            alerts,
-          ),
-        );
+        legs.push(rideLeg(step, dayStart + step.dayOffset * 1000, alerts));
       } else {
         legs.push(
           walkLeg(
