@@ -38,6 +38,7 @@ import {
 import {
   createStationStops,
   DEPARTURES_WINDOW_S,
+  LATEST_DELAY_S,
   nextArrivals,
   nextDepartures,
   type LiveDay,
@@ -47,6 +48,7 @@ import {
 import {
   NO_PREDICTIONS,
   withoutPredictions,
+  type TripPrediction,
   type TripPredictions,
 } from "../realtime/tripPredictions";
 import { searchJourneys, type Journey, type RideStep } from "./raptor";
@@ -174,6 +176,8 @@ export const FIRST_DEPARTURE_WINDOW_S = 8 * 3600;
 /** A plan arrives within this time of the search, whenever its first vehicle leaves. */
 export const SEARCH_HORIZON_S = 12 * 3600;
 const CACHED_DAYS = 8;
+/** The latest a search of a day reaches, seconds after its midnight (with an hour for trips running early). */
+const LAST_REACHED_S = 86_400 + SEARCH_HORIZON_S + 3600;
 /** Timetables with the day's closures (and predictions) on top, kept for the searches that follow. */
 const CACHED_VIEWS = 6;
 const SHORTEST_WALK_M = 1;
@@ -383,6 +387,19 @@ export function createPlanner(
     };
   }
 
+  // Sources may count versions alike: each is told apart by a number of its own.
+  const sourceIds = new WeakMap<TripPredictions, number>();
+  let sources = 0;
+  function sourceOf(live: TripPredictions): number {
+    let source = sourceIds.get(live);
+    if (source === undefined) {
+      sources += 1;
+      source = sources;
+      sourceIds.set(live, source);
+    }
+    return source;
+  }
+
   // Where each trip sits in the timetable: pattern and index.
   let tripSlots: Map<number, [number, number]> | null = null;
   function slotsOf(tripId: number): [number, number] | undefined {
@@ -393,6 +410,68 @@ export function createPlanner(
       );
     }
     return tripSlots.get(tripId);
+  }
+
+  type Predicted = {
+    p: number;
+    t: number;
+    trip: FeedTrip;
+    prediction: TripPrediction;
+    times: { arrivals: Int32Array; departures: Int32Array } | null;
+    hasSkips: boolean;
+  };
+  // The predicted trips of a service day, for the latest versions read.
+  const predictedCache = new Map<string, Predicted[]>();
+  /**
+   * The trips of search day `d` that have a prediction, with their times.
+   * Trips that ended long before the search day began, or leave after any
+   * search of the day can reach, are left out: no delay brings them in.
+   */
+  function predictedOn(
+    d: number,
+    date: string,
+    searchDays: SearchDay[],
+    live: TripPredictions,
+  ): Predicted[] {
+    if (live === NO_PREDICTIONS) return [];
+    const day = searchDays[d];
+    const key = `${date}:${day.offset}|${sourceOf(live)}:${live.version}`;
+    let found = predictedCache.get(key);
+    if (found) return found;
+    found = [];
+    const { patterns } = timetable;
+    for (let p = 0; p < patterns.length; p += 1) {
+      const pattern = patterns[p];
+      if (day.isPatternRunning[p] === 0) continue;
+      if (pattern.lastTime + day.offset < -LATEST_DELAY_S) continue;
+      const count = pattern.stops.length;
+      for (let t = 0; t < pattern.trips.length; t += 1) {
+        if (day.isServiceRunning[pattern.serviceOf[t]] === 0) continue;
+        if (
+          pattern.arrivals[t * count + count - 1] + day.offset <
+            -LATEST_DELAY_S ||
+          pattern.departures[t * count] + day.offset > LAST_REACHED_S
+        )
+          continue;
+        const trip = pattern.trips[t];
+        const prediction = live.get(trip.id, date);
+        if (!prediction) continue;
+        found.push({
+          p,
+          t,
+          trip,
+          prediction,
+          times: prediction.isCanceled
+            ? null
+            : predictedTimes(trip, prediction),
+          hasSkips: prediction.isSkipped.includes(1),
+        });
+      }
+    }
+    predictedCache.set(key, found);
+    if (predictedCache.size > 2 * dayShifts.length)
+      predictedCache.delete(predictedCache.keys().next().value!);
+    return found;
   }
 
   /**
@@ -468,46 +547,40 @@ export function createPlanner(
     }
 
     searchDays.forEach((day, d) => {
-      const date = dates[d];
       const predicted = new Set<number>();
-      if (live !== NO_PREDICTIONS)
-        patterns.forEach((pattern, p) => {
-          if (day.isPatternRunning[p] === 0 || changes.closedPatterns.has(p))
-            return;
-          for (let t = 0; t < pattern.trips.length; t += 1) {
-            if (day.isServiceRunning[pattern.serviceOf[t]] === 0) continue;
-            const trip = pattern.trips[t];
-            const prediction = live.get(trip.id, date);
-            if (!prediction) continue;
-            predicted.add(trip.id);
-            const alerted = byTrip.get(trip.id);
-            const rules = alerted ?? rulesOf(p);
-            const run: ChangedRun = {
-              day: d,
-              pattern: p,
-              trip: t,
-              times: null,
-              canBoard: Uint8Array.from(rules.canBoard),
-              canAlight: Uint8Array.from(rules.canAlight),
-              isLive: false,
-            };
-            if (!prediction.isCanceled && (!alerted || alerted.times)) {
-              const times = predictedTimes(trip, prediction);
-              run.times = times ?? {
-                arrivals: trip.arrivals,
-                departures: trip.departures,
-              };
-              run.isLive = times !== null;
-              prediction.isSkipped.forEach((isSkipped, i) => {
-                if (isSkipped === 1) {
-                  run.canBoard[i] = 0;
-                  run.canAlight[i] = 0;
-                }
-              });
-            }
-            changes.runs.push(run);
+      for (const item of predictedOn(d, dates[d], searchDays, live)) {
+        const { p, t, trip, prediction, times } = item;
+        if (changes.closedPatterns.has(p)) continue;
+        predicted.add(trip.id);
+        const alerted = byTrip.get(trip.id);
+        const rules = alerted ?? rulesOf(p);
+        const run: ChangedRun = {
+          day: d,
+          pattern: p,
+          trip: t,
+          times: null,
+          canBoard: rules.canBoard,
+          canAlight: rules.canAlight,
+          isLive: false,
+        };
+        if (!prediction.isCanceled && (!alerted || alerted.times)) {
+          run.times = times ?? {
+            arrivals: trip.arrivals,
+            departures: trip.departures,
+          };
+          run.isLive = times !== null;
+          if (item.hasSkips) {
+            run.canBoard = Uint8Array.from(rules.canBoard);
+            run.canAlight = Uint8Array.from(rules.canAlight);
+            for (let i = 0; i < prediction.isSkipped.length; i += 1)
+              if (prediction.isSkipped[i] === 1) {
+                run.canBoard[i] = 0;
+                run.canAlight[i] = 0;
+              }
           }
-        });
+        }
+        changes.runs.push(run);
+      }
       for (const [tripId, run] of byTrip)
         if (!predicted.has(tripId)) changes.runs.push({ ...run, day: d });
     });
@@ -515,9 +588,6 @@ export function createPlanner(
   }
 
   const views = new Map<string, { timetable: Timetable; days: SearchDay[] }>();
-  // Sources may count versions alike: each is told apart by a number of its own.
-  const sourceIds = new WeakMap<TripPredictions, number>();
-  let sources = 0;
   /** The timetable as a search of that day rides it: closures avoided, predictions in. */
   function viewOf(
     date: string,
@@ -527,13 +597,7 @@ export function createPlanner(
     const live = predictions();
     if (closures === NO_CLOSURES && live === NO_PREDICTIONS)
       return { timetable, days: around.days };
-    let source = sourceIds.get(live);
-    if (source === undefined) {
-      sources += 1;
-      source = sources;
-      sourceIds.set(live, source);
-    }
-    const key = `${date}|${source}:${live.version}|${closures.key}`;
+    const key = `${date}|${sourceOf(live)}:${live.version}|${closures.key}`;
     let view = views.get(key);
     if (!view) {
       view = changedTimetable(

@@ -404,13 +404,22 @@ export function changedTimetable(
       const runOf = new Map(runs.map((run) => [run.trip, run]));
       // The day's runs by their times of the day; one that would overtake
       // a run kept before it rides in a pattern of its own.
-      const order: { trip: number; run: ChangedRun | undefined }[] = [];
+      const order: {
+        trip: number;
+        run: ChangedRun | undefined;
+        leaves: number;
+      }[] = [];
       for (let t = 0; t < pattern.trips.length; t += 1)
         if (
           day.isServiceRunning[pattern.serviceOf[t]] === 1 &&
           (out === undefined || out[t] === 0)
-        )
-          order.push({ trip: t, run: runOf.get(t) });
+        ) {
+          const run = runOf.get(t);
+          const leaves = run
+            ? run.times!.departures[0]
+            : pattern.departures[t * count];
+          order.push({ trip: t, run, leaves });
+        }
       const timesOf = (item: (typeof order)[number]) =>
         item.run?.times ?? {
           arrivals: pattern.arrivals.subarray(
@@ -422,11 +431,7 @@ export function changedTimetable(
             item.trip * count + count,
           ),
         };
-      order.sort(
-        (a, b) =>
-          timesOf(a).departures[0] - timesOf(b).departures[0] ||
-          a.trip - b.trip,
-      );
+      order.sort((a, b) => a.leaves - b.leaves || a.trip - b.trip);
       const arrivals = new Int32Array(order.length * count);
       const departures = new Int32Array(order.length * count);
       const trip = new Int32Array(order.length);
