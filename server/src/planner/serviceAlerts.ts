@@ -164,6 +164,21 @@ export type ServiceAlerts = {
 
 const cache = new WeakMap<FeedAlert[], Map<string, Closures>>();
 const closuresOfOne = new WeakMap<FeedAlert, Closures>();
+const stopsOfOne = new WeakMap<FeedAlert, Set<number>>();
+
+/** The stops an alert names. */
+function stopsOf(alert: FeedAlert): Set<number> {
+  let stops = stopsOfOne.get(alert);
+  if (!stops) {
+    stops = new Set(
+      alert.entities
+        .filter((entity) => entity.entityType === "STOP")
+        .map((entity) => entity.entityId),
+    );
+    stopsOfOne.set(alert, stops);
+  }
+  return stops;
+}
 const platformCache = new WeakMap<Feed, Map<number, number[]>>();
 
 /** The platforms (child stops) of each parent station. */
@@ -222,11 +237,7 @@ export function serviceAlertsAt(feed: Feed, at: number): ServiceAlerts {
             }
           continue;
         }
-        const stops = new Set(
-          alert.entities
-            .filter((entity) => entity.entityType === "STOP")
-            .map((entity) => entity.entityId),
-        );
+        const stops = stopsOf(alert);
         if (
           concernsTrip(feed, alert, trip, route) ||
           ends.some((end) => isAt(end, stops))
