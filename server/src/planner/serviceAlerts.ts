@@ -29,8 +29,15 @@ const CLOSURE_WORDS = new Map<string, ClosureKind>([
   ["no service", "NAMED"],
 ]);
 
+const kindOfOne = new WeakMap<FeedAlert, ClosureKind | null>();
+
 function closureKindOf(alert: FeedAlert): ClosureKind | null {
-  return CLOSURE_WORDS.get(fold(alert.effect)) ?? null;
+  let kind = kindOfOne.get(alert);
+  if (kind === undefined) {
+    kind = CLOSURE_WORDS.get(fold(alert.effect)) ?? null;
+    kindOfOne.set(alert, kind);
+  }
+  return kind;
 }
 
 /** Whether an alert stops the service of what it names (the search avoids it). */
