@@ -597,9 +597,15 @@ export function createPlanner(
     const live = predictions();
     if (closures === NO_CLOSURES && live === NO_PREDICTIONS)
       return { timetable, days: around.days };
-    const key = `${date}|${sourceOf(live)}:${live.version}|${closures.key}`;
+    const version = `${sourceOf(live)}:${live.version}`;
+    const key = `${date}|${version}|${closures.key}`;
     let view = views.get(key);
     if (!view) {
+      // Tables of other versions are never read again: let their memory go.
+      for (const other of views.keys())
+        if (other.split("|")[1] !== version) views.delete(other);
+      for (const other of predictedCache.keys())
+        if (!other.endsWith(`|${version}`)) predictedCache.delete(other);
       view = changedTimetable(
         timetable,
         around.days,
