@@ -58,6 +58,7 @@ import type { QueueOptions } from "./alertPush/deliveryQueue";
 import { startAlertPushes } from "./alertPush/startAlertPushes";
 import { loadVapidKeys, type VapidKeys } from "./alertPush/webPush";
 import { createAlertSource } from "./realtime/alertSource";
+import type { TripPredictions } from "./realtime/tripPredictions";
 import { perTick } from "./realtime/perTick";
 import { encodeAlerts } from "./realtime/produceFeed";
 import {
@@ -635,6 +636,8 @@ export function createServer(
     /** An open store (closed with the server); else one is opened here. */
     store?: Store;
     pushSender?: Partial<QueueOptions>;
+    /** Trip predictions in place of GTFS_RT_TRIP_UPDATES_URL's (tests). */
+    tripPredictions?: () => TripPredictions;
   } = {},
 ): CreatedServer {
   const log = opts.log ?? defaultLog;
@@ -706,6 +709,7 @@ export function createServer(
       feed,
       store,
       live,
+      tripPredictions: opts.tripPredictions,
       now: nowDate,
       maxFollows: settings.maxFollowsPerUser,
     });

@@ -11,6 +11,10 @@ import {
   type YarvelContext,
 } from "./resolvers/resolverContext";
 import type { Store } from "./store";
+import {
+  withoutPredictions,
+  type TripPredictions,
+} from "./realtime/tripPredictions";
 
 export type { YarvelContext } from "./resolvers/resolverContext";
 
@@ -21,6 +25,8 @@ export function createYarvelSchema(deps: {
   feed: Feed;
   store: Store;
   live: LiveVehicles;
+  /** Trip predictions for departures, arrivals and plans; none by default. */
+  tripPredictions?: () => TripPredictions;
   now?: () => Date;
   maxFollows?: number;
 }): GraphQLSchema {
@@ -30,6 +36,7 @@ export function createYarvelSchema(deps: {
       typeDefs,
       resolvers: createResolvers({
         ...deps,
+        tripPredictions: deps.tripPredictions ?? withoutPredictions,
         now: deps.now ?? (() => new Date()),
         maxFollows: deps.maxFollows ?? DEFAULT_MAX_FOLLOWS,
       }),

@@ -12,6 +12,7 @@ import { loadSigningSecret } from "./identity/loadSigningSecret";
 import { readDevAccounts } from "./identity/readDevAccounts";
 import { createTokenService } from "./identity/tokenService";
 import { createLiveVehicles } from "./live";
+import type { TripPredictions } from "./realtime/tripPredictions";
 import { readSettings } from "./settings";
 import { createYarvelSchema } from "./schema";
 import { openStore } from "./store";
@@ -30,7 +31,11 @@ export type InProcessBackend = {
 let cachedFeed: Feed | null = null;
 
 export async function createInProcessBackend(
-  opts: { dataDir?: string } = {},
+  opts: {
+    dataDir?: string;
+    /** What departures, arrivals and plans read as live trip state; none by default. */
+    tripPredictions?: () => TripPredictions;
+  } = {},
 ): Promise<InProcessBackend> {
   // The demo city is moved to run today, as every start of it asks.
   const settings = readSettings({
@@ -65,7 +70,12 @@ export async function createInProcessBackend(
     refreshReuseGraceMs: settings.refreshReuseGraceMs,
   });
   const handle = createGraphQLHandler({
-    schema: createYarvelSchema({ feed, store, live }),
+    schema: createYarvelSchema({
+      feed,
+      store,
+      live,
+      tripPredictions: opts.tripPredictions,
+    }),
     tokens,
     isKnownUser: async (uid) => (await store.getUserByUid(uid)) !== null,
     limits: settings.queryLimits,

@@ -53,6 +53,9 @@ export async function startTestServer(
     feed?: ReturnType<typeof loadFeed>;
     pushSender?: NonNullable<Parameters<typeof createServer>[1]>["pushSender"];
     log?: NonNullable<Parameters<typeof createServer>[1]>["log"];
+    tripPredictions?: NonNullable<
+      Parameters<typeof createServer>[1]
+    >["tripPredictions"];
   } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? tempDir();
@@ -69,6 +72,7 @@ export async function startTestServer(
     now: opts.now,
     log: opts.log ?? (() => undefined),
     pushSender: opts.pushSender,
+    tripPredictions: opts.tripPredictions,
   });
   const url = await server.listen();
   return {

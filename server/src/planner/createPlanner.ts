@@ -27,9 +27,16 @@ import {
 import {
   createStationStops,
   DEPARTURES_WINDOW_S,
+  nextArrivals,
   nextDepartures,
+  type LiveDay,
   type StationDeparture,
+  type TripStopArrival,
 } from "./departures";
+import {
+  withoutPredictions,
+  type TripPredictions,
+} from "../realtime/tripPredictions";
 import { searchJourneys, type Journey } from "./raptor";
 import {
   buildStopNetwork,
@@ -136,6 +143,13 @@ export type Planner = {
   plan(request: PlanRequest): PlannedPlan[];
   /** The next departures of a station (and its stops) after the instant `at`, `limit` per route and direction. */
   departures(stationId: number, at: number, limit: number): StationDeparture[];
+  /** The next arrival at each stop of `tripId`'s stop list, of any trip of its line and direction, after `at`. */
+  arrivals(tripId: number, at: number): TripStopArrival[];
+};
+
+export type PlannerOptions = {
+  /** The live state of trips, read at each search; no predictions by default. */
+  predictions?: () => TripPredictions;
 };
 
 const MAX_PLANS = 3;
@@ -299,7 +313,11 @@ function summarise(legs: PlannedLeg[]): PlannedPlan {
  * The planner over the whole timetable, built here once (at load) so that no
  * search waits for it; a service day only picks which services run.
  */
-export function createPlanner(feed: Feed): Planner {
+export function createPlanner(
+  feed: Feed,
+  options: PlannerOptions = {},
+): Planner {
+  const predictions = options.predictions ?? withoutPredictions;
   const network: StopNetwork = buildStopNetwork(feed);
   const timetable = buildTimetable(feed, network);
   const days = new Map<string, Omit<SearchDay, "offset">>();
@@ -569,6 +587,25 @@ export function createPlanner(feed: Feed): Planner {
 
   const stationStops = createStationStops(feed, network);
 
+  /** The service days around `at` with their dates, for reading predictions. */
+  function liveDaysAt(at: number): {
+    dayStart: number;
+    days: LiveDay[];
+    from: number;
+  } {
+    const [today] = serviceDaysAt(feed, at);
+    const { dayStart, days } = searchDaysAround(today.date);
+    const epoch = parseCompactDate(today.date)!;
+    const dates = dayShifts.map((shift) =>
+      compactDate(new Date(epoch + shift * DAY_MS)),
+    );
+    return {
+      dayStart,
+      days: days.map((day, i) => ({ ...day, date: dates[i] })),
+      from: Math.ceil((at - dayStart) / 1000),
+    };
+  }
+
   function departures(
     stationId: number,
     at: number,
@@ -576,9 +613,7 @@ export function createPlanner(feed: Feed): Planner {
   ): StationDeparture[] {
     const stops = stationStops(stationId);
     if (stops.length === 0) return [];
-    const [today] = serviceDaysAt(feed, at);
-    const { dayStart, days } = searchDaysAround(today.date);
-    const from = Math.ceil((at - dayStart) / 1000);
+    const { dayStart, days, from } = liveDaysAt(at);
     return nextDepartures(
       feed,
       timetable,
@@ -588,8 +623,27 @@ export function createPlanner(feed: Feed): Planner {
       from,
       from + DEPARTURES_WINDOW_S,
       limit,
+      predictions(),
+      network,
     );
   }
 
-  return { plan, departures };
+  function arrivals(tripId: number, at: number): TripStopArrival[] {
+    const trip = feed.trips.get(tripId);
+    if (!trip) return [];
+    const { dayStart, days, from } = liveDaysAt(at);
+    return nextArrivals(
+      feed,
+      timetable,
+      network,
+      trip,
+      days,
+      dayStart,
+      from,
+      from + DEPARTURES_WINDOW_S,
+      predictions(),
+    );
+  }
+
+  return { plan, departures, arrivals };
 }

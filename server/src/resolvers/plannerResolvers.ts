@@ -6,6 +6,7 @@ import {
   PlanningError,
   type Planner,
 } from "../planner/createPlanner";
+import type { TripPredictions } from "../realtime/tripPredictions";
 import { badInput, type ResolverDeps } from "./resolverContext";
 
 type PointArgs = { latitude: number; longitude: number };
@@ -22,21 +23,31 @@ function checkPoint(point: PointArgs): PointArgs {
   return { latitude: point.latitude, longitude: point.longitude };
 }
 
-// The planner's timetable is built once per feed, however many schemas share it.
-const planners = new WeakMap<Feed, Planner>();
+// The planner's timetable is built once per feed and source of predictions,
+// however many schemas share them.
+const planners = new WeakMap<Feed, WeakMap<() => TripPredictions, Planner>>();
 
-function plannerOf(feed: Feed): Planner {
-  let planner = planners.get(feed);
+function plannerOf(feed: Feed, predictions: () => TripPredictions): Planner {
+  let ofFeed = planners.get(feed);
+  if (!ofFeed) {
+    ofFeed = new WeakMap();
+    planners.set(feed, ofFeed);
+  }
+  let planner = ofFeed.get(predictions);
   if (!planner) {
-    planner = createPlanner(feed);
-    planners.set(feed, planner);
+    planner = createPlanner(feed, { predictions });
+    ofFeed.set(predictions, planner);
   }
   return planner;
 }
 
 /** Trip planning over the feed's timetable, and place search over its stations. */
-export function createPlannerResolvers({ feed, now }: ResolverDeps) {
-  const planner = plannerOf(feed);
+export function createPlannerResolvers({
+  feed,
+  now,
+  tripPredictions,
+}: ResolverDeps) {
+  const planner = plannerOf(feed, tripPredictions);
   const geocoder = createGeocoder(feed);
   return {
     Query: {
@@ -97,11 +108,13 @@ export function createPlannerResolvers({ feed, now }: ResolverDeps) {
             directionId: departure.directionId,
             headsign: departure.headsign,
             scheduledTime: departure.scheduledTime,
-            // Schedules only until trip updates are read.
-            predictedTime: null,
-            realTime: false,
-            canceled: false,
+            predictedTime: departure.predictedTime,
+            realTime: departure.realTime,
+            canceled: departure.canceled,
           }));
+      },
+      nextArrivals(_: unknown, args: { tripId: number }) {
+        return planner.arrivals(args.tripId, now().getTime());
       },
       searchAddress(_: unknown, args: { query: string }) {
         return geocoder.search(args.query);

@@ -1,6 +1,7 @@
 import { GraphQLError } from "graphql";
 import type { Feed } from "../feed/feedTypes";
 import type { LiveVehicles } from "../live";
+import type { TripPredictions } from "../realtime/tripPredictions";
 import type { Store } from "../store";
 
 /** Per request: the uid of the bearer token's user, or null (subscriptions carry none). */
@@ -19,6 +20,8 @@ export type ResolverDeps = {
   feed: Feed;
   store: Store;
   live: LiveVehicles;
+  /** The live state of trips (GTFS-Realtime TripUpdates), read at each answer. */
+  tripPredictions: () => TripPredictions;
   now: () => Date;
   /** Entities one user may follow. */
   maxFollows: number;
