@@ -59,6 +59,12 @@ import { startAlertPushes } from "./alertPush/startAlertPushes";
 import { loadVapidKeys, type VapidKeys } from "./alertPush/webPush";
 import { createAlertSource } from "./realtime/alertSource";
 import type { TripPredictions } from "./realtime/tripPredictions";
+import {
+  createPolledTripUpdates,
+  createSimulatedTripUpdates,
+  scheduleOnlySource,
+  type TripUpdateSource,
+} from "./realtime/tripUpdateSource";
 import { perTick } from "./realtime/perTick";
 import { encodeAlerts } from "./realtime/produceFeed";
 import {
@@ -114,7 +120,7 @@ export type ServerDeps = {
   hasDiskRoom?: () => boolean;
   /** Runs after the transports are closed (live timers, database). */
   onClose?: () => void | Promise<void>;
-  /** What /gtfs-rt/vehicle-positions and /gtfs-rt/alerts publish. */
+  /** What /gtfs-rt/vehicle-positions, /gtfs-rt/alerts and /gtfs-rt/trip-updates publish. */
   gtfsRt?: GtfsRtProducer;
   /** Web Push's keys; without them from dataDir. */
   vapidKeys?: VapidKeys;
@@ -123,11 +129,13 @@ export type ServerDeps = {
 export type GtfsRtProducer = {
   vehiclePositions(at: number): Uint8Array;
   alerts(at: number): Uint8Array;
+  tripUpdates(at: number): Uint8Array;
 };
 
 const GTFS_RT_PATHS: Record<string, keyof GtfsRtProducer> = {
   "/gtfs-rt/vehicle-positions": "vehiclePositions",
   "/gtfs-rt/alerts": "alerts",
+  "/gtfs-rt/trip-updates": "tripUpdates",
 };
 
 export type YarvelServer = {
@@ -666,6 +674,7 @@ export function createServer(
   // What /gtfs-rt/vehicle-positions republishes: the agency's, when it has a feed.
   let published: (at: number) => Uint8Array = (at) => simulated.encodeAt(at);
   let alertSource: { close(): void } | null = null;
+  let tripSource: TripUpdateSource = scheduleOnlySource;
   let alertPushes: AlertPusher | null = null;
   let live: LiveVehicles | null = null;
   try {
@@ -688,6 +697,21 @@ export function createServer(
       alerts.poller.start();
       alertSource = alerts;
     }
+    if (rtSettings.tripUpdatesUrl) {
+      const polled = createPolledTripUpdates(feed, {
+        ...fetchOptions,
+        source: rtSettings.tripUpdatesUrl,
+        maxAgeMs: rtSettings.tripUpdatesMaxAgeMs,
+      });
+      polled.poller.start();
+      tripSource = polled;
+    } else if (!rtSettings.vehiclesUrl) {
+      // The simulator's delays go with its vehicles: an agency's fleet gets no invented ones.
+      tripSource = createSimulatedTripUpdates(feed, { now: clock });
+    }
+    const activeTrips = tripSource;
+    const tripPredictions =
+      opts.tripPredictions ?? (() => activeTrips.predictions());
     const vapidKeys = loadVapidKeys(settings.dataDir, settings.push.webPush);
     alertPushes = startAlertPushes({
       settings: settings.push,
@@ -709,7 +733,7 @@ export function createServer(
       feed,
       store,
       live,
-      tripPredictions: opts.tripPredictions,
+      tripPredictions,
       now: nowDate,
       maxFollows: settings.maxFollowsPerUser,
     });
@@ -737,10 +761,13 @@ export function createServer(
           (at) => encodeAlerts(feed, feed.alerts, at),
           settings.liveIntervalMs,
         ),
+        // Built once per poll or simulator tick already.
+        tripUpdates: (at) => activeTrips.encodeAt(at),
       },
       onClose: () => {
         activePushes?.close();
         alertSource?.close();
+        activeTrips.close();
         activeLive.close();
         baseMap.close();
         return store.close();
@@ -757,6 +784,7 @@ export function createServer(
   } catch (error) {
     alertPushes?.close();
     alertSource?.close();
+    tripSource.close();
     source.close();
     live?.close();
     void store.close();

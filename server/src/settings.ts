@@ -105,6 +105,8 @@ export type RealtimeSettings = {
   vehiclesUrl: string | null;
   /** Null: the alerts of the GTFS folder. */
   alertsUrl: string | null;
+  /** Null: the demo simulator's, while it runs the vehicles; else schedules only. */
+  tripUpdatesUrl: string | null;
   pollMs: number;
   timeoutMs: number;
   /** Sent with every request (API keys); never logged. */
@@ -115,6 +117,8 @@ export type RealtimeSettings = {
   vehicleMaxAgeMs: number;
   /** Alerts last fetched longer ago than this are dropped. */
   alertsMaxAgeMs: number;
+  /** Trip predictions last fetched longer ago than this are dropped (schedules only). */
+  tripUpdatesMaxAgeMs: number;
 };
 
 export type SocketLimits = {
@@ -541,6 +545,7 @@ export function readSettings(env: Env = process.env): Settings {
     gtfsRt: {
       vehiclesUrl: urlSetting(env, "GTFS_RT_VEHICLES_URL"),
       alertsUrl: urlSetting(env, "GTFS_RT_ALERTS_URL"),
+      tripUpdatesUrl: urlSetting(env, "GTFS_RT_TRIP_UPDATES_URL"),
       pollMs: intSetting(env, "GTFS_RT_POLL_MS", 10_000, 100, 3600 * 1000),
       timeoutMs: intSetting(env, "GTFS_RT_TIMEOUT_MS", 10_000, 100, 600_000),
       headers: headerSetting(env, "GTFS_RT_HEADERS"),
@@ -555,6 +560,9 @@ export function readSettings(env: Env = process.env): Settings {
         intSetting(env, "GTFS_RT_VEHICLE_MAX_AGE_S", 300, 1, 86_400) * 1000,
       alertsMaxAgeMs:
         intSetting(env, "GTFS_RT_ALERTS_MAX_AGE_S", 3600, 1, 7 * 86_400) * 1000,
+      tripUpdatesMaxAgeMs:
+        intSetting(env, "GTFS_RT_TRIP_UPDATES_MAX_AGE_S", 300, 1, 86_400) *
+        1000,
     },
     firebase: firebaseSettings(env),
     push: pushSettings(env),

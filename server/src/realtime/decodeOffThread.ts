@@ -3,6 +3,7 @@ import { Worker } from "node:worker_threads";
 import { paths } from "../paths";
 import type { FeedMessage } from "./gtfsRealtime";
 import type { DecodeReply, DecodeRequest } from "./decodeWorker";
+import type { TripUpdateColumns } from "./tripUpdateColumns";
 import type { VehicleColumns } from "./vehicleColumns";
 
 export type OffThreadDecoder = {
@@ -17,6 +18,8 @@ export type OffThreadDecoder = {
   republish(held: number, positions: readonly number[]): Promise<Uint8Array>;
   /** The alert entities of a message, as plain objects (numbers for 64-bit values). */
   alerts(bytes: Uint8Array): Promise<FeedMessage>;
+  /** The trip updates of a message, as columns. */
+  tripUpdates(bytes: Uint8Array): Promise<TripUpdateColumns>;
   close(): Promise<void>;
 };
 
@@ -104,6 +107,11 @@ export function createOffThreadDecoder(): OffThreadDecoder {
       const reply = await ask({ kind: "alerts", bytes });
       if (reply.kind !== "alerts") throw new Error("unexpected reply");
       return reply.result as unknown as FeedMessage;
+    },
+    async tripUpdates(bytes) {
+      const reply = await ask({ kind: "tripUpdates", bytes });
+      if (reply.kind !== "tripUpdates") throw new Error("unexpected reply");
+      return reply.result;
     },
     async close() {
       const running = worker;

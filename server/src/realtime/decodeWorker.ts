@@ -6,6 +6,11 @@ import {
   type FeedMessage,
 } from "./gtfsRealtime";
 import {
+  tripUpdateColumnsOf,
+  tripUpdateTransferables,
+  type TripUpdateColumns,
+} from "./tripUpdateColumns";
+import {
   columnsOfMessage,
   positionedEntities,
   transferablesOf,
@@ -13,13 +18,18 @@ import {
 } from "./vehicleColumns";
 
 export type DecodeRequest =
-  | { id: number; kind: "vehicles" | "alerts"; bytes: Uint8Array }
+  | {
+      id: number;
+      kind: "vehicles" | "alerts" | "tripUpdates";
+      bytes: Uint8Array;
+    }
   /** The held message of request `held` with only the vehicles at `positions`. */
   | { id: number; kind: "republish"; held: number; positions: Uint32Array };
 
 export type DecodeReply =
   | { id: number; kind: "vehicles"; result: VehicleColumns }
   | { id: number; kind: "alerts"; result: Record<string, unknown> }
+  | { id: number; kind: "tripUpdates"; result: TripUpdateColumns }
   | { id: number; kind: "republish"; result: Uint8Array }
   | { id: number; error: string };
 
@@ -59,6 +69,13 @@ function answer(request: DecodeRequest): {
     return {
       reply: { id: request.id, kind: "vehicles", result },
       transfer: transferablesOf(result),
+    };
+  }
+  if (request.kind === "tripUpdates") {
+    const result = tripUpdateColumnsOf(message);
+    return {
+      reply: { id: request.id, kind: "tripUpdates", result },
+      transfer: tripUpdateTransferables(result),
     };
   }
   message.entity = message.entity.filter((entity) => entity.alert);

@@ -2,7 +2,7 @@ import type { Feed, FeedAlert } from "../feed/feedTypes";
 import { hasAlertEnded } from "../resolvers/alertResolvers";
 import { CAUSE_NAMES, EFFECT_NAMES } from "./readAlerts";
 import { rt } from "./gtfsRealtime";
-import type { SimulatedVehicle } from "./simulateVehicles";
+import type { CanceledTrip, SimulatedVehicle } from "./simulateVehicles";
 
 const seconds = (ms: number): number => Math.floor(ms / 1000);
 
@@ -54,6 +54,73 @@ export function encodeVehiclePositions(
         timestamp: seconds(at),
       },
     })),
+  });
+  return rt.FeedMessage.encode(message).finish();
+}
+
+function stopUpdates(
+  feed: Feed,
+  item: SimulatedVehicle,
+): Record<string, unknown>[] {
+  const update = (position: number, delay: number) => ({
+    stopSequence: item.trip.sequences[position],
+    stopId: feed.ids.stops.textOf(item.trip.stopIds[position]),
+    arrival: { delay },
+    departure: { delay },
+  });
+  const next = item.nextStop;
+  return next + 1 < item.trip.stopIds.length && item.delay !== 0
+    ? [update(next, 0), update(next + 1, item.delay)]
+    : [update(next, item.delay)];
+}
+
+/**
+ * The simulated fleet's trips as a GTFS-Realtime TripUpdates message: each
+ * running trip on time at the stop it heads for and its delay from the stop
+ * after (later stops take it from there), and the cancelled trips.
+ */
+export function encodeTripUpdates(
+  feed: Feed,
+  vehicles: readonly SimulatedVehicle[],
+  canceled: readonly CanceledTrip[],
+  at: number,
+): Uint8Array {
+  const descriptor = (trip: SimulatedVehicle["trip"], startDate: string) => ({
+    tripId: feed.ids.trips.textOf(trip.id),
+    routeId: feed.ids.routes.textOf(trip.routeId),
+    directionId: trip.directionId,
+    startTime: startTime(trip.departures[0]),
+    startDate,
+  });
+  const message = rt.FeedMessage.fromObject({
+    header: {
+      gtfsRealtimeVersion: "2.0",
+      incrementality: rt.FeedHeader.Incrementality.FULL_DATASET,
+      timestamp: seconds(at),
+    },
+    entity: [
+      ...vehicles.map((item) => ({
+        id: `trip-${item.trip.id}-${item.startDate}`,
+        tripUpdate: {
+          trip: descriptor(item.trip, item.startDate),
+          vehicle: { id: String(item.vehicle.id) },
+          timestamp: seconds(at),
+          delay: item.delay,
+          stopTimeUpdate: stopUpdates(feed, item),
+        },
+      })),
+      ...canceled.map((item) => ({
+        id: `trip-${item.trip.id}-${item.startDate}`,
+        tripUpdate: {
+          trip: {
+            ...descriptor(item.trip, item.startDate),
+            scheduleRelationship:
+              rt.TripDescriptor.ScheduleRelationship.CANCELED,
+          },
+          timestamp: seconds(at),
+        },
+      })),
+    ],
   });
   return rt.FeedMessage.encode(message).finish();
 }

@@ -20,12 +20,48 @@ export type SimulatedVehicle = {
   latitude: number;
   longitude: number;
   heading: number;
+  /**
+   * How late it will run (s) from the stop after `nextStop` on: it is where
+   * the timetable puts it now, and loses the time on the way ahead.
+   */
+  delay: number;
+  /** The position in the trip's stop list it heads for (or stands at). */
+  nextStop: number;
 };
+
+/** A trip the demo agency does not run today. */
+export type CanceledTrip = { trip: FeedTrip; startDate: string };
 
 export type VehicleSimulator = {
   /** Every fleet vehicle running a trip of a line with GPS at `at`. */
   vehiclesAt(at: number): SimulatedVehicle[];
+  /** Cancelled trips running (by schedule) from an hour before `at` to `aheadS` after: never one a fleet vehicle is to run. */
+  canceledAt(at: number, aheadS: number): CanceledTrip[];
 };
+
+// The demo's lateness is a function of trip and day, so every reader agrees.
+const DELAY_SEED = 0x5a17;
+
+function mix(tripId: number, date: string): number {
+  let h = DELAY_SEED ^ tripId;
+  for (let i = 0; i < date.length; i += 1)
+    h = Math.imul(h ^ date.charCodeAt(i), 0x01000193);
+  h ^= h >>> 15;
+  h = Math.imul(h, 0x2c1b3c6d);
+  h ^= h >>> 12;
+  return h >>> 0;
+}
+
+/** Whether the demo agency cancels a trip on a service day (about one in a hundred of those without a fleet vehicle). */
+export function isSimulatedCancel(tripId: number, date: string): boolean {
+  return mix(tripId, date) % 100 === 0;
+}
+
+/** How late a demo trip runs on a service day: about a third, one to five minutes. */
+export function simulatedDelaySeconds(tripId: number, date: string): number {
+  const h = mix(tripId, date);
+  return (h >>> 8) % 10 < 3 ? 60 * (1 + ((h >>> 16) % 5)) : 0;
+}
 
 type Pattern = { line: Polyline; stopAlong: number[] };
 
@@ -104,13 +140,20 @@ export function createVehicleSimulator(feed: Feed): VehicleSimulator {
   function positionOf(
     trip: FeedTrip,
     seconds: number,
-  ): { latitude: number; longitude: number; heading: number } {
+  ): {
+    latitude: number;
+    longitude: number;
+    heading: number;
+    nextStop: number;
+  } {
     const pattern = patternOf(trip);
     const last = trip.stopIds.length - 1;
     let metres = pattern.stopAlong[last];
+    let nextStop = last;
     for (let i = 0; i < last; i += 1) {
       if (seconds <= trip.departures[i]) {
         metres = pattern.stopAlong[i];
+        nextStop = i;
         break;
       }
       if (seconds < trip.arrivals[i + 1]) {
@@ -119,6 +162,7 @@ export function createVehicleSimulator(feed: Feed): VehicleSimulator {
         metres =
           pattern.stopAlong[i] +
           (pattern.stopAlong[i + 1] - pattern.stopAlong[i]) * fraction;
+        nextStop = i + 1;
         break;
       }
     }
@@ -127,6 +171,7 @@ export function createVehicleSimulator(feed: Feed): VehicleSimulator {
       latitude: round6(point.latitude),
       longitude: round6(point.longitude),
       heading: point.heading,
+      nextStop,
     };
   }
 
@@ -154,6 +199,7 @@ export function createVehicleSimulator(feed: Feed): VehicleSimulator {
         trip,
         startDate: day.date,
         vehicle,
+        delay: simulatedDelaySeconds(trip.id, day.date),
         ...positionOf(trip, day.secondsNow),
       });
     }
@@ -168,6 +214,28 @@ export function createVehicleSimulator(feed: Feed): VehicleSimulator {
         // A vehicle is in one place: today's trips first, then last night's.
         const seen = new Set<number>();
         for (const day of days) runningOn(route.id, day, seen, found);
+      }
+      return found;
+    },
+    canceledAt(at, aheadS) {
+      const found: CanceledTrip[] = [];
+      const days = serviceDaysAt(feed, at);
+      for (const route of feed.routes.values()) {
+        for (const day of days) {
+          const fleet = route.hasGps ? vehiclesOf(route.id, day.date) : null;
+          for (const tripId of route.tripIds) {
+            if (!isSimulatedCancel(tripId, day.date)) continue;
+            // A trip with a vehicle on the map runs.
+            if (fleet?.has(tripId)) continue;
+            const trip = feed.trips.get(tripId)!;
+            const service = feed.services.get(trip.serviceId);
+            if (!service || !isServiceActive(service, day.date)) continue;
+            if (trip.arrivals[trip.arrivals.length - 1] < day.secondsNow - 3600)
+              continue;
+            if (trip.departures[0] > day.secondsNow + aheadS) continue;
+            found.push({ trip, startDate: day.date });
+          }
+        }
       }
       return found;
     },
