@@ -2,6 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { rmSync } from "node:fs";
 import type { Feed, FeedTrip } from "../src/feed/feedTypes";
+import { isAlertActive } from "../src/resolvers/alertResolvers";
 import { loadFeed } from "../src/feed/loadFeed";
 import { paths } from "../src/paths";
 import {
@@ -17,7 +18,8 @@ import { writeFeed, type FeedSpec } from "./support/writeFeed";
 // documents (1.3 × the straight line at 1.3 m/s, footpaths up to 800 m
 // between rides, a minute to change unless transfers.txt says otherwise,
 // boarding and alighting only where pickup_type / drop_off_type allow,
-// arrival within 12 hours).
+// arrival within 12 hours, no boarding or alighting at a station that an
+// alert active at the search closes, no ride on a line it suspends).
 
 const WALK_FACTOR = 1.3;
 const WALK_SPEED = 1.3;
@@ -64,6 +66,27 @@ function runsOn(feed: Feed, trip: FeedTrip, date: string): boolean {
   );
 }
 
+/** Stations closed and lines suspended by the alerts active at an instant, in the demo city's words. */
+type Closed = { stops: Set<number>; routes: Set<number>; key: string };
+
+function closedAt(feed: Feed, at: number): Closed {
+  const stops = new Set<number>();
+  const routes = new Set<number>();
+  for (const alert of feed.alerts) {
+    if (!isAlertActive(alert, at)) continue;
+    for (const entity of alert.entities) {
+      if (alert.effect === "Estación cerrada" && entity.entityType === "STOP")
+        stops.add(entity.entityId);
+      if (
+        alert.effect === "Suspensión del servicio" &&
+        entity.entityType === "ROUTE"
+      )
+        routes.add(entity.entityId);
+    }
+  }
+  return { stops, routes, key: `${[...stops]}|${[...routes]}` };
+}
+
 /** Connections of every service day that reaches today, by departure (seconds of today). */
 type Connections = {
   from: Int32Array;
@@ -82,6 +105,7 @@ function connectionsOf(
   stopIndex: Map<number, number>,
   midnightUtc: number,
   modeOk: (trip: FeedTrip) => boolean,
+  closed: Closed,
 ): Connections {
   let latest = 0;
   for (const trip of feed.trips.values())
@@ -92,6 +116,7 @@ function connectionsOf(
     const date = ymd(midnightUtc + shift * DAY_S * 1000);
     for (const trip of feed.trips.values()) {
       if (!modeOk(trip) || !runsOn(feed, trip, date)) continue;
+      if (closed.routes.has(trip.routeId)) continue;
       const run = runs;
       runs += 1;
       for (let i = 0; i + 1 < trip.stopIds.length; i += 1)
@@ -102,8 +127,13 @@ function connectionsOf(
           stopIndex.get(trip.stopIds[i + 1])!,
           trip.arrivals[i + 1] + shift * DAY_S,
           run,
-          trip.pickupTypes?.[i] === 1 ? 0 : 1,
-          trip.dropOffTypes?.[i + 1] === 1 ? 0 : 1,
+          trip.pickupTypes?.[i] === 1 || closed.stops.has(trip.stopIds[i])
+            ? 0
+            : 1,
+          trip.dropOffTypes?.[i + 1] === 1 ||
+          closed.stops.has(trip.stopIds[i + 1])
+            ? 0
+            : 1,
         ]);
     }
   }
@@ -234,6 +264,7 @@ function assertPossible(
   at: number,
   maxWalk: number,
   change: ChangeRule,
+  closed: Closed,
   label: string,
 ): void {
   assert.ok(plan.startTime >= at, `${label}: leaves before the search`);
@@ -273,6 +304,15 @@ function assertPossible(
         trip.dropOffTypes?.[alight],
         1,
         `${label}: alights at no drop-off`,
+      );
+      assert.ok(
+        !closed.stops.has(trip.stopIds[board]) &&
+          !closed.stops.has(trip.stopIds[alight]),
+        `${label}: stops at a closed station`,
+      );
+      assert.ok(
+        !closed.routes.has(trip.routeId),
+        `${label}: rides a suspended line`,
       );
       const stop = trip.stopIds[board];
       if (lastRide) {
@@ -371,16 +411,23 @@ function compareWithScan({
     const maxWalk = [500, 1000, 1500][Math.floor(random() * 3)];
     const noMetro = isMetroSometimesOff && random() < 0.2;
     const modes = { ...all, isSubwayAllowed: !noMetro };
-    const key = `${midnightUtc}:${noMetro}`;
+    const closed = closedAt(feed, at);
+    const key = `${midnightUtc}:${noMetro}:${closed.key}`;
     let connections = cache.get(key);
     if (!connections) {
-      connections = connectionsOf(feed, stopIndex, midnightUtc, (trip) => {
-        const type = feed.routes.get(trip.routeId)!.type;
-        return !(
-          noMetro &&
-          (type === "METRO" || type === "RAIL" || type === "FUNICULAR")
-        );
-      });
+      connections = connectionsOf(
+        feed,
+        stopIndex,
+        midnightUtc,
+        (trip) => {
+          const type = feed.routes.get(trip.routeId)!.type;
+          return !(
+            noMetro &&
+            (type === "METRO" || type === "RAIL" || type === "FUNICULAR")
+          );
+        },
+        closed,
+      );
       cache.set(key, connections);
     }
     const t0 = Math.floor((at - (midnightUtc - ZONE_OFFSET_MS)) / 1000);
@@ -432,7 +479,15 @@ function compareWithScan({
       `${label}: first plan not the earliest`,
     );
     for (let i = 0; i < plans.length; i += 1) {
-      assertPossible(feed, plans[i], at, maxWalk, change, `${label} plan ${i}`);
+      assertPossible(
+        feed,
+        plans[i],
+        at,
+        maxWalk,
+        change,
+        closed,
+        `${label} plan ${i}`,
+      );
       if (i > 0) {
         assert.ok(plans[i].endTime > plans[i - 1].endTime, label);
         assert.ok(rides(plans[i]) < rides(plans[i - 1]), label);

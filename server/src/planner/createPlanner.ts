@@ -1,4 +1,4 @@
-import type { Feed, FeedStation, FeedTrip } from "../feed/feedTypes";
+import type { Feed, FeedAlert, FeedStation, FeedTrip } from "../feed/feedTypes";
 import { bearingDegrees } from "../feed/geometry";
 import { serviceDaysAt } from "../feed/serviceCalendar";
 import {
@@ -9,6 +9,7 @@ import {
 } from "../feed/zoneTime";
 import {
   buildTimetable,
+  changedTimetable,
   hasServiceBetween,
   MODE_BUS,
   MODE_CABLE,
@@ -16,9 +17,19 @@ import {
   MODE_TRAM,
   modeBitOf,
   searchDayOf,
+  type ChangedRun,
   type Pattern,
   type SearchDay,
+  type Timetable,
+  type TimetableChanges,
 } from "./timetable";
+import {
+  isStopClosedFor,
+  NO_CLOSURES,
+  serviceAlertsAt,
+  type Closures,
+  type ServiceAlerts,
+} from "./serviceAlerts";
 import {
   createRideGeometry,
   encodePath,
@@ -125,6 +136,8 @@ export type PlannedLeg = {
   to: PlannedPlace;
   duration: number;
   steps: PlannedStep[];
+  /** Active alerts the ride goes on with (closures are avoided, not listed, unless it rides through one). */
+  alerts: FeedAlert[];
 };
 
 export type PlannedPlan = {
@@ -160,6 +173,8 @@ export const FIRST_DEPARTURE_WINDOW_S = 8 * 3600;
 /** A plan arrives within this time of the search, whenever its first vehicle leaves. */
 export const SEARCH_HORIZON_S = 12 * 3600;
 const CACHED_DAYS = 8;
+/** Timetables with the day's closures (and predictions) on top, kept for the searches that follow. */
+const CACHED_VIEWS = 6;
 const SHORTEST_WALK_M = 1;
 
 const COMPASS = [
@@ -277,6 +292,7 @@ function walkLeg(from: WalkEnd, to: WalkEnd, startTime: number): PlannedLeg {
         lat: from.lat,
       },
     ],
+    alerts: [],
   };
 }
 
@@ -364,12 +380,107 @@ export function createPlanner(
     };
   }
 
+  // Where each trip sits in the timetable: pattern and index.
+  let tripSlots: Map<number, [number, number]> | null = null;
+  function slotsOf(tripId: number): [number, number] | undefined {
+    if (!tripSlots) {
+      tripSlots = new Map();
+      timetable.patterns.forEach((pattern, p) =>
+        pattern.trips.forEach((trip, t) => tripSlots!.set(trip.id, [p, t])),
+      );
+    }
+    return tripSlots.get(tripId);
+  }
+
+  /** What the closures change in the timetable, on each of the search's days. */
+  function changesOf(closures: Closures, dayCount: number): TimetableChanges {
+    const changes: TimetableChanges = {
+      closedPatterns: new Set(),
+      rules: new Map(),
+      runs: [],
+    };
+    const stations = network.stations;
+    timetable.patterns.forEach((pattern, p) => {
+      if (closures.routes.has(pattern.route.id)) {
+        changes.closedPatterns.add(p);
+        return;
+      }
+      let rules: { canBoard: Uint8Array; canAlight: Uint8Array } | null = null;
+      pattern.stops.forEach((stop, i) => {
+        if (!isStopClosedFor(closures, stations[stop], pattern.route.id, null))
+          return;
+        rules ??= {
+          canBoard: Uint8Array.from(pattern.canBoard),
+          canAlight: Uint8Array.from(pattern.canAlight),
+        };
+        rules.canBoard[i] = 0;
+        rules.canAlight[i] = 0;
+      });
+      if (rules) changes.rules.set(p, rules);
+    });
+    const tripIds = new Set(closures.trips);
+    for (const key of closures.tripStops)
+      tripIds.add(Number(key.split(":")[0]));
+    for (const tripId of tripIds) {
+      const slot = slotsOf(tripId);
+      if (!slot || changes.closedPatterns.has(slot[0])) continue;
+      const [p, t] = slot;
+      const pattern = timetable.patterns[p];
+      const rules = changes.rules.get(p) ?? pattern;
+      const run: Omit<ChangedRun, "day"> = {
+        pattern: p,
+        trip: t,
+        times: null,
+        canBoard: Uint8Array.from(rules.canBoard),
+        canAlight: Uint8Array.from(rules.canAlight),
+        isLive: false,
+      };
+      if (!closures.trips.has(tripId)) {
+        const trip = pattern.trips[t];
+        run.times = { arrivals: trip.arrivals, departures: trip.departures };
+        pattern.stops.forEach((stop, i) => {
+          if (isStopClosedFor(closures, stations[stop], -1, tripId)) {
+            run.canBoard[i] = 0;
+            run.canAlight[i] = 0;
+          }
+        });
+      }
+      for (let day = 0; day < dayCount; day += 1)
+        changes.runs.push({ ...run, day });
+    }
+    return changes;
+  }
+
+  const views = new Map<string, { timetable: Timetable; days: SearchDay[] }>();
+  /** The timetable as a search of that day rides it: closures avoided. */
+  function viewOf(
+    date: string,
+    searchDays: SearchDay[],
+    closures: Closures,
+  ): { timetable: Timetable; days: SearchDay[] } {
+    if (closures === NO_CLOSURES) return { timetable, days: searchDays };
+    const key = `${date}|${closures.key}`;
+    let view = views.get(key);
+    if (!view) {
+      view = changedTimetable(
+        timetable,
+        searchDays,
+        changesOf(closures, searchDays.length),
+        network.stations.length,
+      );
+      views.set(key, view);
+      if (views.size > CACHED_VIEWS) views.delete(views.keys().next().value!);
+    }
+    return view;
+  }
+
   function rideLeg(
     pattern: Pattern,
     tripIndex: number,
     boardPosition: number,
     alightPosition: number,
     dayStart: number,
+    alerts: ServiceAlerts,
   ): PlannedLeg {
     const trip = pattern.trips[tripIndex];
     const count = pattern.stops.length;
@@ -400,12 +511,15 @@ export function createPlanner(
         station,
       };
     };
+    // Predicted times against the trip's own timetable.
+    const delay = (times: Int32Array, scheduled: Int32Array, i: number) =>
+      pattern.isLive ? times[tripIndex * count + i] - scheduled[i] : 0;
     return {
       startTime,
       endTime,
-      departureDelay: 0,
-      arrivalDelay: 0,
-      realTime: false,
+      departureDelay: delay(pattern.departures, trip.departures, boardPosition),
+      arrivalDelay: delay(pattern.arrivals, trip.arrivals, alightPosition),
+      realTime: pattern.isLive,
       distance: metres,
       pathway: false,
       mode: modeTextOf(route.type),
@@ -428,6 +542,7 @@ export function createPlanner(
       }),
       duration: (endTime - startTime) / 1000,
       steps: [],
+      alerts: alerts.alertsOfRide(trip, boardPosition, alightPosition),
     };
   }
 
@@ -435,6 +550,7 @@ export function createPlanner(
     journey: Journey,
     request: PlanRequest,
     dayStart: number,
+    alerts: ServiceAlerts,
   ): PlannedPlan {
     const stations = network.stations;
     const legs: PlannedLeg[] = [];
@@ -468,6 +584,7 @@ export function createPlanner(
             step.boardPosition,
             step.alightPosition,
             dayStart + step.dayOffset * 1000,
+            alerts,
           ),
         );
       } else {
@@ -529,14 +646,21 @@ export function createPlanner(
 
     const mask = maskOf(modes);
     const [today] = serviceDaysAt(feed, request.at);
-    const { dayStart, days } = searchDaysAround(today.date);
+    const around = searchDaysAround(today.date);
+    const { dayStart } = around;
+    const alerts = serviceAlertsAt(feed, request.at);
+    const { timetable: live, days } = viewOf(
+      today.date,
+      around.days,
+      alerts.closures,
+    );
     const departure = Math.floor((request.at - dayStart) / 1000);
     const access = stopsNear(network, from.latitude, from.longitude, maxWalk);
     const egress = stopsNear(network, to.latitude, to.longitude, maxWalk);
 
     const transit: PlannedPlan[] = [];
     if (mask !== 0 && access.length > 0 && egress.length > 0) {
-      const journeys = searchJourneys(network, timetable, {
+      const journeys = searchJourneys(network, live, {
         departure,
         access,
         egress,
@@ -547,7 +671,7 @@ export function createPlanner(
         latestArrival: departure + SEARCH_HORIZON_S,
       });
       for (const journey of journeys)
-        transit.push(planOfJourney(journey, request, dayStart));
+        transit.push(planOfJourney(journey, request, dayStart, alerts));
     }
 
     // Fewer rides only when sooner: none may lose to walking either.
@@ -574,7 +698,7 @@ export function createPlanner(
     if (
       hasLines &&
       !hasServiceBetween(
-        timetable,
+        live,
         days,
         mask,
         departure,

@@ -198,10 +198,13 @@ export function searchJourneys(
             else high = middle;
           }
           const running = searchDay.isServiceRunning;
+          const out =
+            searchDay.isTripOut === null ? null : searchDay.isTripOut[p];
           for (let t = low; t < tripCount; t += 1) {
             const leaves = departures[t * count + i] + searchDay.offset;
             if (leaves >= foundAt) break;
             if (running[serviceOf[t]] === 0) continue;
+            if (out !== null && out[t] === 1) continue;
             found = t;
             foundDay = d;
             foundAt = leaves;

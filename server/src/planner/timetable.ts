@@ -47,6 +47,8 @@ export type Pattern = {
   lastDeparture: number;
   firstTime: number;
   lastTime: number;
+  /** Its trips run on predicted times (one service day's runs, apart from the timetable's). */
+  isLive: boolean;
 };
 
 /** Every trip of the feed by pattern, built once; a service day only picks its services. */
@@ -76,12 +78,97 @@ function boardingRulesOf(trip: FeedTrip): {
   return { canBoard, canAlight };
 }
 
-function isNeverBefore(a: FeedTrip, b: FeedTrip): boolean {
-  for (let i = 0; i < a.stopIds.length; i += 1) {
+/** One run of a trip: its times at each position and the service it runs under. */
+type Run = {
+  trip: FeedTrip;
+  service: number;
+  arrivals: Int32Array;
+  departures: Int32Array;
+};
+
+function isNeverBefore(a: Run, b: Run): boolean {
+  for (let i = 0; i < a.departures.length; i += 1) {
     if (a.departures[i] > b.departures[i]) return false;
     if (a.arrivals[i] > b.arrivals[i]) return false;
   }
   return true;
+}
+
+/** Runs over the same stops with the same rules, as patterns whose trips never overtake each other. */
+function patternsOfRuns(
+  route: FeedRoute,
+  stops: Int32Array,
+  rules: { canBoard: Uint8Array; canAlight: Uint8Array },
+  runs: Run[],
+  isLive: boolean,
+): Pattern[] {
+  runs.sort(
+    (a, b) => a.departures[0] - b.departures[0] || a.trip.id - b.trip.id,
+  );
+  // Overtaking trips go to a pattern of their own so that trips stay sorted at every stop.
+  const lanes: Run[][] = [];
+  for (const run of runs) {
+    const lane = lanes.find((candidate) =>
+      isNeverBefore(candidate[candidate.length - 1], run),
+    );
+    if (lane) lane.push(run);
+    else lanes.push([run]);
+  }
+  const count = stops.length;
+  return lanes.map((lane) => {
+    const arrivals = new Int32Array(lane.length * count);
+    const departures = new Int32Array(lane.length * count);
+    const serviceOf = new Int32Array(lane.length);
+    let lastDeparture = 0;
+    let lastTime = 0;
+    lane.forEach((run, t) => {
+      arrivals.set(run.arrivals, t * count);
+      departures.set(run.departures, t * count);
+      serviceOf[t] = run.service;
+      lastDeparture = Math.max(lastDeparture, run.departures[count - 2]);
+      lastTime = Math.max(lastTime, run.arrivals[count - 1]);
+    });
+    return {
+      route,
+      modeBit: modeBitOf(route),
+      canBoard: rules.canBoard,
+      canAlight: rules.canAlight,
+      stops,
+      trips: lane.map((run) => run.trip),
+      serviceOf,
+      serviceSet: Int32Array.from(new Set(serviceOf)),
+      arrivals,
+      departures,
+      lastDeparture,
+      firstTime: departures[0],
+      lastTime,
+      isLive,
+    };
+  });
+}
+
+/** Stop → (pattern, position) pairs of the patterns, compressed rows. */
+function stopIndexOf(
+  patterns: Pattern[],
+  stopCount: number,
+): Pick<Timetable, "atStopStart" | "atStopPattern" | "atStopPosition"> {
+  const counts = new Int32Array(stopCount + 1);
+  for (const pattern of patterns)
+    for (const stop of pattern.stops) counts[stop + 1] += 1;
+  for (let i = 0; i < stopCount; i += 1) counts[i + 1] += counts[i];
+  const atStopStart = Int32Array.from(counts);
+  const fill = Int32Array.from(counts);
+  const atStopPattern = new Int32Array(counts[stopCount]);
+  const atStopPosition = new Int32Array(counts[stopCount]);
+  patterns.forEach((pattern, p) => {
+    pattern.stops.forEach((stop, position) => {
+      const at = fill[stop];
+      fill[stop] += 1;
+      atStopPattern[at] = p;
+      atStopPosition[at] = position;
+    });
+  });
+  return { atStopStart, atStopPattern, atStopPosition };
 }
 
 export function buildTimetable(feed: Feed, network: StopNetwork): Timetable {
@@ -110,68 +197,27 @@ export function buildTimetable(feed: Feed, network: StopNetwork): Timetable {
 
   const patterns: Pattern[] = [];
   for (const group of groups.values()) {
-    group.sort((a, b) => a.departures[0] - b.departures[0] || a.id - b.id);
-    // Overtaking trips go to a pattern of their own so that trips stay sorted at every stop.
-    const lanes: FeedTrip[][] = [];
-    for (const trip of group) {
-      const lane = lanes.find((candidate) =>
-        isNeverBefore(candidate[candidate.length - 1], trip),
-      );
-      if (lane) lane.push(trip);
-      else lanes.push([trip]);
-    }
-    for (const lane of lanes) {
-      const count = lane[0].stopIds.length;
-      const arrivals = new Int32Array(lane.length * count);
-      const departures = new Int32Array(lane.length * count);
-      const serviceOf = new Int32Array(lane.length);
-      let lastDeparture = 0;
-      let lastTime = 0;
-      lane.forEach((trip, t) => {
-        arrivals.set(trip.arrivals, t * count);
-        departures.set(trip.departures, t * count);
-        serviceOf[t] = serviceIndex.get(trip.serviceId)!;
-        lastDeparture = Math.max(lastDeparture, trip.departures[count - 2]);
-        lastTime = Math.max(lastTime, trip.arrivals[count - 1]);
-      });
-      const route = feed.routes.get(lane[0].routeId)!;
-      patterns.push({
-        route,
-        modeBit: modeBitOf(route),
-        ...boardingRulesOf(lane[0]),
-        stops: Int32Array.from(lane[0].stopIds, (id) =>
-          network.indexOf.get(id)!,
-        ),
-        trips: lane,
-        serviceOf,
-        serviceSet: Int32Array.from(new Set(serviceOf)),
-        arrivals,
-        departures,
-        lastDeparture,
-        firstTime: departures[0],
-        lastTime,
-      });
-    }
+    const first = group[0];
+    patterns.push(
+      ...patternsOfRuns(
+        feed.routes.get(first.routeId)!,
+        Int32Array.from(first.stopIds, (id) => network.indexOf.get(id)!),
+        boardingRulesOf(first),
+        group.map((trip) => ({
+          trip,
+          service: serviceIndex.get(trip.serviceId)!,
+          arrivals: trip.arrivals,
+          departures: trip.departures,
+        })),
+        false,
+      ),
+    );
   }
-
-  const stopCount = network.stations.length;
-  const counts = new Int32Array(stopCount + 1);
-  for (const pattern of patterns)
-    for (const stop of pattern.stops) counts[stop + 1] += 1;
-  for (let i = 0; i < stopCount; i += 1) counts[i + 1] += counts[i];
-  const atStopStart = Int32Array.from(counts);
-  const fill = Int32Array.from(counts);
-  const atStopPattern = new Int32Array(counts[stopCount]);
-  const atStopPosition = new Int32Array(counts[stopCount]);
-  patterns.forEach((pattern, p) => {
-    pattern.stops.forEach((stop, position) => {
-      const at = fill[stop];
-      fill[stop] += 1;
-      atStopPattern[at] = p;
-      atStopPosition[at] = position;
-    });
-  });
-  return { patterns, services, atStopStart, atStopPattern, atStopPosition };
+  return {
+    patterns,
+    services,
+    ...stopIndexOf(patterns, network.stations.length),
+  };
 }
 
 /** One service day as a search sees it. */
@@ -182,6 +228,11 @@ export type SearchDay = {
   isServiceRunning: Uint8Array;
   /** 1 for each pattern with a trip running on this day. */
   isPatternRunning: Uint8Array;
+  /**
+   * Per pattern, 1 for each trip that does not run as timetabled this day
+   * (cancelled, or moved to a pattern of its own); null where none is.
+   */
+  isTripOut: (Uint8Array | null)[] | null;
 };
 
 export function searchDayOf(
@@ -197,7 +248,127 @@ export function searchDayOf(
       ? 1
       : 0,
   );
-  return { offset, isServiceRunning, isPatternRunning };
+  return { offset, isServiceRunning, isPatternRunning, isTripOut: null };
+}
+
+/** A trip of a pattern that runs otherwise than timetabled on one of a search's days. */
+export type ChangedRun = {
+  /** Index into the search's days. */
+  day: number;
+  pattern: number;
+  trip: number;
+  /** Its times on that day; null when it does not run. */
+  times: { arrivals: Int32Array; departures: Int32Array } | null;
+  canBoard: Uint8Array;
+  canAlight: Uint8Array;
+  isLive: boolean;
+};
+
+export type TimetableChanges = {
+  /** Patterns no one may ride (their line is suspended). */
+  closedPatterns: Set<number>;
+  /** Boarding rules that replace a pattern's (at stops that are closed). */
+  rules: Map<number, { canBoard: Uint8Array; canAlight: Uint8Array }>;
+  runs: ChangedRun[];
+};
+
+/**
+ * The timetable and days of a search with changes on top: the changed runs
+ * leave their patterns for that day and, when they still run, ride in
+ * patterns of their own that run that day only, so that every pattern stays
+ * free of overtaking whatever the delays.
+ */
+export function changedTimetable(
+  timetable: Timetable,
+  days: SearchDay[],
+  changes: TimetableChanges,
+  stopCount: number,
+): { timetable: Timetable; days: SearchDay[] } {
+  const base = timetable.patterns;
+  const patterns = base.map((pattern, p) => {
+    const rules = changes.rules.get(p);
+    return rules ? { ...pattern, ...rules } : pattern;
+  });
+  const groups = new Map<
+    string,
+    {
+      day: number;
+      pattern: number;
+      isLive: boolean;
+      rules: ChangedRun;
+      runs: Run[];
+    }
+  >();
+  const outs = days.map(() => new Map<number, Uint8Array>());
+  for (const run of changes.runs) {
+    const pattern = base[run.pattern];
+    let out = outs[run.day].get(run.pattern);
+    if (!out) {
+      out = new Uint8Array(pattern.trips.length);
+      outs[run.day].set(run.pattern, out);
+    }
+    out[run.trip] = 1;
+    if (run.times === null || changes.closedPatterns.has(run.pattern)) continue;
+    const key = `${run.day}:${run.pattern}:${run.isLive}:${run.canBoard.join("")}:${run.canAlight.join("")}`;
+    let group = groups.get(key);
+    if (!group) {
+      group = {
+        day: run.day,
+        pattern: run.pattern,
+        isLive: run.isLive,
+        rules: run,
+        runs: [],
+      };
+      groups.set(key, group);
+    }
+    group.runs.push({
+      trip: pattern.trips[run.trip],
+      service: pattern.serviceOf[run.trip],
+      ...run.times,
+    });
+  }
+  const dayOf: number[] = [];
+  for (const group of groups.values()) {
+    const pattern = base[group.pattern];
+    for (const added of patternsOfRuns(
+      pattern.route,
+      pattern.stops,
+      { canBoard: group.rules.canBoard, canAlight: group.rules.canAlight },
+      group.runs,
+      group.isLive,
+    )) {
+      patterns.push(added);
+      dayOf.push(group.day);
+    }
+  }
+  const changedDays = days.map((day, d) => {
+    const isPatternRunning = new Uint8Array(patterns.length);
+    isPatternRunning.set(day.isPatternRunning);
+    for (const p of changes.closedPatterns) isPatternRunning[p] = 0;
+    dayOf.forEach((runsOn, i) => {
+      if (runsOn === d) isPatternRunning[base.length + i] = 1;
+    });
+    let isTripOut: (Uint8Array | null)[] | null = null;
+    if (outs[d].size > 0) {
+      isTripOut = new Array<Uint8Array | null>(patterns.length).fill(null);
+      for (const [p, out] of outs[d]) isTripOut[p] = out;
+    }
+    return { ...day, isPatternRunning, isTripOut };
+  });
+  const index =
+    patterns.length === base.length
+      ? timetable
+      : stopIndexOf(patterns, stopCount);
+  return {
+    timetable: {
+      patterns,
+      services: timetable.services,
+      atStopStart: index.atStopStart,
+      atStopPattern: index.atStopPattern,
+      atStopPosition: index.atStopPosition,
+    },
+    days: changedDays,
+  };
 }
 
 /** Whether a trip of the allowed modes runs at some moment between `from` and `to` (seconds of the search day). */
@@ -216,8 +387,10 @@ export function hasServiceBetween(
       if (pattern.firstTime + day.offset > to) continue;
       if (pattern.lastTime + day.offset < from) continue;
       const count = pattern.stops.length;
+      const out = day.isTripOut?.[p] ?? null;
       for (let t = 0; t < pattern.trips.length; t += 1) {
         if (day.isServiceRunning[pattern.serviceOf[t]] === 0) continue;
+        if (out !== null && out[t] === 1) continue;
         const start = pattern.departures[t * count] + day.offset;
         const end = pattern.arrivals[t * count + count - 1] + day.offset;
         if (start <= to && end >= from) return true;

@@ -23,7 +23,7 @@ export function hasAlertEnded(alert: FeedAlert, at: number): boolean {
   return alert.expiresAt !== null && alert.expiresAt <= at;
 }
 
-function matchesStatus(
+export function matchesStatus(
   alert: FeedAlert,
   status: AlertStatusFilter,
   at: number,

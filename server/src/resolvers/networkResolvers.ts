@@ -9,7 +9,12 @@ import type {
 import { distanceMetres, toWkt } from "../feed/geometry";
 import { hasServiceOn } from "../feed/serviceCalendar";
 import { isRiderStation } from "../feed/isRiderStation";
-import { selectAlerts, type AlertStatusFilter } from "./alertResolvers";
+import { alertsOfStation, isStationClosed } from "../planner/serviceAlerts";
+import {
+  matchesStatus,
+  selectAlerts,
+  type AlertStatusFilter,
+} from "./alertResolvers";
 import {
   asEnum,
   badInput,
@@ -255,6 +260,18 @@ export function createNetworkResolvers(
         station.parentId === null
           ? null
           : (feed.stations.get(station.parentId) ?? null),
+      isClosed: (station: FeedStation) =>
+        isStationClosed(feed, station, now().getTime()),
+      alerts: (
+        station: FeedStation,
+        args: { status?: AlertStatusFilter | null },
+      ) => {
+        const at = now().getTime();
+        const status = args.status ?? "ACTIVE";
+        return alertsOfStation(feed, station, (alert) =>
+          matchesStatus(alert, status, at),
+        );
+      },
     },
     Route: {
       id: (route: FeedRoute) => String(route.id),
