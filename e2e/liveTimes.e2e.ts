@@ -14,8 +14,11 @@ import {
 import {
   assertAccessible,
   middayEnv,
+  isStationsQueryAt,
   openJourney,
   screenshotPath,
+  type Gql,
+  type Place,
   type RunningServer,
 } from "./support";
 
@@ -67,6 +70,7 @@ async function serveTripUpdates(
 describe("live times from an agency's TripUpdates", () => {
   let server: RunningServer;
   let page: Page;
+  let gql: Gql;
   let errors: () => string[];
   let close: () => Promise<void>;
   let feed: Server;
@@ -94,7 +98,7 @@ describe("live times from an agency's TripUpdates", () => {
       offset,
     );
     feed = stand.server;
-    ({ server, page, errors, close } = await openJourney({
+    ({ server, page, gql, errors, close } = await openJourney({
       env: {
         ...env,
         GTFS_RT_TRIP_UPDATES_URL: stand.url,
@@ -180,6 +184,137 @@ describe("live times from an agency's TripUpdates", () => {
     );
     await page.screenshot({ path: screenshotPath("live-route-stops") });
     await assertAccessible(page, "live-route-stops");
+  });
+
+  /** Plans from the rider's position (Los Sauces) to the place found by `text`, and waits for the first. */
+  async function planTo(text: string) {
+    await page.goto(`${server.url}/viaje`);
+    const search = page.getByTestId("trip-search");
+    await search
+      .getByTestId("trip-field-from-address")
+      .filter({ hasText: "Tu ubicación actual" })
+      .waitFor({ timeout: 30_000 });
+    await search.getByTestId("trip-field-to").click();
+    const pointSearch = page.getByTestId("point-search");
+    await pointSearch.getByTestId("point-search-input").fill(text);
+    const firstPlace = pointSearch.getByTestId("point-search-item-0");
+    await firstPlace.waitFor({ timeout: 30_000 });
+    const { searchAddress } = await gql<{
+      searchAddress: { location: Place }[];
+    }>(
+      "query($q: String!) { searchAddress(query: $q) { location { latitude longitude } } }",
+      { q: text },
+    );
+    // The place can be chosen once the camera has landed on it.
+    const landed = page.waitForRequest(
+      isStationsQueryAt(searchAddress[0].location),
+      { timeout: 30_000 },
+    );
+    await firstPlace.click();
+    await landed;
+    await page
+      .getByTestId("point-selector")
+      .getByTestId("point-selector-choose")
+      .click();
+    await search
+      .getByTestId("trip-field-to-address")
+      .filter({ hasText: text })
+      .waitFor({ timeout: 10_000 });
+    await search.getByTestId("trip-search-button").click();
+    await search.getByTestId("trip-plan-0").waitFor({ timeout: 30_000 });
+    return search;
+  }
+
+  test(
+    "a plan that rides a late run says so, with its delay",
+    // The planner does not fill realTime and the delays from TripUpdates yet.
+    { todo: "plans carry no live times yet" },
+    async () => {
+      const search = await planTo("Santa Rita");
+      // Every M1 run about now leaves 4 min late, or not at all.
+      const mark = search
+        .locator('[data-testid^="trip-plan-0-leg-"][data-testid$="-live"]')
+        .first();
+      await mark.waitFor({ timeout: 10_000 });
+      assert.equal(
+        await mark.getAttribute("aria-label"),
+        "en vivo, 4 minutos de retraso",
+      );
+    },
+  );
+
+  test("the browser draws a plan's live ride with its delays, in the list and in its detail", async () => {
+    // The backend's plans, with their rides made live: 3 min late leaving, 2 min arriving.
+    await page.route("**/graphql", async (route) => {
+      const body = route.request().postDataJSON() as { operationName?: string };
+      if (body?.operationName !== "OtpPlan") return route.continue();
+      const response = await route.fetch();
+      const json = (await response.json()) as {
+        data?: { plans: { legs: Record<string, unknown>[] }[] };
+      };
+      for (const plan of json.data?.plans ?? [])
+        for (const leg of plan.legs)
+          if (leg.mode !== "WALK")
+            Object.assign(leg, {
+              realTime: true,
+              departureDelay: 180,
+              arrivalDelay: 120,
+            });
+      return route.fulfill({ response, json });
+    });
+    try {
+      const search = await planTo("Prado Alto");
+      const mark = search
+        .locator('[data-testid^="trip-plan-0-leg-"][data-testid$="-live"]')
+        .first();
+      await mark.waitFor({ timeout: 10_000 });
+      assert.equal(
+        await mark.getAttribute("aria-label"),
+        "en vivo, 3 minutos de retraso",
+      );
+      const markId = await mark.getAttribute("data-testid");
+      assert.equal(
+        await search.getByTestId(`${markId}-text`).textContent(),
+        "+3 min",
+      );
+      await page.screenshot({ path: screenshotPath("live-trip-plans") });
+      await assertAccessible(page, "live-trip-plans");
+
+      await search.getByTestId("trip-plan-0").click();
+      const detail = page.getByTestId("trip-result");
+      await detail
+        .locator('[data-testid$="-board-live-text"]')
+        .filter({ hasText: "+3 min" })
+        .first()
+        .waitFor({ timeout: 10_000 });
+      await detail
+        .locator('[data-testid$="-alight-live-text"]')
+        .filter({ hasText: "+2 min" })
+        .first()
+        .waitFor();
+      // The sheet pulled up shows the ride's card with its marks.
+      const summary = await detail
+        .getByTestId("trip-result-summary")
+        .boundingBox();
+      assert.ok(summary);
+      await page.mouse.move(200, summary.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(200, 40, { steps: 30 });
+      await page.mouse.up();
+      await page.waitForFunction(
+        `(() => {
+          const el = document.querySelector('[data-testid$="-alight-live"]');
+          const box = el && el.getBoundingClientRect();
+          return !!box && box.top > 0 && box.bottom < window.innerHeight;
+        })()`,
+        undefined,
+        { timeout: 10_000 },
+      );
+      await page.screenshot({ path: screenshotPath("live-trip-detail") });
+      await assertAccessible(page, "live-trip-detail");
+    } finally {
+      await page.unroute("**/graphql");
+    }
   });
 
   test("no console errors", () => {
