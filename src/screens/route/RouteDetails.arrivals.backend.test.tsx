@@ -268,7 +268,7 @@ describe("RouteDetails next arrivals", () => {
       { ...late, predictedTime: late.scheduledTime + 4 * 60_000 },
       Date.now(),
     ).minutes;
-    expect(within(cell).getByTestId(/-time-text$/)).toHaveTextContent(
+    expect(within(cell).getByTestId(/-time$/)).toHaveTextContent(
       departureText(lateMinutes),
     );
     expect(within(cell).getByTestId(/-time-live$/)).toBeTruthy();
@@ -283,7 +283,7 @@ describe("RouteDetails next arrivals", () => {
     expect(struck.props.accessibilityLabel).toMatch(/, cancelado$/);
 
     const timetable = arrivalCell(plain)!;
-    expect(within(timetable).getByTestId(/-time-text$/)).toHaveTextContent(
+    expect(within(timetable).getByTestId(/-time$/)).toHaveTextContent(
       departureText(passingTimeOf(plain, Date.now()).minutes),
     );
     expect(

@@ -25,8 +25,8 @@ export function PassingTimeText({ time, testID, isLead = false }: Props) {
   if (time.isCanceled) textStyle.push(styles.canceled);
   else if (time.isLive) textStyle.push(styles.live);
   return (
-    <View style={styles.box} testID={testID} importantForAccessibility="no">
-      <Text style={textStyle} testID={`${testID}-text`}>
+    <View style={styles.box} importantForAccessibility="no">
+      <Text style={textStyle} testID={testID}>
         {departureText(time.minutes)}
       </Text>
       {time.isLive ? (

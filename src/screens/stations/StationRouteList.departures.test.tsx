@@ -150,7 +150,7 @@ describe("StationRouteList departures", () => {
     const first = expected[0];
     const { minutes } = passingTimeOf(first, Date.now());
     expect(
-      within(row).getByTestId("route-departure-time-1-0-0-text"),
+      within(row).getByTestId("route-departure-time-1-0-0"),
     ).toHaveTextContent(departureText(minutes));
     expect(row.props.accessibilityLabel).toMatch(
       new RegExp(
@@ -198,15 +198,17 @@ describe("StationRouteList departures", () => {
     expect(requests.length).toBeGreaterThanOrEqual(1);
     const time = (at: number) =>
       screen.getByTestId(`route-departure-time-1-0-${at}`);
-    const text = (at: number) =>
-      screen.getByTestId(`route-departure-time-1-0-${at}-text`);
-    expect(text(0)).toHaveTextContent("5 min");
-    expect(within(time(0)).getByTestId(/-canceled$/)).toBeTruthy();
-    expect(within(time(0)).queryByTestId(/-live$/)).toBeNull();
-    expect(text(1)).toHaveTextContent("6 min");
-    expect(within(time(1)).getByTestId(/-live$/)).toBeTruthy();
-    expect(text(2)).toHaveTextContent("9 min");
-    expect(within(time(2)).queryByTestId(/-live$|-canceled$/)).toBeNull();
+    const mark = (at: number, kind: "live" | "canceled") =>
+      screen.queryByTestId(`route-departure-time-1-0-${at}-${kind}`);
+    expect(time(0)).toHaveTextContent("5 min");
+    expect(mark(0, "canceled")).toHaveTextContent("Cancelado");
+    expect(mark(0, "live")).toBeNull();
+    expect(time(1)).toHaveTextContent("6 min");
+    expect(mark(1, "live")).not.toBeNull();
+    expect(mark(1, "canceled")).toBeNull();
+    expect(time(2)).toHaveTextContent("9 min");
+    expect(mark(2, "live")).toBeNull();
+    expect(mark(2, "canceled")).toBeNull();
     expect(row.props.accessibilityLabel).toMatch(
       /^Línea .+, sale en 5 minutos, cancelado, luego en 6 minutos, en vivo y en 9 minutos$/,
     );
