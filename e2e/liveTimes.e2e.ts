@@ -81,11 +81,12 @@ describe("live times from an agency's TripUpdates", () => {
     const env = middayEnv();
     const offset = Number(env.YARVEL_CLOCK_OFFSET_MS);
     // The server starts at the city's midday (12:00, UTC-5). Every run about then is 4 min late,
-    // but for the second one ahead, which is cancelled.
+    // but for the third one ahead, which is cancelled: the station's three next departures hold
+    // it, and the first stop's next arrival stays a live one for ten minutes.
     const runs = runsFromStation(11 * 3600 + 40 * 60).filter(
       (run) => run.leavesAt <= 13 * 3600,
     );
-    canceled = runs.find((run) => run.leavesAt >= 12 * 3600 + 5 * 60)!;
+    canceled = runs.find((run) => run.leavesAt >= 12 * 3600 + 10 * 60)!;
     lateRuns = runs.filter((run) => run !== canceled);
     const stand = await serveTripUpdates(
       [
