@@ -6,7 +6,11 @@
 // baseline measured in the same run (the nearest-stop lookups a search starts
 // with). Place search figures on the demo city. The demo city again with
 // pickup/drop-off rules and transfers.txt: every plan checked against them
-// (impossible plans counted), its p95 against the plain demo's.
+// (impossible plans counted), its p95 against the plain demo's. The demo city
+// live: the same random plans without alerts or predictions (the timetable
+// alone), with the demo's alerts, and with alerts and predictions for a
+// quarter of the day's trips (fixed, and with a new version every 50 plans),
+// interleaved after a warm-up; p95 of each against the timetable alone.
 // Run: npx tsx bench/planner.ts [--count 300] [--copies 37] [--feed DIR] [--demo-only]
 import {
   mkdtempSync,
@@ -33,6 +37,11 @@ import {
   type Planner,
 } from "../server/src/planner/createPlanner";
 import { buildStopNetwork, stopsNear } from "../server/src/planner/stopNetwork";
+import {
+  predictionsOf,
+  type TripPrediction,
+  type TripPredictions,
+} from "../server/src/realtime/tripPredictions";
 import { generateLargeFeed } from "../server/scripts/generate-large-feed";
 import { numberOption, option } from "./support/options";
 import { percentile } from "./support/percentile";
@@ -41,6 +50,11 @@ const GOAL_P95_MS = 50;
 const TRIP_KM = 15;
 const GOAL_FIRST_PLAN_MS = 100;
 const GOAL_BYTES_PER_STOP_TIME = 150;
+/** Plans with alerts and predictions against the timetable alone. */
+const GOAL_LIVE_P95_RATIO = 1.2;
+// A poller brings new predictions every 30 s: a busy server plans more than this in between.
+const PLANS_PER_POLL = 50;
+const WARM_UP_PLANS = 30;
 
 v8.setFlagsFromString("--expose-gc");
 const gc = vm.runInNewContext("gc") as () => void;
@@ -340,6 +354,133 @@ function measure(
   return { feed, planner, p95: plans.p95 };
 }
 
+/** Random delays (2 minutes early to 10 late, changing along the trip) for one trip in four of a service day; a few cancelled. */
+function randomPredictions(
+  feed: Feed,
+  date: string,
+  version: number,
+  random: () => number,
+): TripPredictions {
+  const table = new Map<string, TripPrediction>();
+  for (const trip of feed.trips.values()) {
+    if (random() >= 0.25) continue;
+    const count = trip.stopIds.length;
+    const arrivals = new Float64Array(count);
+    const departures = new Float64Array(count);
+    let delay = Math.floor((random() * 12 - 2) * 60);
+    for (let i = 0; i < count; i += 1) {
+      delay += Math.floor((random() - 0.5) * 60);
+      arrivals[i] = Math.max(
+        trip.arrivals[i] + delay,
+        i > 0 ? departures[i - 1] : 0,
+      );
+      departures[i] = Math.max(trip.departures[i] + delay, arrivals[i]);
+    }
+    table.set(`${trip.id}:${date}`, {
+      isCanceled: random() < 0.03,
+      arrivals,
+      departures,
+      isSkipped: new Uint8Array(count),
+    });
+  }
+  return predictionsOf(table, [], version);
+}
+
+function measureLive(count: number, verdicts: Verdict[]): void {
+  const feed = loadFeed(paths.data, {
+    now: () => new Date(AT),
+    warn: () => undefined,
+  });
+  const alerts = feed.alerts;
+  const random = lcg(11);
+  const fixed = randomPredictions(feed, "20261223", 1, random);
+  // Sets of predictions a poller would bring, one after another.
+  const polls = Array.from({ length: 4 }, (_, i) =>
+    randomPredictions(feed, "20261223", i + 2, random),
+  );
+  let poll = 0;
+  const kinds = [
+    { name: "timetable alone", alerts: [], planner: createPlanner(feed) },
+    { name: "with the demo's alerts", alerts, planner: createPlanner(feed) },
+    {
+      name: "with alerts and predictions",
+      alerts,
+      planner: createPlanner(feed, { predictions: () => fixed }),
+    },
+    {
+      name: `with alerts and predictions, a new version every ${PLANS_PER_POLL} plans`,
+      alerts,
+      planner: createPlanner(feed, {
+        predictions: () =>
+          polls[Math.floor(poll / PLANS_PER_POLL) % polls.length],
+      }),
+    },
+  ];
+  const network = buildStopNetwork(feed);
+  const stations = network.stations;
+  const near = (station: { latitude: number; longitude: number }) => ({
+    latitude: station.latitude + (random() - 0.5) * 0.008,
+    longitude: station.longitude + (random() - 0.5) * 0.008,
+  });
+  // Daytime searches of the day the predictions are for.
+  const searches = Array.from({ length: count }, () => ({
+    from: near(stations[Math.floor(random() * stations.length)]),
+    to: near(stations[Math.floor(random() * stations.length)]),
+    at: MIDNIGHT + (6 + random() * 16) * 3600_000,
+  }));
+  const times = kinds.map(() => [] as number[]);
+  const live = kinds.map(() => 0);
+  // The first plan after each new version, which puts the predictions in.
+  const afterPoll: number[] = [];
+  const warmUp = searches.slice(0, WARM_UP_PLANS);
+  [...warmUp, ...searches].forEach(({ from, to, at }, i) => {
+    const n = i - WARM_UP_PLANS;
+    poll = Math.max(0, n);
+    // Each kind in turn, starting with another one each time, so drifts of the machine's load even out.
+    for (let j = 0; j < kinds.length; j += 1) {
+      const k = (i + j) % kinds.length;
+      feed.alerts = kinds[k].alerts;
+      const started = performance.now();
+      try {
+        for (const plan of kinds[k].planner.plan({
+          from,
+          to,
+          modes,
+          maxWalkDistance: 1500,
+          at,
+        }))
+          live[k] += plan.legs.filter((leg) => leg.realTime).length;
+      } catch (error) {
+        if (!(error instanceof PlanningError)) throw error;
+      }
+      if (n < 0) continue;
+      times[k].push(performance.now() - started);
+      if (k === kinds.length - 1 && n > 0 && n % PLANS_PER_POLL === 0)
+        afterPoll.push(performance.now() - started);
+    }
+  });
+  feed.alerts = alerts;
+  console.log(
+    `\ndemo city live, ${count} daytime plans of each kind after ${WARM_UP_PLANS} to warm up:`,
+  );
+  const base = figuresOf(times[0]);
+  kinds.forEach((kind, k) => {
+    const figures = figuresOf(times[k]);
+    console.log(
+      `  ${kind.name}: ${show(figures)}  (p95 ${(figures.p95 / base.p95).toFixed(2)}× the timetable alone; ${live[k]} live rides)`,
+    );
+    if (k > 0)
+      verdicts.push({
+        label: `demo city plan p95 ${kind.name}`,
+        ok: figures.p95 <= GOAL_LIVE_P95_RATIO * base.p95,
+        text: `${(figures.p95 / base.p95).toFixed(2)}× the timetable alone (goal ≤ ${GOAL_LIVE_P95_RATIO}×)`,
+      });
+  });
+  console.log(
+    `  first plan after a new version: ${afterPoll.map((ms) => ms.toFixed(1)).join(", ")} ms`,
+  );
+}
+
 function placeSearch(feed: Feed, count: number): void {
   const geocoder = createGeocoder(feed);
   let started = performance.now();
@@ -382,6 +523,7 @@ function main(): void {
   {
     const { feed, p95 } = measure("demo city", paths.data, count, verdicts);
     placeSearch(feed, count);
+    measureLive(count, verdicts);
     const dir = mkdtempSync(path.join(os.tmpdir(), "yarvel-ruled-feed-"));
     try {
       const rules = demoWithRules(dir);

@@ -8,94 +8,13 @@ import type { Feed, FeedAlert } from "../src/feed/feedTypes";
 import { loadFeed } from "../src/feed/loadFeed";
 import { createLiveVehicles } from "../src/live";
 import { paths } from "../src/paths";
-import {
-  createPlanner,
-  PlanningError,
-  type PlannedLeg,
-  type PlannedPlan,
-  type PlanPoint,
-  type TravelModes,
-} from "../src/planner/createPlanner";
 import { rt } from "../src/realtime/gtfsRealtime";
 import { createAlertIds, readAlerts } from "../src/realtime/readAlerts";
 import { createYarvelSchema } from "../src/schema";
 import { openStore } from "../src/store";
-import { writeFeed, type FeedSpec } from "./support/writeFeed";
+import { firstRides, loadTwoLines, NOW, ridesOf } from "./support/twoLines";
 
-// 10:30 in the area (UTC-5).
-const NOW = Date.parse("2026-12-23T15:30:00Z");
 const HOUR = 3600_000;
-
-const ALL_MODES: TravelModes = {
-  isBusAllowed: true,
-  isTramAllowed: true,
-  isCableAllowed: true,
-  isSubwayAllowed: true,
-  isWalkAllowed: true,
-};
-
-const clock = (at: number): string =>
-  new Date(at - 5 * HOUR).toISOString().slice(11, 16);
-
-const rides = (plan: PlannedPlan): PlannedLeg[] =>
-  plan.legs.filter((leg) => leg.mode !== "WALK");
-
-/** The first plan's rides as "trip from-to HH:MM-HH:MM", or the failure's code. */
-function firstRides(
-  feed: Feed,
-  from: PlanPoint,
-  to: PlanPoint,
-): { rides: string[]; plan: PlannedPlan | null } {
-  try {
-    const [plan] = createPlanner(feed).plan({
-      from,
-      to,
-      modes: ALL_MODES,
-      maxWalkDistance: 1500,
-      at: NOW,
-    });
-    return {
-      plan,
-      rides: rides(plan).map(
-        (leg) =>
-          `${feed.ids.trips.textOf(leg.trip!.id)} ${feed.ids.stops.textOf(leg.from.station!.id)}-${feed.ids.stops.textOf(leg.to.station!.id)} ${clock(leg.startTime)}-${clock(leg.endTime)}`,
-      ),
-    };
-  } catch (error) {
-    assert.ok(error instanceof PlanningError, String(error));
-    return { rides: [error.code], plan: null };
-  }
-}
-
-// Four stops 2.2 km apart on one street (no walk between them): R1 every 10
-// minutes, 5 minutes a hop; R2, slower, at 10:35 and 11:05.
-const clockOf = (minutes: number): string =>
-  `${String(Math.floor(minutes / 60)).padStart(2, "0")}:${String(minutes % 60).padStart(2, "0")}:00`;
-const run = (route: string, start: number, hop: number) => ({
-  id: `${route}-${clockOf(start).slice(0, 5).replace(":", "")}`,
-  route,
-  calls: ["A", "B", "C", "D"].map(
-    (stop, i) => [stop, clockOf(start + i * hop)] as [string, string],
-  ),
-});
-const SPEC: FeedSpec = {
-  stops: [
-    ["A", 4.6, -74.1],
-    ["B", 4.6, -74.08],
-    ["C", 4.6, -74.06],
-    ["D", 4.6, -74.04],
-  ],
-  trips: [
-    ...[630, 640, 650, 660, 670].map((start) => run("R1", start, 5)),
-    run("R2", 635, 12),
-    run("R2", 665, 12),
-  ],
-};
-
-const near = (stop: string): PlanPoint => {
-  const [, lat, lon] = SPEC.stops.find(([id]) => id === stop)!;
-  return { latitude: lat + 0.001, longitude: lon };
-};
 
 type EntitySpec = ["ROUTE" | "STOP" | "TRIP", string];
 
@@ -137,9 +56,7 @@ function alertOf(
 }
 
 describe("plans under service alerts", () => {
-  const dir = writeFeed(SPEC);
-  const feed = loadFeed(dir, { now: () => new Date(NOW) });
-  rmSync(dir, { recursive: true, force: true });
+  const feed = loadTwoLines();
 
   type Case = {
     name: string;
@@ -287,11 +204,11 @@ describe("plans under service alerts", () => {
       feed.alerts = item.alerts.map(([effect, entities, period], i) =>
         alertOf(feed, i + 1, effect, entities, period),
       );
-      const found = firstRides(feed, near(item.from), near(item.to));
+      const found = firstRides(feed, item.from, item.to);
       assert.deepEqual(found.rides, item.rides);
       if (item.legAlerts)
         assert.deepEqual(
-          rides(found.plan!).map((leg) =>
+          ridesOf(found.plan!).map((leg) =>
             leg.alerts.map((alert) => alert.id).sort(),
           ),
           item.legAlerts,
@@ -317,7 +234,7 @@ describe("plans under service alerts", () => {
       ids: createAlertIds(),
       receivedAt: NOW,
     });
-    assert.deepEqual(firstRides(feed, near("A"), near("D")).rides, [
+    assert.deepEqual(firstRides(feed, "A", "D").rides, [
       "R1-1050 A-D 10:50-11:05",
     ]);
   });
@@ -325,7 +242,7 @@ describe("plans under service alerts", () => {
 
 describe("the demo city's closed station and suspended line", () => {
   const feed = loadFeed(paths.data, { now: () => new Date(NOW) });
-  const stationAt = (id: string): PlanPoint => {
+  const stationAt = (id: string) => {
     const station = feed.stations.get(feed.ids.stops.find(id)!)!;
     return { latitude: station.latitude, longitude: station.longitude };
   };

@@ -11,6 +11,12 @@ import {
   type PlannedPlan,
   type TravelModes,
 } from "../src/planner/createPlanner";
+import {
+  NO_PREDICTIONS,
+  predictionsOf,
+  type TripPrediction,
+  type TripPredictions,
+} from "../src/realtime/tripPredictions";
 import { writeFeed, type FeedSpec } from "./support/writeFeed";
 
 // An independent check of the planner: a plain connection scan over every
@@ -19,7 +25,9 @@ import { writeFeed, type FeedSpec } from "./support/writeFeed";
 // between rides, a minute to change unless transfers.txt says otherwise,
 // boarding and alighting only where pickup_type / drop_off_type allow,
 // arrival within 12 hours, no boarding or alighting at a station that an
-// alert active at the search closes, no ride on a line it suspends).
+// alert active at the search closes, no ride on a line it suspends) and,
+// given random predictions, each trip's predicted times of its service day,
+// no cancelled trip, no boarding or alighting where a trip skips its stop.
 
 const WALK_FACTOR = 1.3;
 const WALK_SPEED = 1.3;
@@ -87,6 +95,69 @@ function closedAt(feed: Feed, at: number): Closed {
   return { stops, routes, key: `${[...stops]}|${[...routes]}` };
 }
 
+/**
+ * Random predictions for the trips of the service days that reach the given
+ * days: about two trips in five get one, a few cancelled, the rest late or
+ * early by a delay that changes along the trip (so trips overtake each
+ * other), now and then with a skipped stop. Every position has its times.
+ */
+function randomPredictions(
+  feed: Feed,
+  days: number[],
+  random: () => number,
+): TripPredictions {
+  let latest = 0;
+  for (const trip of feed.trips.values())
+    latest = Math.max(latest, trip.arrivals[trip.arrivals.length - 1]);
+  const dates = new Set<string>();
+  for (const midnight of days)
+    for (let shift = -Math.floor(latest / DAY_S) - 1; shift <= 1; shift += 1)
+      dates.add(ymd(midnight + shift * DAY_S * 1000));
+  const table = new Map<string, TripPrediction>();
+  for (const date of dates)
+    for (const trip of feed.trips.values()) {
+      if (random() >= 0.4) continue;
+      const count = trip.stopIds.length;
+      const isSkipped = new Uint8Array(count);
+      const arrivals = new Float64Array(count);
+      const departures = new Float64Array(count);
+      const isCanceled = random() < 0.1;
+      let delay = Math.floor((random() - 0.2) * 30 * 60);
+      for (let i = 0; i < count; i += 1) {
+        delay += Math.floor((random() - 0.4) * 360);
+        arrivals[i] = Math.max(
+          trip.arrivals[i] + delay,
+          i > 0 ? departures[i - 1] : 0,
+        );
+        departures[i] = Math.max(trip.departures[i] + delay, arrivals[i]);
+        if (i > 0 && i < count - 1 && random() < 0.05) isSkipped[i] = 1;
+      }
+      table.set(`${trip.id}:${date}`, {
+        isCanceled,
+        arrivals,
+        departures,
+        isSkipped,
+      });
+    }
+  return predictionsOf(table);
+}
+
+/** A trip's times on a service day: its prediction's, else the timetable's. */
+function timesOn(
+  predictions: TripPredictions,
+  trip: FeedTrip,
+  date: string,
+): {
+  arrivals: ArrayLike<number>;
+  departures: ArrayLike<number>;
+  prediction: TripPrediction | undefined;
+} {
+  const prediction = predictions.get(trip.id, date);
+  return prediction
+    ? { ...prediction, prediction }
+    : { arrivals: trip.arrivals, departures: trip.departures, prediction };
+}
+
 /** Connections of every service day that reaches today, by departure (seconds of today). */
 type Connections = {
   from: Int32Array;
@@ -106,6 +177,7 @@ function connectionsOf(
   midnightUtc: number,
   modeOk: (trip: FeedTrip) => boolean,
   closed: Closed,
+  predictions: TripPredictions,
 ): Connections {
   let latest = 0;
   for (const trip of feed.trips.values())
@@ -117,21 +189,31 @@ function connectionsOf(
     for (const trip of feed.trips.values()) {
       if (!modeOk(trip) || !runsOn(feed, trip, date)) continue;
       if (closed.routes.has(trip.routeId)) continue;
+      const { arrivals, departures, prediction } = timesOn(
+        predictions,
+        trip,
+        date,
+      );
+      if (prediction?.isCanceled) continue;
+      const isSkipped = (i: number) => prediction?.isSkipped[i] === 1;
       const run = runs;
       runs += 1;
       for (let i = 0; i + 1 < trip.stopIds.length; i += 1)
         rows.push([
-          trip.departures[i] + shift * DAY_S,
+          departures[i] + shift * DAY_S,
           i,
           stopIndex.get(trip.stopIds[i])!,
           stopIndex.get(trip.stopIds[i + 1])!,
-          trip.arrivals[i + 1] + shift * DAY_S,
+          arrivals[i + 1] + shift * DAY_S,
           run,
-          trip.pickupTypes?.[i] === 1 || closed.stops.has(trip.stopIds[i])
+          trip.pickupTypes?.[i] === 1 ||
+          closed.stops.has(trip.stopIds[i]) ||
+          isSkipped(i)
             ? 0
             : 1,
           trip.dropOffTypes?.[i + 1] === 1 ||
-          closed.stops.has(trip.stopIds[i + 1])
+          closed.stops.has(trip.stopIds[i + 1]) ||
+          isSkipped(i + 1)
             ? 0
             : 1,
         ]);
@@ -265,6 +347,7 @@ function assertPossible(
   maxWalk: number,
   change: ChangeRule,
   closed: Closed,
+  predictions: TripPredictions,
   label: string,
 ): void {
   assert.ok(plan.startTime >= at, `${label}: leaves before the search`);
@@ -287,14 +370,45 @@ function assertPossible(
       const board = leg.from.stopIndex!;
       const alight = leg.to.stopIndex!;
       assert.ok(alight > board, `${label}: rides backwards`);
-      const midnight = leg.startTime - trip.departures[board] * 1000;
-      // The trip's service day starts at a local midnight and the trip runs that day.
-      assert.equal((midnight + ZONE_OFFSET_MS) % (DAY_S * 1000), 0, label);
-      assert.ok(
-        runsOn(feed, trip, ymd(midnight + ZONE_OFFSET_MS)),
-        `${label}: trip ${trip.id} does not run that day`,
+      // The trip's service day starts at a local midnight before the ride,
+      // the trip runs that day and the ride keeps to its times of that day.
+      const localStart = leg.startTime + ZONE_OFFSET_MS;
+      let day: { date: string; midnight: number } | null = null;
+      for (let back = 0; back <= 3 && !day; back += 1) {
+        const midnight =
+          localStart - (localStart % (DAY_S * 1000)) - back * DAY_S * 1000;
+        const date = ymd(midnight);
+        const { departures } = timesOn(predictions, trip, date);
+        if (
+          runsOn(feed, trip, date) &&
+          midnight - ZONE_OFFSET_MS + departures[board] * 1000 === leg.startTime
+        )
+          day = { date, midnight: midnight - ZONE_OFFSET_MS };
+      }
+      assert.ok(day, `${label}: trip ${trip.id} does not leave then`);
+      const { arrivals, departures, prediction } = timesOn(
+        predictions,
+        trip,
+        day.date,
       );
-      assert.equal(leg.endTime, midnight + trip.arrivals[alight] * 1000, label);
+      assert.equal(leg.endTime, day.midnight + arrivals[alight] * 1000, label);
+      assert.ok(!prediction?.isCanceled, `${label}: rides a cancelled trip`);
+      assert.ok(
+        prediction?.isSkipped[board] !== 1 &&
+          prediction?.isSkipped[alight] !== 1,
+        `${label}: stops where the trip skips`,
+      );
+      assert.deepEqual(
+        [leg.realTime, leg.departureDelay, leg.arrivalDelay],
+        prediction
+          ? [
+              true,
+              departures[board] - trip.departures[board],
+              arrivals[alight] - trip.arrivals[alight],
+            ]
+          : [false, 0, 0],
+        `${label}: live mark and delays`,
+      );
       assert.notEqual(
         trip.pickupTypes?.[board],
         1,
@@ -357,6 +471,8 @@ type Scan = {
   change: ChangeRule;
   /** Whether to leave the metro out of some searches. */
   isMetroSometimesOff: boolean;
+  /** Whether trips run on random predictions. */
+  isLive?: boolean;
 };
 
 /** Runs random searches against the connection scan; answers how many found plans, and how many at night. */
@@ -367,16 +483,25 @@ function compareWithScan({
   seed: firstSeed,
   change,
   isMetroSometimesOff,
-}: Scan): { found: number; late: number; codes: Set<string> } {
+  isLive = false,
+}: Scan): {
+  found: number;
+  late: number;
+  codes: Set<string>;
+  liveRides: number;
+} {
   assert.equal(feed.timezone, "America/Bogota");
-  const planner = createPlanner(feed);
-  const { stopIndex, stops, near, atStop } = stopsOf(feed, change);
-
   let seed = firstSeed;
   const random = (): number => {
     seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
     return seed / 2 ** 32;
   };
+  const predictions = isLive
+    ? randomPredictions(feed, days, random)
+    : NO_PREDICTIONS;
+  const planner = createPlanner(feed, { predictions: () => predictions });
+  const { stopIndex, stops, near, atStop } = stopsOf(feed, change);
+  let liveRides = 0;
   const all: TravelModes = {
     isBusAllowed: true,
     isTramAllowed: true,
@@ -427,6 +552,7 @@ function compareWithScan({
           );
         },
         closed,
+        predictions,
       );
       cache.set(key, connections);
     }
@@ -486,15 +612,17 @@ function compareWithScan({
         maxWalk,
         change,
         closed,
+        predictions,
         `${label} plan ${i}`,
       );
+      liveRides += plans[i].legs.filter((leg) => leg.realTime).length;
       if (i > 0) {
         assert.ok(plans[i].endTime > plans[i - 1].endTime, label);
         assert.ok(rides(plans[i]) < rides(plans[i - 1]), label);
       }
     }
   }
-  return { found, late, codes };
+  return { found, late, codes, liveRides };
 }
 
 test("random searches on the demo city, day and night, against a connection scan", (t) => {
@@ -519,6 +647,26 @@ test("random searches on the demo city, day and night, against a connection scan
   assert.deepEqual([...codes].sort(), ["NO_TRANSIT_TIMES", "PATH_NOT_FOUND"]);
   assert.ok(found > count / 2);
   assert.ok(late > count / 5);
+});
+
+test("random searches on the demo city with random delays, cancellations and skipped stops", (t) => {
+  const now = Date.parse("2026-12-23T15:30:00Z");
+  const feed = loadFeed(paths.data, { now: () => new Date(now) });
+  const count = 200;
+  const { found, liveRides } = compareWithScan({
+    feed,
+    days: [Date.UTC(2026, 11, 23), Date.UTC(2026, 11, 26)],
+    count,
+    seed: 31,
+    change: defaultChange,
+    isMetroSometimesOff: true,
+    isLive: true,
+  });
+  t.diagnostic(
+    `${found} of ${count} searches found plans, ${liveRides} live rides`,
+  );
+  assert.ok(found > count / 2, `only ${found} plans found`);
+  assert.ok(liveRides > count / 4, `only ${liveRides} live rides`);
 });
 
 /**
@@ -760,6 +908,22 @@ test("random searches on an agency-like feed with pickup rules, transfers.txt, h
     });
     t.diagnostic(`${found} of ${count} searches found plans, ${late} at night`);
     assert.ok(found > count / 2);
+
+    // The same feed again, its trips late, early, cancelled or skipping stops.
+    const live = compareWithScan({
+      feed,
+      days: [Date.UTC(2026, 11, 23), Date.UTC(2026, 11, 27)],
+      count: 300,
+      seed: 5,
+      change: changeRuleOf(feed, spec.transfers),
+      isMetroSometimesOff: false,
+      isLive: true,
+    });
+    t.diagnostic(
+      `with predictions: ${live.found} of 300 found plans, ${live.liveRides} live rides`,
+    );
+    assert.ok(live.found > 150, `only ${live.found} plans found`);
+    assert.ok(live.liveRides > 30, `only ${live.liveRides} live rides`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

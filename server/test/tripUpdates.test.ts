@@ -530,6 +530,27 @@ describe("the server's trip updates", () => {
         scheduled + late.delay * 1000,
         true,
       ]);
+      // The route detail's stops: the late vehicle is the next at that stop
+      // unless another of its line comes sooner.
+      const arrivals = await server.gql(
+        `query ($tripId: Int!) { nextArrivals(tripId: $tripId) {
+          stopSecuence stationId scheduledTime predictedTime realTime canceled
+        } }`,
+        { tripId: late.trip.id },
+        idToken,
+      );
+      const stop = (
+        arrivals.body.data!.nextArrivals as {
+          stopSecuence: number;
+          predictedTime: number | null;
+          scheduledTime: number;
+        }[]
+      ).find((item) => item.stopSecuence === late.trip.sequences[position])!;
+      assert.ok(stop, "the stop has a next arrival");
+      assert.ok(
+        (stop.predictedTime ?? stop.scheduledTime) <=
+          scheduled + late.delay * 1000,
+      );
     } finally {
       await server.close();
     }
@@ -538,7 +559,7 @@ describe("the server's trip updates", () => {
   test("with GTFS_RT_TRIP_UPDATES_URL the agency's message is read, answered and republished as it came", async () => {
     const demo = demoFeed();
     const [day] = serviceDaysAt(demo, MIDDAY);
-    // A trip due at its third stop within the next hour.
+    // A trip due at its third stop within the next twenty minutes.
     const trip = [...demo.trips.values()].find((candidate) => {
       const service = demo.services.get(candidate.serviceId);
       const due = candidate.departures[2] - day.secondsNow;
@@ -547,7 +568,7 @@ describe("the server's trip updates", () => {
         service !== undefined &&
         isServiceActive(service, day.date) &&
         due > 300 &&
-        due < 3600
+        due < 1200
       );
     })!;
     const folder = tempDir();

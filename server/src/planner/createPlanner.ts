@@ -16,9 +16,9 @@ import {
   MODE_SUBWAY,
   MODE_TRAM,
   modeBitOf,
+  predictedTimes,
   searchDayOf,
   type ChangedRun,
-  type Pattern,
   type SearchDay,
   type Timetable,
   type TimetableChanges,
@@ -38,6 +38,7 @@ import {
 import {
   createStationStops,
   DEPARTURES_WINDOW_S,
+  LATEST_DELAY_S,
   nextArrivals,
   nextDepartures,
   type LiveDay,
@@ -45,10 +46,12 @@ import {
   type TripStopArrival,
 } from "./departures";
 import {
+  NO_PREDICTIONS,
   withoutPredictions,
+  type TripPrediction,
   type TripPredictions,
 } from "../realtime/tripPredictions";
-import { searchJourneys, type Journey } from "./raptor";
+import { searchJourneys, type Journey, type RideStep } from "./raptor";
 import {
   buildStopNetwork,
   MAX_TRANSFER_WALK_M,
@@ -173,6 +176,8 @@ export const FIRST_DEPARTURE_WINDOW_S = 8 * 3600;
 /** A plan arrives within this time of the search, whenever its first vehicle leaves. */
 export const SEARCH_HORIZON_S = 12 * 3600;
 const CACHED_DAYS = 8;
+/** The latest a search of a day reaches, seconds after its midnight (with an hour for trips running early). */
+const LAST_REACHED_S = 86_400 + SEARCH_HORIZON_S + 3600;
 /** Timetables with the day's closures (and predictions) on top, kept for the searches that follow. */
 const CACHED_VIEWS = 6;
 const SHORTEST_WALK_M = 1;
@@ -364,20 +369,35 @@ export function createPlanner(
   function searchDaysAround(date: string): {
     dayStart: number;
     days: SearchDay[];
+    /** The service date of each day. */
+    dates: string[];
   } {
     const epoch = parseCompactDate(date)!;
     const dayStart = instantOfWallClock(feed.timezone, epoch);
+    const dates = dayShifts.map((shift) =>
+      compactDate(new Date(epoch + shift * DAY_MS)),
+    );
     return {
       dayStart,
-      days: dayShifts.map((shift) => {
-        const other = epoch + shift * DAY_MS;
-        const start = instantOfWallClock(feed.timezone, other);
-        return searchDay(
-          compactDate(new Date(other)),
-          Math.round((start - dayStart) / 1000),
-        );
+      days: dayShifts.map((shift, i) => {
+        const start = instantOfWallClock(feed.timezone, epoch + shift * DAY_MS);
+        return searchDay(dates[i], Math.round((start - dayStart) / 1000));
       }),
+      dates,
     };
+  }
+
+  // Sources may count versions alike: each is told apart by a number of its own.
+  const sourceIds = new WeakMap<TripPredictions, number>();
+  let sources = 0;
+  function sourceOf(live: TripPredictions): number {
+    let source = sourceIds.get(live);
+    if (source === undefined) {
+      sources += 1;
+      source = sources;
+      sourceIds.set(live, source);
+    }
+    return source;
   }
 
   // Where each trip sits in the timetable: pattern and index.
@@ -392,80 +412,198 @@ export function createPlanner(
     return tripSlots.get(tripId);
   }
 
-  /** What the closures change in the timetable, on each of the search's days. */
-  function changesOf(closures: Closures, dayCount: number): TimetableChanges {
+  type Predicted = {
+    p: number;
+    t: number;
+    trip: FeedTrip;
+    prediction: TripPrediction;
+    times: { arrivals: Int32Array; departures: Int32Array } | null;
+    hasSkips: boolean;
+  };
+  // The predicted trips of a service day, for the latest versions read.
+  const predictedCache = new Map<string, Predicted[]>();
+  /**
+   * The trips of search day `d` that have a prediction, with their times.
+   * Trips that ended long before the search day began, or leave after any
+   * search of the day can reach, are left out: no delay brings them in.
+   */
+  function predictedOn(
+    d: number,
+    date: string,
+    searchDays: SearchDay[],
+    live: TripPredictions,
+  ): Predicted[] {
+    if (live === NO_PREDICTIONS) return [];
+    const day = searchDays[d];
+    const key = `${date}:${day.offset}|${sourceOf(live)}:${live.version}`;
+    let found = predictedCache.get(key);
+    if (found) return found;
+    found = [];
+    const { patterns } = timetable;
+    for (let p = 0; p < patterns.length; p += 1) {
+      const pattern = patterns[p];
+      if (day.isPatternRunning[p] === 0) continue;
+      if (pattern.lastTime + day.offset < -LATEST_DELAY_S) continue;
+      const count = pattern.stops.length;
+      for (let t = 0; t < pattern.trips.length; t += 1) {
+        if (day.isServiceRunning[pattern.serviceOf[t]] === 0) continue;
+        if (
+          pattern.arrivals[t * count + count - 1] + day.offset <
+            -LATEST_DELAY_S ||
+          pattern.departures[t * count] + day.offset > LAST_REACHED_S
+        )
+          continue;
+        const trip = pattern.trips[t];
+        const prediction = live.get(trip.id, date);
+        if (!prediction) continue;
+        found.push({
+          p,
+          t,
+          trip,
+          prediction,
+          times: prediction.isCanceled
+            ? null
+            : predictedTimes(trip, prediction),
+          hasSkips: prediction.isSkipped.includes(1),
+        });
+      }
+    }
+    predictedCache.set(key, found);
+    if (predictedCache.size > 2 * dayShifts.length)
+      predictedCache.delete(predictedCache.keys().next().value!);
+    return found;
+  }
+
+  /**
+   * What the closures and the day's predictions change in the timetable, on
+   * each of the search's days: a cancelled trip does not run, a predicted one
+   * runs on its predicted times and does not stop where it skips.
+   */
+  function changesOf(
+    closures: Closures,
+    searchDays: SearchDay[],
+    dates: string[],
+    live: TripPredictions,
+  ): TimetableChanges {
     const changes: TimetableChanges = {
       closedPatterns: new Set(),
       rules: new Map(),
       runs: [],
     };
     const stations = network.stations;
-    timetable.patterns.forEach((pattern, p) => {
-      if (closures.routes.has(pattern.route.id)) {
-        changes.closedPatterns.add(p);
-        return;
-      }
-      let rules: { canBoard: Uint8Array; canAlight: Uint8Array } | null = null;
-      pattern.stops.forEach((stop, i) => {
-        if (!isStopClosedFor(closures, stations[stop], pattern.route.id, null))
+    const { patterns } = timetable;
+    const rulesOf = (p: number) => changes.rules.get(p) ?? patterns[p];
+    if (closures !== NO_CLOSURES)
+      patterns.forEach((pattern, p) => {
+        if (closures.routes.has(pattern.route.id)) {
+          changes.closedPatterns.add(p);
           return;
-        rules ??= {
-          canBoard: Uint8Array.from(pattern.canBoard),
-          canAlight: Uint8Array.from(pattern.canAlight),
-        };
-        rules.canBoard[i] = 0;
-        rules.canAlight[i] = 0;
+        }
+        let rules: { canBoard: Uint8Array; canAlight: Uint8Array } | null =
+          null;
+        pattern.stops.forEach((stop, i) => {
+          if (
+            !isStopClosedFor(closures, stations[stop], pattern.route.id, null)
+          )
+            return;
+          rules ??= {
+            canBoard: Uint8Array.from(pattern.canBoard),
+            canAlight: Uint8Array.from(pattern.canAlight),
+          };
+          rules.canBoard[i] = 0;
+          rules.canAlight[i] = 0;
+        });
+        if (rules) changes.rules.set(p, rules);
       });
-      if (rules) changes.rules.set(p, rules);
-    });
+
+    // Trips under an alert of their own, on every day of the search.
     const tripIds = new Set(closures.trips);
     for (const key of closures.tripStops)
       tripIds.add(Number(key.split(":")[0]));
+    const byTrip = new Map<number, Omit<ChangedRun, "day">>();
     for (const tripId of tripIds) {
       const slot = slotsOf(tripId);
       if (!slot || changes.closedPatterns.has(slot[0])) continue;
       const [p, t] = slot;
-      const pattern = timetable.patterns[p];
-      const rules = changes.rules.get(p) ?? pattern;
+      const pattern = patterns[p];
+      const trip = pattern.trips[t];
       const run: Omit<ChangedRun, "day"> = {
         pattern: p,
         trip: t,
-        times: null,
-        canBoard: Uint8Array.from(rules.canBoard),
-        canAlight: Uint8Array.from(rules.canAlight),
+        times: closures.trips.has(tripId)
+          ? null
+          : { arrivals: trip.arrivals, departures: trip.departures },
+        canBoard: Uint8Array.from(rulesOf(p).canBoard),
+        canAlight: Uint8Array.from(rulesOf(p).canAlight),
         isLive: false,
       };
-      if (!closures.trips.has(tripId)) {
-        const trip = pattern.trips[t];
-        run.times = { arrivals: trip.arrivals, departures: trip.departures };
-        pattern.stops.forEach((stop, i) => {
-          if (isStopClosedFor(closures, stations[stop], -1, tripId)) {
-            run.canBoard[i] = 0;
-            run.canAlight[i] = 0;
-          }
-        });
-      }
-      for (let day = 0; day < dayCount; day += 1)
-        changes.runs.push({ ...run, day });
+      pattern.stops.forEach((stop, i) => {
+        if (isStopClosedFor(closures, stations[stop], -1, tripId)) {
+          run.canBoard[i] = 0;
+          run.canAlight[i] = 0;
+        }
+      });
+      byTrip.set(tripId, run);
     }
+
+    searchDays.forEach((day, d) => {
+      const predicted = new Set<number>();
+      for (const item of predictedOn(d, dates[d], searchDays, live)) {
+        const { p, t, trip, prediction, times } = item;
+        if (changes.closedPatterns.has(p)) continue;
+        predicted.add(trip.id);
+        const alerted = byTrip.get(trip.id);
+        const rules = alerted ?? rulesOf(p);
+        const run: ChangedRun = {
+          day: d,
+          pattern: p,
+          trip: t,
+          times: null,
+          canBoard: rules.canBoard,
+          canAlight: rules.canAlight,
+          isLive: false,
+        };
+        if (!prediction.isCanceled && (!alerted || alerted.times)) {
+          run.times = times ?? {
+            arrivals: trip.arrivals,
+            departures: trip.departures,
+          };
+          run.isLive = times !== null;
+          if (item.hasSkips) {
+            run.canBoard = Uint8Array.from(rules.canBoard);
+            run.canAlight = Uint8Array.from(rules.canAlight);
+            for (let i = 0; i < prediction.isSkipped.length; i += 1)
+              if (prediction.isSkipped[i] === 1) {
+                run.canBoard[i] = 0;
+                run.canAlight[i] = 0;
+              }
+          }
+        }
+        changes.runs.push(run);
+      }
+      for (const [tripId, run] of byTrip)
+        if (!predicted.has(tripId)) changes.runs.push({ ...run, day: d });
+    });
     return changes;
   }
 
   const views = new Map<string, { timetable: Timetable; days: SearchDay[] }>();
-  /** The timetable as a search of that day rides it: closures avoided. */
+  /** The timetable as a search of that day rides it: closures avoided, predictions in. */
   function viewOf(
     date: string,
-    searchDays: SearchDay[],
+    around: { days: SearchDay[]; dates: string[] },
     closures: Closures,
   ): { timetable: Timetable; days: SearchDay[] } {
-    if (closures === NO_CLOSURES) return { timetable, days: searchDays };
-    const key = `${date}|${closures.key}`;
+    const live = predictions();
+    if (closures === NO_CLOSURES && live === NO_PREDICTIONS)
+      return { timetable, days: around.days };
+    const key = `${date}|${sourceOf(live)}:${live.version}|${closures.key}`;
     let view = views.get(key);
     if (!view) {
       view = changedTimetable(
         timetable,
-        searchDays,
-        changesOf(closures, searchDays.length),
+        around.days,
+        changesOf(closures, around.days, around.dates, live),
         network.stations.length,
       );
       views.set(key, view);
@@ -475,20 +613,18 @@ export function createPlanner(
   }
 
   function rideLeg(
-    pattern: Pattern,
-    tripIndex: number,
-    boardPosition: number,
-    alightPosition: number,
+    step: RideStep,
     dayStart: number,
     alerts: ServiceAlerts,
   ): PlannedLeg {
+    const { pattern, trip: tripIndex, boardPosition, alightPosition } = step;
     const trip = pattern.trips[tripIndex];
     const count = pattern.stops.length;
     // dayStart is the trip's own service day.
     const at = (times: Int32Array, position: number): number =>
-      dayStart + times[tripIndex * count + position] * 1000;
-    const startTime = at(pattern.departures, boardPosition);
-    const endTime = at(pattern.arrivals, alightPosition);
+      dayStart + times[step.row * count + position] * 1000;
+    const startTime = at(step.departures, boardPosition);
+    const endTime = at(step.arrivals, alightPosition);
     const route = pattern.route;
     const agency = feed.agencies.get(route.agencyId);
     const { geometry, metres } = ride(trip, boardPosition, alightPosition);
@@ -513,13 +649,13 @@ export function createPlanner(
     };
     // Predicted times against the trip's own timetable.
     const delay = (times: Int32Array, scheduled: Int32Array, i: number) =>
-      pattern.isLive ? times[tripIndex * count + i] - scheduled[i] : 0;
+      step.isLive ? times[step.row * count + i] - scheduled[i] : 0;
     return {
       startTime,
       endTime,
-      departureDelay: delay(pattern.departures, trip.departures, boardPosition),
-      arrivalDelay: delay(pattern.arrivals, trip.arrivals, alightPosition),
-      realTime: pattern.isLive,
+      departureDelay: delay(step.departures, trip.departures, boardPosition),
+      arrivalDelay: delay(step.arrivals, trip.arrivals, alightPosition),
+      realTime: step.isLive,
       distance: metres,
       pathway: false,
       mode: modeTextOf(route.type),
@@ -533,12 +669,12 @@ export function createPlanner(
       interlineWithPreviousLeg: false,
       legGeometry: geometry,
       from: place(boardPosition, {
-        arrival: at(pattern.arrivals, boardPosition),
+        arrival: at(step.arrivals, boardPosition),
         departure: startTime,
       }),
       to: place(alightPosition, {
         arrival: endTime,
-        departure: at(pattern.departures, alightPosition),
+        departure: at(step.departures, alightPosition),
       }),
       duration: (endTime - startTime) / 1000,
       steps: [],
@@ -560,8 +696,8 @@ export function createPlanner(
     const firstDeparture =
       dayStart +
       (first.dayOffset +
-        first.pattern.departures[
-          first.trip * first.pattern.stops.length + first.boardPosition
+        first.departures[
+          first.row * first.pattern.stops.length + first.boardPosition
         ]) *
         1000;
     const origin = placeOfPoint(request.from, "Origen");
@@ -577,16 +713,7 @@ export function createPlanner(
     for (const step of journey.steps) {
       const previousEnd = legs[legs.length - 1].endTime;
       if (step.kind === "ride") {
-        legs.push(
-          rideLeg(
-            step.pattern,
-            step.trip,
-            step.boardPosition,
-            step.alightPosition,
-            dayStart + step.dayOffset * 1000,
-            alerts,
-          ),
-        );
+        legs.push(rideLeg(step, dayStart + step.dayOffset * 1000, alerts));
       } else {
         legs.push(
           walkLeg(
@@ -651,7 +778,7 @@ export function createPlanner(
     const alerts = serviceAlertsAt(feed, request.at);
     const { timetable: live, days } = viewOf(
       today.date,
-      around.days,
+      around,
       alerts.closures,
     );
     const departure = Math.floor((request.at - dayStart) / 1000);

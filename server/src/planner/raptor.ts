@@ -21,7 +21,15 @@ export type RaptorQuery = {
 export type RideStep = {
   kind: "ride";
   pattern: Pattern;
+  /** Index of the trip in the pattern. */
   trip: number;
+  /** Its row in `arrivals` and `departures`. */
+  row: number;
+  /** The times of that day (the pattern's, or the day's table with predictions in place). */
+  arrivals: Int32Array;
+  departures: Int32Array;
+  /** The trip runs on predicted times. */
+  isLive: boolean;
   /** Seconds from the search day's midnight to the trip's service day. */
   dayOffset: number;
   boardPosition: number;
@@ -137,12 +145,14 @@ export function searchJourneys(
       let trip = -1;
       let day = 0;
       let offset = 0;
+      let rideArrivals = arrivals;
+      let rideDepartures = departures;
       let boardPosition = -1;
       let walk = 0;
       for (let i = start; i < count; i += 1) {
         const stop = pattern.stops[i];
         if (trip >= 0 && canAlight[i] === 1) {
-          const at = arrivals[trip * count + i] + offset;
+          const at = rideArrivals[trip * count + i] + offset;
           const slot = base + stop;
           if (
             at < bestDestination &&
@@ -179,7 +189,8 @@ export function searchJourneys(
         if (canBoard[i] === 0) continue;
         const ready = board[previous + stop];
         if (ready >= INF) continue;
-        const current = trip >= 0 ? departures[trip * count + i] + offset : INF;
+        const current =
+          trip >= 0 ? rideDepartures[trip * count + i] + offset : INF;
         if (ready > current) continue;
         // The earliest running trip that leaves here at or after `ready`, over the days.
         let found = -1;
@@ -189,21 +200,29 @@ export function searchJourneys(
           const searchDay = days[d];
           if (searchDay.isPatternRunning[p] === 0) continue;
           const target = ready - searchDay.offset;
-          if (target > lastDeparture) continue;
+          // The day's own table where predictions put trips in another order.
+          const times = searchDay.times === null ? null : searchDay.times[p];
+          const leaving = times === null ? departures : times.departures;
+          if (target > (times === null ? lastDeparture : times.lastDeparture))
+            continue;
+          const rows = times === null ? tripCount : times.rows;
+          const services = times === null ? serviceOf : times.serviceOf;
           let low = 0;
-          let high = tripCount;
+          let high = rows;
           while (low < high) {
             const middle = (low + high) >> 1;
-            if (departures[middle * count + i] < target) low = middle + 1;
+            if (leaving[middle * count + i] < target) low = middle + 1;
             else high = middle;
           }
           const running = searchDay.isServiceRunning;
           const out =
-            searchDay.isTripOut === null ? null : searchDay.isTripOut[p];
-          for (let t = low; t < tripCount; t += 1) {
-            const leaves = departures[t * count + i] + searchDay.offset;
+            searchDay.isTripOut === null || times !== null
+              ? null
+              : searchDay.isTripOut[p];
+          for (let t = low; t < rows; t += 1) {
+            const leaves = leaving[t * count + i] + searchDay.offset;
             if (leaves >= foundAt) break;
-            if (running[serviceOf[t]] === 0) continue;
+            if (running[services[t]] === 0) continue;
             if (out !== null && out[t] === 1) continue;
             found = t;
             foundDay = d;
@@ -215,6 +234,9 @@ export function searchJourneys(
         trip = found;
         day = foundDay;
         offset = days[foundDay].offset;
+        const times = days[foundDay].times?.[p] ?? null;
+        rideArrivals = times === null ? arrivals : times.arrivals;
+        rideDepartures = times === null ? departures : times.departures;
         boardPosition = i;
         walk = boardWalk[previous + stop];
       }
@@ -279,10 +301,16 @@ export function searchJourneys(
       const slot = round * stopCount + stop;
       const pattern = patterns[ridePattern[slot]];
       const boardPosition = rideBoard[slot];
+      const times = days[rideDay[slot]].times?.[ridePattern[slot]] ?? null;
+      const row = rideTrip[slot];
       steps.unshift({
         kind: "ride",
         pattern,
-        trip: rideTrip[slot],
+        trip: times === null ? row : times.trip[row],
+        row,
+        arrivals: times === null ? pattern.arrivals : times.arrivals,
+        departures: times === null ? pattern.departures : times.departures,
+        isLive: pattern.isLive || times?.isLive[row] === 1,
         dayOffset: days[rideDay[slot]].offset,
         boardPosition,
         alightPosition: rideAlight[slot],

@@ -233,6 +233,25 @@ export type SearchDay = {
    * (cancelled, or moved to a pattern of its own); null where none is.
    */
   isTripOut: (Uint8Array | null)[] | null;
+  /** Per pattern, its times this day where some of its trips run on predicted times; null where none. */
+  times: (DayTimes | null)[] | null;
+};
+
+/**
+ * A pattern's trips on one day with the predicted ones in place: the runs of
+ * that day only (those that run otherwise ride in patterns of their own),
+ * re-sorted by their times of the day, in order at every stop.
+ */
+export type DayTimes = {
+  rows: number;
+  /** Row → index of the trip in the pattern. */
+  trip: Int32Array;
+  serviceOf: Int32Array;
+  arrivals: Int32Array;
+  departures: Int32Array;
+  /** 1 for each row on predicted times. */
+  isLive: Uint8Array;
+  lastDeparture: number;
 };
 
 export function searchDayOf(
@@ -248,7 +267,13 @@ export function searchDayOf(
       ? 1
       : 0,
   );
-  return { offset, isServiceRunning, isPatternRunning, isTripOut: null };
+  return {
+    offset,
+    isServiceRunning,
+    isPatternRunning,
+    isTripOut: null,
+    times: null,
+  };
 }
 
 /** A trip of a pattern that runs otherwise than timetabled on one of a search's days. */
@@ -272,11 +297,34 @@ export type TimetableChanges = {
   runs: ChangedRun[];
 };
 
+/** Whether row a of one table never leaves or arrives after row b of another at any stop. */
+function isRowBefore(
+  aArrivals: Int32Array,
+  aDepartures: Int32Array,
+  a: number,
+  bArrivals: Int32Array,
+  bDepartures: Int32Array,
+  b: number,
+  count: number,
+): boolean {
+  for (let i = 0; i < count; i += 1) {
+    if (aDepartures[a * count + i] > bDepartures[b * count + i]) return false;
+    if (aArrivals[a * count + i] > bArrivals[b * count + i]) return false;
+  }
+  return true;
+}
+
+const sameRules = (a: Uint8Array, b: Uint8Array): boolean =>
+  a.every((value, i) => value === b[i]);
+
 /**
- * The timetable and days of a search with changes on top: the changed runs
- * leave their patterns for that day and, when they still run, ride in
- * patterns of their own that run that day only, so that every pattern stays
- * free of overtaking whatever the delays.
+ * The timetable and days of a search with changes on top. A changed run
+ * leaves its pattern for that day when it does not run; a predicted one
+ * with the pattern's stops takes its place in the pattern's times of that
+ * day when it overtakes no one there; any other (skipping a stop, or
+ * overtaking) rides in a pattern of its own that runs that day only. So
+ * every pattern stays in order at every stop whatever the delays, and a
+ * search visits hardly more patterns than without predictions.
  */
 export function changedTimetable(
   timetable: Timetable,
@@ -300,15 +348,18 @@ export function changedTimetable(
     }
   >();
   const outs = days.map(() => new Map<number, Uint8Array>());
-  for (const run of changes.runs) {
-    const pattern = base[run.pattern];
-    let out = outs[run.day].get(run.pattern);
+  const outOf = (d: number, p: number): Uint8Array => {
+    let out = outs[d].get(p);
     if (!out) {
-      out = new Uint8Array(pattern.trips.length);
-      outs[run.day].set(run.pattern, out);
+      out = new Uint8Array(base[p].trips.length);
+      outs[d].set(p, out);
     }
-    out[run.trip] = 1;
-    if (run.times === null || changes.closedPatterns.has(run.pattern)) continue;
+    return out;
+  };
+  const toOwnPattern = (run: ChangedRun): void => {
+    const pattern = base[run.pattern];
+    outOf(run.day, run.pattern)[run.trip] = 1;
+    if (run.times === null) return;
     const key = `${run.day}:${run.pattern}:${run.isLive}:${run.canBoard.join("")}:${run.canAlight.join("")}`;
     let group = groups.get(key);
     if (!group) {
@@ -326,7 +377,116 @@ export function changedTimetable(
       service: pattern.serviceOf[run.trip],
       ...run.times,
     });
+  };
+
+  // Runs that may stay in place, by day and pattern.
+  const inPlace = days.map(() => new Map<number, ChangedRun[]>());
+  for (const run of changes.runs) {
+    if (changes.closedPatterns.has(run.pattern)) continue;
+    const rules = patterns[run.pattern];
+    if (
+      run.times !== null &&
+      sameRules(run.canBoard, rules.canBoard) &&
+      sameRules(run.canAlight, rules.canAlight)
+    ) {
+      const list = inPlace[run.day].get(run.pattern) ?? [];
+      list.push(run);
+      inPlace[run.day].set(run.pattern, list);
+    } else toOwnPattern(run);
   }
+
+  const dayTimes = days.map((day, d) => {
+    const tables = new Map<number, DayTimes>();
+    for (const [p, runs] of inPlace[d]) {
+      const pattern = base[p];
+      const count = pattern.stops.length;
+      const out = outs[d].get(p);
+      const runOf = new Map(runs.map((run) => [run.trip, run]));
+      // The day's runs by their times of the day; one that would overtake
+      // a run kept before it rides in a pattern of its own.
+      const order: {
+        trip: number;
+        run: ChangedRun | undefined;
+        leaves: number;
+      }[] = [];
+      for (let t = 0; t < pattern.trips.length; t += 1)
+        if (
+          day.isServiceRunning[pattern.serviceOf[t]] === 1 &&
+          (out === undefined || out[t] === 0)
+        ) {
+          const run = runOf.get(t);
+          const leaves = run
+            ? run.times!.departures[0]
+            : pattern.departures[t * count];
+          order.push({ trip: t, run, leaves });
+        }
+      const timesOf = (item: (typeof order)[number]) =>
+        item.run?.times ?? {
+          arrivals: pattern.arrivals.subarray(
+            item.trip * count,
+            item.trip * count + count,
+          ),
+          departures: pattern.departures.subarray(
+            item.trip * count,
+            item.trip * count + count,
+          ),
+        };
+      order.sort((a, b) => a.leaves - b.leaves || a.trip - b.trip);
+      const arrivals = new Int32Array(order.length * count);
+      const departures = new Int32Array(order.length * count);
+      const trip = new Int32Array(order.length);
+      const serviceOf = new Int32Array(order.length);
+      const isLive = new Uint8Array(order.length);
+      let rows = 0;
+      let lastDeparture = 0;
+      for (const item of order) {
+        const times = timesOf(item);
+        if (
+          rows > 0 &&
+          !isRowBefore(
+            arrivals,
+            departures,
+            rows - 1,
+            times.arrivals,
+            times.departures,
+            0,
+            count,
+          )
+        ) {
+          toOwnPattern(
+            item.run ?? {
+              day: d,
+              pattern: p,
+              trip: item.trip,
+              times,
+              canBoard: patterns[p].canBoard,
+              canAlight: patterns[p].canAlight,
+              isLive: false,
+            },
+          );
+          continue;
+        }
+        arrivals.set(times.arrivals, rows * count);
+        departures.set(times.departures, rows * count);
+        trip[rows] = item.trip;
+        serviceOf[rows] = pattern.serviceOf[item.trip];
+        isLive[rows] = item.run?.isLive ? 1 : 0;
+        lastDeparture = Math.max(lastDeparture, times.departures[count - 2]);
+        rows += 1;
+      }
+      tables.set(p, {
+        rows,
+        trip,
+        serviceOf,
+        arrivals,
+        departures,
+        isLive,
+        lastDeparture,
+      });
+    }
+    return tables;
+  });
+
   const dayOf: number[] = [];
   for (const group of groups.values()) {
     const pattern = base[group.pattern];
@@ -353,7 +513,12 @@ export function changedTimetable(
       isTripOut = new Array<Uint8Array | null>(patterns.length).fill(null);
       for (const [p, out] of outs[d]) isTripOut[p] = out;
     }
-    return { ...day, isPatternRunning, isTripOut };
+    let times: (DayTimes | null)[] | null = null;
+    if (dayTimes[d].size > 0) {
+      times = new Array<DayTimes | null>(patterns.length).fill(null);
+      for (const [p, table] of dayTimes[d]) times[p] = table;
+    }
+    return { ...day, isPatternRunning, isTripOut, times };
   });
   const index =
     patterns.length === base.length
@@ -384,18 +549,67 @@ export function hasServiceBetween(
       const pattern = timetable.patterns[p];
       if ((pattern.modeBit & modeMask) === 0 || day.isPatternRunning[p] === 0)
         continue;
-      if (pattern.firstTime + day.offset > to) continue;
-      if (pattern.lastTime + day.offset < from) continue;
+      const times = day.times?.[p] ?? null;
+      if (times === null && pattern.firstTime + day.offset > to) continue;
+      if (times === null && pattern.lastTime + day.offset < from) continue;
+      const { arrivals, departures, serviceOf } = times ?? pattern;
+      const rows = times === null ? pattern.trips.length : times.rows;
       const count = pattern.stops.length;
-      const out = day.isTripOut?.[p] ?? null;
-      for (let t = 0; t < pattern.trips.length; t += 1) {
-        if (day.isServiceRunning[pattern.serviceOf[t]] === 0) continue;
+      const out = times === null ? (day.isTripOut?.[p] ?? null) : null;
+      for (let t = 0; t < rows; t += 1) {
+        if (day.isServiceRunning[serviceOf[t]] === 0) continue;
         if (out !== null && out[t] === 1) continue;
-        const start = pattern.departures[t * count] + day.offset;
-        const end = pattern.arrivals[t * count + count - 1] + day.offset;
+        const start = departures[t * count] + day.offset;
+        const end = arrivals[t * count + count - 1] + day.offset;
         if (start <= to && end >= from) return true;
       }
     }
   }
   return false;
+}
+
+/**
+ * A trip's times on a day from its prediction: predicted times where given
+ * (an arrival stands in for a missing departure and the other way round);
+ * after a predicted stop, the schedule shifted by its delay; before the first
+ * one, the schedule, made earlier only where the prediction is earlier than
+ * it. Times never go back along the trip. Null when nothing is predicted.
+ */
+export function predictedTimes(
+  trip: FeedTrip,
+  predicted: { arrivals: Float64Array; departures: Float64Array },
+): { arrivals: Int32Array; departures: Int32Array } | null {
+  const count = trip.stopIds.length;
+  const arrivals = new Int32Array(count);
+  const departures = new Int32Array(count);
+  const known = new Uint8Array(count);
+  let firstKnown = -1;
+  for (let i = 0; i < count; i += 1) {
+    let arrival = predicted.arrivals[i];
+    let departure = predicted.departures[i];
+    if (Number.isNaN(arrival)) arrival = departure;
+    if (Number.isNaN(departure)) departure = arrival;
+    if (Number.isNaN(arrival)) continue;
+    arrivals[i] = Math.round(arrival);
+    departures[i] = Math.max(arrivals[i], Math.round(departure));
+    known[i] = 1;
+    if (firstKnown < 0) firstKnown = i;
+  }
+  if (firstKnown < 0) return null;
+  for (let i = firstKnown - 1; i >= 0; i -= 1) {
+    departures[i] = Math.min(trip.departures[i], arrivals[i + 1]);
+    arrivals[i] = Math.min(trip.arrivals[i], departures[i]);
+  }
+  let delay = 0;
+  for (let i = firstKnown; i < count; i += 1) {
+    if (known[i] === 1) delay = departures[i] - trip.departures[i];
+    else {
+      arrivals[i] = trip.arrivals[i] + delay;
+      departures[i] = trip.departures[i] + delay;
+    }
+    if (i > 0 && arrivals[i] < departures[i - 1])
+      arrivals[i] = departures[i - 1];
+    if (departures[i] < arrivals[i]) departures[i] = arrivals[i];
+  }
+  return { arrivals, departures };
 }

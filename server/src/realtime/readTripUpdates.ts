@@ -48,7 +48,12 @@ export function createTripUpdateReader(
   options: { receivedAt: number; ignored: IgnoredTripUpdates },
 ): TripUpdateReader {
   const texts = splitTripTexts(columns);
-  const table = new Map<string, TripPrediction>();
+  // Read in full only when asked for: a poll just finds the trips.
+  const found = new Map<
+    string,
+    { trip: FeedTrip; index: number; midnight: number }
+  >();
+  const built = new Map<string, TripPrediction>();
   const added: AddedTrip[] = [];
   const midnights = new Map<string, number>();
   const daysNow = serviceDaysAt(feed, options.receivedAt);
@@ -269,12 +274,27 @@ export function createTripUpdateReader(
           options.ignored.unknownTrips += 1;
           continue;
         }
-        table.set(`${trip.id}:${serviceDate}`, predictionOf(trip, i, midnight));
+        const key = `${trip.id}:${serviceDate}`;
+        found.set(key, { trip, index: i, midnight });
+        built.delete(key);
       }
     },
     result(version) {
       return {
-        get: (tripId, serviceDate) => table.get(`${tripId}:${serviceDate}`),
+        get(tripId, serviceDate) {
+          const key = `${tripId}:${serviceDate}`;
+          const known = built.get(key);
+          if (known) return known;
+          const entry = found.get(key);
+          if (!entry) return undefined;
+          const prediction = predictionOf(
+            entry.trip,
+            entry.index,
+            entry.midnight,
+          );
+          built.set(key, prediction);
+          return prediction;
+        },
         addedTrips: () => added,
         version,
       };
