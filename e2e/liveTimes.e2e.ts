@@ -226,96 +226,53 @@ describe("live times from an agency's TripUpdates", () => {
     return search;
   }
 
-  test(
-    "a plan that rides a late run says so, with its delay",
-    // The planner does not fill realTime and the delays from TripUpdates yet.
-    { todo: "plans carry no live times yet" },
-    async () => {
-      const search = await planTo("Santa Rita");
-      // Every M1 run about now leaves 4 min late, or not at all.
-      const mark = search
-        .locator('[data-testid^="trip-plan-0-leg-"][data-testid$="-live"]')
-        .first();
-      await mark.waitFor({ timeout: 10_000 });
-      assert.equal(
-        await mark.getAttribute("aria-label"),
-        "en vivo, 4 minutos de retraso",
-      );
-    },
-  );
+  test("a plan that rides a late run says so, with its delay, in the list and in its detail", async () => {
+    const search = await planTo("Santa Rita");
+    // Every M1 run about now leaves 4 min late, or not at all; the delay holds down the line.
+    const mark = search
+      .locator('[data-testid^="trip-plan-0-leg-"][data-testid$="-live"]')
+      .first();
+    await mark.waitFor({ timeout: 10_000 });
+    assert.equal(
+      await mark.getAttribute("aria-label"),
+      "en vivo, 4 minutos de retraso",
+    );
+    const markId = await mark.getAttribute("data-testid");
+    assert.equal(
+      await search.getByTestId(`${markId}-text`).textContent(),
+      "+4 min",
+    );
+    await page.screenshot({ path: screenshotPath("live-trip-plans") });
+    await assertAccessible(page, "live-trip-plans");
 
-  test("the browser draws a plan's live ride with its delays, in the list and in its detail", async () => {
-    // The backend's plans, with their rides made live: 3 min late leaving, 2 min arriving.
-    await page.route("**/graphql", async (route) => {
-      const body = route.request().postDataJSON() as { operationName?: string };
-      if (body?.operationName !== "OtpPlan") return route.continue();
-      const response = await route.fetch();
-      const json = (await response.json()) as {
-        data?: { plans: { legs: Record<string, unknown>[] }[] };
-      };
-      for (const plan of json.data?.plans ?? [])
-        for (const leg of plan.legs)
-          if (leg.mode !== "WALK")
-            Object.assign(leg, {
-              realTime: true,
-              departureDelay: 180,
-              arrivalDelay: 120,
-            });
-      return route.fulfill({ response, json });
-    });
-    try {
-      const search = await planTo("Prado Alto");
-      const mark = search
-        .locator('[data-testid^="trip-plan-0-leg-"][data-testid$="-live"]')
-        .first();
-      await mark.waitFor({ timeout: 10_000 });
-      assert.equal(
-        await mark.getAttribute("aria-label"),
-        "en vivo, 3 minutos de retraso",
-      );
-      const markId = await mark.getAttribute("data-testid");
-      assert.equal(
-        await search.getByTestId(`${markId}-text`).textContent(),
-        "+3 min",
-      );
-      await page.screenshot({ path: screenshotPath("live-trip-plans") });
-      await assertAccessible(page, "live-trip-plans");
-
-      await search.getByTestId("trip-plan-0").click();
-      const detail = page.getByTestId("trip-result");
+    await search.getByTestId("trip-plan-0").click();
+    const detail = page.getByTestId("trip-result");
+    for (const stop of ["board", "alight"])
       await detail
-        .locator('[data-testid$="-board-live-text"]')
-        .filter({ hasText: "+3 min" })
+        .locator(`[data-testid$="-${stop}-live-text"]`)
+        .filter({ hasText: "+4 min" })
         .first()
         .waitFor({ timeout: 10_000 });
-      await detail
-        .locator('[data-testid$="-alight-live-text"]')
-        .filter({ hasText: "+2 min" })
-        .first()
-        .waitFor();
-      // The sheet pulled up shows the ride's card with its marks.
-      const summary = await detail
-        .getByTestId("trip-result-summary")
-        .boundingBox();
-      assert.ok(summary);
-      await page.mouse.move(200, summary.y + 20);
-      await page.mouse.down();
-      await page.mouse.move(200, 40, { steps: 30 });
-      await page.mouse.up();
-      await page.waitForFunction(
-        `(() => {
-          const el = document.querySelector('[data-testid$="-alight-live"]');
-          const box = el && el.getBoundingClientRect();
-          return !!box && box.top > 0 && box.bottom < window.innerHeight;
-        })()`,
-        undefined,
-        { timeout: 10_000 },
-      );
-      await page.screenshot({ path: screenshotPath("live-trip-detail") });
-      await assertAccessible(page, "live-trip-detail");
-    } finally {
-      await page.unroute("**/graphql");
-    }
+    // The sheet pulled up shows the ride's card with its marks.
+    const summary = await detail
+      .getByTestId("trip-result-summary")
+      .boundingBox();
+    assert.ok(summary);
+    await page.mouse.move(200, summary.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(200, 40, { steps: 30 });
+    await page.mouse.up();
+    await page.waitForFunction(
+      `(() => {
+        const el = document.querySelector('[data-testid$="-alight-live"]');
+        const box = el && el.getBoundingClientRect();
+        return !!box && box.top > 0 && box.bottom < window.innerHeight;
+      })()`,
+      undefined,
+      { timeout: 10_000 },
+    );
+    await page.screenshot({ path: screenshotPath("live-trip-detail") });
+    await assertAccessible(page, "live-trip-detail");
   });
 
   test("no console errors", () => {
