@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 import type { RouteQueryStop } from "../../backend";
 import { Theme } from "../../ui/theme";
 import { NearStationIcon } from "./NearStationIcon";
+import { StopArrivalTime } from "./StopArrivalTime";
 
 type Props = {
   item: RouteQueryStop;
@@ -49,6 +50,11 @@ export function RouteDetailListItem({ item, near, first, last }: Props) {
         >
           {label}
         </Text>
+        <StopArrivalTime
+          stopSecuence={item.stopSecuence}
+          stopName={label}
+          testID={`route-stop-arrival-${station.id}`}
+        />
       </View>
     </View>
   );
@@ -79,10 +85,11 @@ const styles = StyleSheet.create({
   tick: { width: 20, height: 3, backgroundColor: RAIL },
   textBox: {
     flex: 1,
+    flexDirection: "row",
     marginLeft: 12,
     paddingVertical: 15,
     borderBottomWidth: 1,
     borderBottomColor: "#E2E2E2",
   },
-  text: { fontSize: 15, color: Theme.colors.primaryText },
+  text: { flex: 1, fontSize: 15, color: Theme.colors.primaryText },
 });

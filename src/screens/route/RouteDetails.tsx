@@ -228,7 +228,11 @@ export function RouteDetails({ route: navRoute }: Props) {
         tripIndex={tripIndex}
         isLiveStale={isLiveStale}
       />
-      <RouteStopsList stations={stations} nearStationId={nearStationId} />
+      <RouteStopsList
+        stations={stations}
+        nearStationId={nearStationId}
+        tripId={serviceId}
+      />
     </BottomSheet>
   );
 

@@ -1,7 +1,12 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import { Theme } from "../../ui/theme";
-import { departuresLabel, departureText, minutesUntil } from "./departureTexts";
+import {
+  departuresLabel,
+  passingTimeOf,
+  type PassingTime,
+} from "./departureTexts";
+import { PassingTimeText } from "./PassingTimeText";
 import type { StationDeparture } from "./useStationDepartures";
 
 /** Departures a row shows per direction. */
@@ -15,21 +20,24 @@ type Props = {
   now: number;
 };
 
-type Direction = { key: string; headsign: string; minutes: number[] };
+type Direction = { key: string; headsign: string; times: PassingTime[] };
 
 function byDirection(departures: StationDeparture[], now: number): Direction[] {
+  // A late vehicle can leave after one scheduled behind it: order by the time it will go.
+  const timed = departures
+    .map((departure) => ({ departure, time: passingTimeOf(departure, now) }))
+    .filter(({ time }) => time.minutes >= 0)
+    .sort((a, b) => a.time.minutes - b.time.minutes);
   const directions = new Map<string, Direction>();
-  for (const departure of departures) {
-    const minutes = minutesUntil(departure.scheduledTime, now);
-    if (minutes < 0) continue;
+  for (const { departure, time } of timed) {
     const key = `${departure.directionId}:${departure.headsign}`;
     let direction = directions.get(key);
     if (!direction) {
-      direction = { key, headsign: departure.headsign, minutes: [] };
+      direction = { key, headsign: departure.headsign, times: [] };
       directions.set(key, direction);
     }
-    if (direction.minutes.length < SHOWN_PER_DIRECTION)
-      direction.minutes.push(minutes);
+    if (direction.times.length < SHOWN_PER_DIRECTION)
+      direction.times.push(time);
   }
   return [...directions.values()];
 }
@@ -66,20 +74,19 @@ export function RouteDepartures({
           accessibilityLabel={departuresLabel(
             shortName,
             direction.headsign,
-            direction.minutes,
+            direction.times,
           )}
         >
           <Text style={styles.headsign} numberOfLines={1}>
             {direction.headsign}
           </Text>
-          {direction.minutes.map((minutes, at) => (
-            <Text
+          {direction.times.map((time, at) => (
+            <PassingTimeText
               key={at}
-              style={[styles.time, at === 0 && styles.firstTime]}
+              time={time}
+              isLead={at === 0}
               testID={`route-departure-time-${routeId}-${index}-${at}`}
-            >
-              {departureText(minutes)}
-            </Text>
+            />
           ))}
         </View>
       ))}
@@ -109,11 +116,5 @@ const styles = StyleSheet.create({
     fontSize: 14,
     marginRight: 8,
   },
-  time: {
-    color: Theme.colors.primaryText,
-    fontSize: 14,
-    marginRight: 10,
-  },
-  firstTime: { fontWeight: "bold", color: Theme.colors.secondary },
   none: { color: Theme.colors.secondaryText, fontSize: 14 },
 });

@@ -9,7 +9,7 @@ import {
   renderWithBackend,
   type RenderWithBackendResult,
 } from "../../backend/testing/renderWithBackend";
-import { departureText, minutesUntil } from "./departureTexts";
+import { departureText, passingTimeOf } from "./departureTexts";
 import { StationRouteList } from "./StationRouteList";
 
 const TIMEOUT = { timeout: 8000 };
@@ -68,8 +68,12 @@ function OtherScreen() {
 type Answer = { status: number; body: unknown };
 type Departure = {
   route: { id: string; shortName: string | null };
+  directionId: number;
   headsign: string;
   scheduledTime: number;
+  predictedTime: number | null;
+  realTime: boolean;
+  canceled: boolean;
 };
 
 type Execute = (
@@ -78,7 +82,8 @@ type Execute = (
 ) => Promise<Answer>;
 // Set by each test before it renders: sees every departures request first.
 let mockDeparturesRequest:
-  ((call: number) => Promise<Answer | void> | null) | null = null;
+  | ((call: number, answer: Promise<Answer>) => Promise<Answer | void> | null)
+  | null = null;
 const mockRequests: number[] = [];
 
 jest.mock("../../../server/src/testing", () => {
@@ -96,7 +101,7 @@ jest.mock("../../../server/src/testing", () => {
           return execute(body, authorization);
         mockRequests.push(Date.now());
         const answer = execute(body, authorization);
-        const held = mockDeparturesRequest?.(mockRequests.length);
+        const held = mockDeparturesRequest?.(mockRequests.length, answer);
         return (held && (await held)) || answer;
       };
       return backend;
@@ -107,7 +112,10 @@ jest.mock("../../../server/src/testing", () => {
 /** Renders station `id`; `hold` may keep a departures answer back or change it (calls count from 1). */
 async function renderStation(
   id: number,
-  hold: (call: number) => Promise<Answer | void> | null = () => null,
+  hold: (
+    call: number,
+    answer: Promise<Answer>,
+  ) => Promise<Answer | void> | null = () => null,
 ) {
   mockRequests.length = 0;
   mockDeparturesRequest = hold;
@@ -140,7 +148,7 @@ describe("StationRouteList departures", () => {
       (departure) => departure.route.id === "1",
     );
     const first = expected[0];
-    const minutes = minutesUntil(first.scheduledTime, Date.now());
+    const { minutes } = passingTimeOf(first, Date.now());
     expect(
       within(row).getByTestId("route-departure-time-1-0-0"),
     ).toHaveTextContent(departureText(minutes));
@@ -148,6 +156,61 @@ describe("StationRouteList departures", () => {
       new RegExp(
         `^Línea ${first.route.shortName} hacia ${first.headsign}, sale (ahora|en ${minutes} minutos?)`,
       ),
+    );
+  });
+
+  it("counts from predictions, marks them live and marks cancelled trips", async () => {
+    const now = Date.now();
+    const at = (minutes: number) => now + minutes * 60_000 + 20_000;
+    // Line 1's departures become: one running 3 min late, a cancelled one, one by the timetable.
+    const requests = await renderStation(101, (_, answer) =>
+      answer.then((real) => {
+        const body = real.body as { data: { departures: Departure[] } };
+        const others = body.data.departures.filter((d) => d.route.id !== "1");
+        const model = body.data.departures.find((d) => d.route.id === "1")!;
+        const departure = (changes: Partial<Departure>): Departure => ({
+          ...model,
+          predictedTime: null,
+          realTime: false,
+          canceled: false,
+          ...changes,
+        });
+        return {
+          ...real,
+          body: {
+            data: {
+              departures: [
+                departure({
+                  scheduledTime: at(3),
+                  predictedTime: at(6),
+                  realTime: true,
+                }),
+                departure({ scheduledTime: at(5), canceled: true }),
+                departure({ scheduledTime: at(9) }),
+                ...others,
+              ],
+            },
+          },
+        };
+      }),
+    );
+    const row = await screen.findByTestId("route-departure-1-0", {}, TIMEOUT);
+    expect(requests.length).toBeGreaterThanOrEqual(1);
+    const time = (at: number) =>
+      screen.getByTestId(`route-departure-time-1-0-${at}`);
+    const mark = (at: number, kind: "live" | "canceled") =>
+      screen.queryByTestId(`route-departure-time-1-0-${at}-${kind}`);
+    expect(time(0)).toHaveTextContent("5 min");
+    expect(mark(0, "canceled")).toHaveTextContent("Cancelado");
+    expect(mark(0, "live")).toBeNull();
+    expect(time(1)).toHaveTextContent("6 min");
+    expect(mark(1, "live")).not.toBeNull();
+    expect(mark(1, "canceled")).toBeNull();
+    expect(time(2)).toHaveTextContent("9 min");
+    expect(mark(2, "live")).toBeNull();
+    expect(mark(2, "canceled")).toBeNull();
+    expect(row.props.accessibilityLabel).toMatch(
+      /^Línea .+, sale en 5 minutos, cancelado, luego en 6 minutos, en vivo y en 9 minutos$/,
     );
   });
 

@@ -1,6 +1,27 @@
-import { departuresLabel, departureText, minutesUntil } from "./departureTexts";
+import {
+  departuresLabel,
+  departureText,
+  minutesUntil,
+  passingTimeOf,
+  type PassingTime,
+} from "./departureTexts";
 
 const NOW = Date.UTC(2026, 11, 23, 17, 0, 0);
+const MIN = 60_000;
+
+const scheduled = (minutes: number): PassingTime => ({
+  minutes,
+  isLive: false,
+  isCanceled: false,
+});
+const live = (minutes: number): PassingTime => ({
+  ...scheduled(minutes),
+  isLive: true,
+});
+const canceled = (minutes: number): PassingTime => ({
+  ...scheduled(minutes),
+  isCanceled: true,
+});
 
 describe("departure texts", () => {
   it.each([
@@ -17,15 +38,64 @@ describe("departure texts", () => {
   });
 
   it.each([
-    ["12", "Centro", [3], "Línea 12 hacia Centro, sale en 3 minutos"],
+    [
+      "a timetable time",
+      { scheduledTime: NOW + 5 * MIN, predictedTime: null, canceled: false },
+      scheduled(5),
+    ],
+    [
+      "a prediction, which the minutes follow",
+      {
+        scheduledTime: NOW + 5 * MIN,
+        predictedTime: NOW + 8 * MIN,
+        canceled: false,
+      },
+      live(8),
+    ],
+    [
+      "a prediction that the vehicle is early",
+      {
+        scheduledTime: NOW + 5 * MIN,
+        predictedTime: NOW + 30_000,
+        canceled: false,
+      },
+      live(0),
+    ],
+    [
+      "a cancelled trip, by its timetable and never live",
+      {
+        scheduledTime: NOW + 5 * MIN,
+        predictedTime: NOW + 9 * MIN,
+        canceled: true,
+      },
+      canceled(5),
+    ],
+  ])("reads %s", (_, passing, time) => {
+    expect(passingTimeOf(passing, NOW)).toEqual(time);
+  });
+
+  it.each([
+    [
+      "12",
+      "Centro",
+      [scheduled(3)],
+      "Línea 12 hacia Centro, sale en 3 minutos",
+    ],
     [
       "12",
       "",
-      [0, 1, 25],
+      [scheduled(0), scheduled(1), scheduled(25)],
       "Línea 12, sale ahora, luego en 1 minuto y en 25 minutos",
     ],
+    ["12", "", [live(3)], "Línea 12, sale en 3 minutos, en vivo"],
+    [
+      "12",
+      "Centro",
+      [canceled(2), live(0), scheduled(14)],
+      "Línea 12 hacia Centro, sale en 2 minutos, cancelado, luego ahora, en vivo y en 14 minutos",
+    ],
     ["", "Centro", [], "Línea hacia Centro, sin salidas próximas"],
-  ])("line %j towards %j at %j says %j", (line, headsign, minutes, label) => {
-    expect(departuresLabel(line, headsign, minutes)).toBe(label);
+  ])("line %j towards %j at %j says %j", (line, headsign, times, label) => {
+    expect(departuresLabel(line, headsign, times)).toBe(label);
   });
 });

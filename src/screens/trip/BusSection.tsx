@@ -6,7 +6,9 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { Leg } from "../../backend";
 import { retrieveTransportIconType } from "../../domain/transport";
 import { Theme } from "../../ui/theme";
+import { isLiveLeg } from "./legDelay";
 import { intermediateStops, stationLabel, type IntermediateStop } from "./legs";
+import { LiveDelay } from "./LiveDelay";
 import { formatTimeOfDay, minutesOf } from "./planFormat";
 
 type GlyphName = ComponentProps<typeof MaterialCommunityIcons>["name"];
@@ -66,10 +68,19 @@ type StopBlockProps = {
   kind: string;
   name: string;
   time: string;
+  /** Present on a live leg: seconds behind the timetable at this stop, or null. */
+  live?: { delay: number | null | undefined };
   testID: string;
 };
 
-function StopBlock({ caption, kind, name, time, testID }: StopBlockProps) {
+function StopBlock({
+  caption,
+  kind,
+  name,
+  time,
+  live,
+  testID,
+}: StopBlockProps) {
   return (
     <View style={styles.stopBlock} testID={testID}>
       <View style={styles.ring} />
@@ -82,10 +93,17 @@ function StopBlock({ caption, kind, name, time, testID }: StopBlockProps) {
           </Text>
         ) : null}
       </View>
-      {time ? (
-        <Text style={styles.time} testID={`${testID}-time`}>
-          {time}
-        </Text>
+      {time || live ? (
+        <View style={styles.timeColumn}>
+          {time ? (
+            <Text style={styles.time} testID={`${testID}-time`}>
+              {time}
+            </Text>
+          ) : null}
+          {live ? (
+            <LiveDelay delay={live.delay} testID={`${testID}-live`} />
+          ) : null}
+        </View>
       ) : null}
     </View>
   );
@@ -98,6 +116,7 @@ export function BusSection({ leg, position }: Props) {
   const stops = useMemo(() => intermediateStops(leg), [leg]);
   const kind = leg.mode === "BUS" ? "Paradero de buses" : "Estación";
   const testID = `trip-leg-${position}`;
+  const isLive = isLiveLeg(leg);
   return (
     <View style={styles.card} testID={`${testID}-card`}>
       <View style={styles.rideColumn}>
@@ -121,6 +140,7 @@ export function BusSection({ leg, position }: Props) {
           kind={kind}
           name={stationLabel(leg.from.station)}
           time={formatTimeOfDay(leg.from.departure)}
+          live={isLive ? { delay: leg.departureDelay } : undefined}
           testID={`${testID}-board`}
         />
         {stops.length > 0 ? (
@@ -135,6 +155,7 @@ export function BusSection({ leg, position }: Props) {
           kind={kind}
           name={stationLabel(leg.to.station)}
           time={formatTimeOfDay(leg.to.arrival)}
+          live={isLive ? { delay: leg.arrivalDelay } : undefined}
           testID={`${testID}-alight`}
         />
       </View>
@@ -198,7 +219,8 @@ const styles = StyleSheet.create({
     fontWeight: "bold",
     color: Theme.colors.primaryText,
   },
-  time: { fontSize: 13, color: Theme.colors.primaryText, marginLeft: 6 },
+  timeColumn: { alignItems: "flex-end", marginLeft: 6 },
+  time: { fontSize: 13, color: Theme.colors.primaryText },
   accordionLine: {
     flexDirection: "row",
     alignItems: "center",

@@ -126,6 +126,37 @@ describe("TripResult", () => {
     expect(screen.getAllByTestId("trip-result-mode")).toHaveLength(3);
   });
 
+  it("shows a live ride's delay at boarding and at alighting", async () => {
+    const [walk, bus, lastWalk] = walkBusWalk.legs;
+    const liveBus = {
+      ...bus,
+      realTime: true,
+      departureDelay: 240,
+      arrivalDelay: 0,
+    };
+    await renderResult(plan([walk, liveBus, lastWalk]));
+    expect(screen.getByTestId("trip-leg-1-board-live-text")).toHaveTextContent(
+      "+4 min",
+    );
+    expect(
+      screen.getByTestId("trip-leg-1-board-live").props.accessibilityLabel,
+    ).toBe("en vivo, 4 minutos de retraso");
+    expect(screen.getByTestId("trip-leg-1-alight-live-text")).toHaveTextContent(
+      "a tiempo",
+    );
+    // The times the card already showed stay beside the marks.
+    expect(screen.getByTestId("trip-leg-1-board-time")).toHaveTextContent(
+      /^\d\d:\d\d [ap]\.\s?m\.$/,
+    );
+  });
+
+  it("marks nothing live on a ride by the timetable", async () => {
+    await renderResult();
+    expect(
+      screen.queryByTestId(/^trip-leg-\d+-(board|alight)-live$/),
+    ).toBeNull();
+  });
+
   it("draws dashed walks, the ride in its palette colour, and no path for an empty geometry", async () => {
     await renderResult();
     const walk = screen.getByTestId("trip-path-0");

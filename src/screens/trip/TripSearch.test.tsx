@@ -241,6 +241,37 @@ describe("TripSearch", () => {
     expect(openedPlan).toBe(withBus);
   });
 
+  it("marks a live leg with its delay beside its tag, and a timetable leg with nothing", async () => {
+    const shown = plan([
+      leg("WALK", { realTime: true }),
+      leg("BUS", { routeShortName: "12", realTime: true, departureDelay: 180 }),
+      leg("SUBWAY", { routeShortName: "M1", realTime: false }),
+      leg("TRAM", { routeShortName: "T", realTime: true, departureDelay: 0 }),
+    ]);
+    await renderSearch({ answer: () => ({ data: { plans: [shown] } }) });
+    act(() => {
+      trips.setLocationFrom(home);
+      trips.setLocationTo(work);
+    });
+    fireEvent.press(screen.getByTestId("trip-search-button"));
+    await screen.findByTestId("trip-plan-0");
+
+    const live = screen.getAllByTestId(/^trip-plan-0-leg-\d+-live$/);
+    expect(live.map((mark) => mark.props.testID)).toEqual([
+      "trip-plan-0-leg-1-live",
+      "trip-plan-0-leg-3-live",
+    ]);
+    expect(screen.getByTestId("trip-plan-0-leg-1-live-text")).toHaveTextContent(
+      "+3 min",
+    );
+    expect(live[0].props.accessibilityLabel).toBe(
+      "en vivo, 3 minutos de retraso",
+    );
+    expect(screen.getByTestId("trip-plan-0-leg-3-live-text")).toHaveTextContent(
+      "a tiempo",
+    );
+  });
+
   it("shows the failure text in place of the list, and the spinner while searching", async () => {
     let release: () => void = () => undefined;
     await renderSearch({

@@ -5,6 +5,8 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import type { Plan } from "../../backend";
 import { retrieveTransportIconUnicode } from "../../domain/transport";
 import { Theme } from "../../ui/theme";
+import { isLiveLeg } from "./legDelay";
+import { LiveDelay } from "./LiveDelay";
 import { formatTimeOfDay, minutesOf } from "./planFormat";
 
 type Props = { plan: Plan; index: number; onPress: (plan: Plan) => void };
@@ -45,6 +47,14 @@ export function TripSearchListItem({ plan, index, onPress }: Props) {
               {retrieveTransportIconUnicode(leg.mode)}
               {leg.routeShortName ?? ""}
             </Text>
+            {isLiveLeg(leg) ? (
+              <View style={styles.live}>
+                <LiveDelay
+                  delay={leg.departureDelay}
+                  testID={`trip-plan-${index}-leg-${position}-live`}
+                />
+              </View>
+            ) : null}
           </Fragment>
         ))}
       </View>
@@ -78,4 +88,5 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   tag: { fontSize: 14, color: Theme.colors.primaryText },
+  live: { marginLeft: 4 },
 });
