@@ -1,6 +1,7 @@
 import { closeSync, existsSync, openSync, readSync } from "node:fs";
 import path from "node:path";
 import { parse } from "csv-parse/sync";
+import Papa from "papaparse";
 
 /** One GTFS text file: header, rows and the file line each row starts on. */
 export type Table = {
@@ -164,17 +165,86 @@ const QUOTE_FAULTS: Record<string, string> = {
     "a quote inside an unquoted field (quote the whole field and double the quote)",
 };
 
-function parseQuoted(
+/**
+ * The line break of every record in `text`, or null when line breaks are
+ * mixed (or lone carriage returns): those take the strict parser.
+ */
+function lineBreakOf(text: string): "\n" | "\r\n" | null {
+  let newlines = 0;
+  let pairs = 0;
+  for (let at = text.indexOf("\n"); at >= 0; at = text.indexOf("\n", at + 1)) {
+    newlines += 1;
+    if (text.charCodeAt(at - 1) === 0x0d) pairs += 1;
+  }
+  if (pairs === 0) return text.includes("\r") ? null : "\n";
+  if (pairs !== newlines) return null;
+  let returns = 0;
+  for (let at = text.indexOf("\r"); at >= 0; at = text.indexOf("\r", at + 1))
+    returns += 1;
+  return returns === pairs ? "\r\n" : null;
+}
+
+const COMMA = 0x2c;
+const RETURN = 0x0d;
+
+/**
+ * Whether every quote in `text` opens a field, is doubled inside one, or
+ * closes one right before a comma, a line break or the end. papaparse lets
+ * the other cases through or reports them without a line; this pass only
+ * says yes or no, the strict parser says where and why.
+ */
+function hasWellFormedQuotes(text: string): boolean {
+  for (let at = text.indexOf('"'); at >= 0;) {
+    const before = at === 0 ? NEWLINE : text.charCodeAt(at - 1);
+    if (before !== COMMA && before !== NEWLINE) return false;
+    let close = text.indexOf('"', at + 1);
+    for (;;) {
+      if (close < 0) return false;
+      const after = text.charCodeAt(close + 1);
+      if (after === QUOTE) {
+        close = text.indexOf('"', close + 2);
+        continue;
+      }
+      if (
+        after === COMMA ||
+        after === NEWLINE ||
+        close + 1 === text.length ||
+        (after === RETURN && text.charCodeAt(close + 2) === NEWLINE)
+      )
+        break;
+      return false;
+    }
+    at = text.indexOf('"', close + 1);
+  }
+  return true;
+}
+
+/**
+ * Records of a quoted chunk by papaparse (several times faster than csv-parse
+ * on quoted fields), or null when the chunk has a quote fault or mixed line
+ * breaks: those take the strict parser.
+ */
+function fastRecords(text: string): string[][] | null {
+  const newline = lineBreakOf(text);
+  if (newline === null || !hasWellFormedQuotes(text)) return null;
+  const result = Papa.parse<string[]>(text, {
+    delimiter: ",",
+    newline,
+    quoteChar: '"',
+    escapeChar: '"',
+  });
+  return result.errors.length > 0 ? null : result.data;
+}
+
+/** Records of a quoted chunk by csv-parse, whose faults name their line. */
+function strictRecords(
   data: Buffer,
   file: string,
   linesBefore: number,
-  onRecord: (fields: string[], line: number) => void,
-): void {
-  let records: string[][];
+): string[][] {
   try {
-    // Bytes in, no per-record info (which costs more than the parse): every
-    // record, blank lines too, is one line plus the line breaks its fields hold.
-    records = parse(data, { relax_column_count: true }) as string[][];
+    // Bytes in, no per-record info (which costs more than the parse).
+    return parse(data, { relax_column_count: true }) as string[][];
   } catch (error) {
     const { code, lines } = error as { code?: string; lines?: number };
     if (code === "CSV_QUOTE_NOT_CLOSED")
@@ -189,6 +259,18 @@ function parseQuoted(
       (code && QUOTE_FAULTS[code]) ?? (error as Error).message,
     );
   }
+}
+
+function parseQuoted(
+  data: Buffer,
+  file: string,
+  linesBefore: number,
+  onRecord: (fields: string[], line: number) => void,
+): void {
+  const records =
+    fastRecords(data.toString("utf8")) ??
+    strictRecords(data, file, linesBefore);
+  // Every record, blank lines too, is one line plus the line breaks its fields hold.
   let line = linesBefore;
   for (const record of records) {
     line += 1;
