@@ -270,13 +270,16 @@ function parseQuoted(
   const records =
     fastRecords(data.toString("utf8")) ??
     strictRecords(data, file, linesBefore);
-  // Every record, blank lines too, is one line plus the line breaks its fields hold.
+  // Every record, blank lines too, is one line plus the line breaks its fields
+  // hold; with a record more than line breaks, no field holds one.
+  const hasBreaksInFields = records.length <= countNewlineBytes(data);
   let line = linesBefore;
   for (const record of records) {
     line += 1;
     const first = line;
-    for (const field of record)
-      if (field.includes("\n")) line += countNewlines(field);
+    if (hasBreaksInFields)
+      for (const field of record)
+        if (field.includes("\n")) line += countNewlines(field);
     // A blank line reads as one empty (or all-blank) field.
     if (record.length === 1 && record[0].trim() === "") continue;
     onRecord(record, first);
