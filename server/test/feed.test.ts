@@ -207,6 +207,27 @@ test("an unreadable feed is refused with the file and line", () => {
       /^stops\.txt line 5: a quote inside an unquoted field/,
     ],
     [
+      "blanks after a closing quote",
+      {
+        "stops.txt": fixtureText("stops.txt").replace(
+          "Hospital,",
+          '"Hospital" ,',
+        ),
+      },
+      /^stops\.txt line 5: text follows the closing quote/,
+    ],
+    ...["\n", "\r\n"].map(
+      (lineBreak): [string, Record<string, string>, RegExp] => [
+        `a quoted ${JSON.stringify(lineBreak)} in a file of "\\n" lines, later lines counted`,
+        {
+          "stops.txt": fixtureText("stops.txt")
+            .replace("Mercado", `"Mercado${lineBreak}de abastos"`)
+            .replace("4.6150", "norte"),
+        },
+        /^stops\.txt line 6: stop_lat "norte" is not a number/,
+      ],
+    ),
+    [
       "a trip named by its own trip_id, not by a number",
       {
         "trips.txt": fixtureText("trips.txt").replace(/\b1002\b/, "GO202_26"),
