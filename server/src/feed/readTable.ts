@@ -187,46 +187,61 @@ function lineBreakOf(text: string): "\n" | "\r\n" | null {
 const COMMA = 0x2c;
 const RETURN = 0x0d;
 
+type Quoting =
+  { kind: "faulty" | "needed" } | { kind: "decorative"; unquoted: Buffer };
+
 /**
- * Whether every quote in `text` opens a field, is doubled inside one, or
- * closes one right before a comma, a line break or the end. papaparse lets
- * the other cases through or reports them without a line; this pass only
- * says yes or no, the strict parser says where and why.
+ * How `data` quotes: "faulty" unless every quote opens a field, is doubled
+ * inside one, or closes one right before a comma, a line break or the end
+ * (papaparse lets the other cases through or reports them without a line;
+ * the strict parser says where and why). "decorative" when no quoted field
+ * holds a comma, a line break or a quote, so that the text without its
+ * quotes (given) is the same records. Byte by byte: several times faster
+ * than indexOf from quote to quote, or replaceAll.
  */
-function hasWellFormedQuotes(text: string): boolean {
-  for (let at = text.indexOf('"'); at >= 0;) {
-    const before = at === 0 ? NEWLINE : text.charCodeAt(at - 1);
-    if (before !== COMMA && before !== NEWLINE) return false;
-    let close = text.indexOf('"', at + 1);
-    for (;;) {
-      if (close < 0) return false;
-      const after = text.charCodeAt(close + 1);
+function quotingOf(data: Buffer): Quoting {
+  const unquoted = Buffer.allocUnsafe(data.length);
+  let length = 0;
+  let isNeeded = false;
+  let isQuoted = false;
+  for (let i = 0; i < data.length; i += 1) {
+    const byte = data[i];
+    if (byte === QUOTE) {
+      if (!isQuoted) {
+        const before = i === 0 ? NEWLINE : data[i - 1];
+        if (before !== COMMA && before !== NEWLINE) return { kind: "faulty" };
+        isQuoted = true;
+        continue;
+      }
+      const after = data[i + 1];
       if (after === QUOTE) {
-        close = text.indexOf('"', close + 2);
+        isNeeded = true;
+        i += 1;
         continue;
       }
       if (
         after === COMMA ||
         after === NEWLINE ||
-        close + 1 === text.length ||
-        (after === RETURN && text.charCodeAt(close + 2) === NEWLINE)
-      )
-        break;
-      return false;
+        i + 1 === data.length ||
+        (after === RETURN && data[i + 2] === NEWLINE)
+      ) {
+        isQuoted = false;
+        continue;
+      }
+      return { kind: "faulty" };
     }
-    at = text.indexOf('"', close + 1);
+    if (isQuoted && (byte === COMMA || byte === NEWLINE)) isNeeded = true;
+    unquoted[length] = byte;
+    length += 1;
   }
-  return true;
+  if (isQuoted) return { kind: "faulty" };
+  return isNeeded
+    ? { kind: "needed" }
+    : { kind: "decorative", unquoted: unquoted.subarray(0, length) };
 }
 
-/**
- * Records of a quoted chunk by papaparse (several times faster than csv-parse
- * on quoted fields), or null when the chunk has a quote fault or mixed line
- * breaks: those take the strict parser.
- */
-function fastRecords(text: string): string[][] | null {
-  const newline = lineBreakOf(text);
-  if (newline === null || !hasWellFormedQuotes(text)) return null;
+/** Records of a well-quoted chunk by papaparse (several times faster than csv-parse on quoted fields). */
+function fastRecords(text: string, newline: "\n" | "\r\n"): string[][] | null {
   const result = Papa.parse<string[]>(text, {
     delimiter: ",",
     newline,
@@ -267,9 +282,21 @@ function parseQuoted(
   linesBefore: number,
   onRecord: (fields: string[], line: number) => void,
 ): void {
+  const text = data.toString("utf8");
+  const newline = lineBreakOf(text);
+  const quoting: Quoting =
+    newline === null ? { kind: "faulty" } : quotingOf(data);
+  // Most quoted exports quote every field for nothing: without the quotes the
+  // text is the same records, which the plain split reads fastest.
+  if (quoting.kind === "decorative") {
+    splitPlain(quoting.unquoted.toString("utf8"), linesBefore, onRecord);
+    return;
+  }
+  // Faults and mixed line breaks take the strict parser, which names the line.
   const records =
-    fastRecords(data.toString("utf8")) ??
-    strictRecords(data, file, linesBefore);
+    (quoting.kind === "needed" && newline !== null
+      ? fastRecords(text, newline)
+      : null) ?? strictRecords(data, file, linesBefore);
   // Every record, blank lines too, is one line plus the line breaks its fields
   // hold; with a record more than line breaks, no field holds one.
   const hasBreaksInFields = records.length <= countNewlineBytes(data);
