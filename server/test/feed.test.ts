@@ -678,6 +678,33 @@ test("a file larger than one read is read whole, with quoted line breaks across 
   }
 });
 
+test("a fully quoted file larger than one read, whose quotes change nothing, reads as the plain one", () => {
+  const count = 150_000;
+  const rowOf = (i: number, time = "10:00:00"): string =>
+    [1002, time, time, 101 + (i % 4), i + 1, ""]
+      .map((field) => `"${field}"`)
+      .join(",");
+  const header =
+    "trip_id,arrival_time,departure_time,stop_id,stop_sequence,stop_headsign";
+  const rows = Array.from({ length: count }, (_, i) => rowOf(i));
+  const textOf = (): string => [header, ...rows].join("\r\n") + "\r\n";
+  assert.ok(Buffer.byteLength(textOf()) > CHUNK_BYTES);
+  const dir = variant({ "stop_times.txt": textOf() });
+  try {
+    const trip = loadFeed(dir, { now }).trips.get(1002)!;
+    assert.equal(trip.stopIds.length, count);
+    assert.equal(trip.sequences[count - 1], count);
+    assert.equal(trip.stopIds[count - 1], 101 + ((count - 1) % 4));
+    rows[count - 2] = rowOf(count - 2, "10:0:00");
+    writeFileSync(path.join(dir, "stop_times.txt"), textOf());
+    assert.throws(() => loadFeed(dir, { now }), {
+      message: `stop_times.txt line ${count}: arrival_time "10:0:00" is not a time like 08:05:00`,
+    });
+  } finally {
+    rmSync(dir, { recursive: true });
+  }
+});
+
 test("the demo city loads quickly and completely", (t) => {
   const feed = loadFeed(paths.data, { now });
   t.diagnostic(`demo feed loaded in ${Math.round(feed.loadMs)} ms`);

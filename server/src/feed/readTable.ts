@@ -29,6 +29,8 @@ type RowVisitor = (fields: string[], line: number) => void;
 export const CHUNK_BYTES = 1 << 22;
 const NEWLINE = 0x0a;
 const QUOTE = 0x22;
+const COMMA = 0x2c;
+const RETURN = 0x0d;
 
 /**
  * End of the last whole record in `data` (just after a newline outside quotes),
@@ -100,19 +102,21 @@ function streamRecords(
           : Buffer.concat([carry, chunk.subarray(0, read)]);
       // No record ends in more than a whole piece: a quote left open (read
       // now, to name its line, instead of carrying the rest of the file).
-      const end =
-        isLast || carry.length >= CHUNK_BYTES
+      const isWhole = isLast || carry.length >= CHUNK_BYTES;
+      const from = isFirst && data.subarray(0, 3).equals(BOM) ? 3 : 0;
+      const scan =
+        data.indexOf(QUOTE) >= 0 ? scanQuoted(data, from, isWhole) : null;
+      const end = scan
+        ? scan.end
+        : isWhole
           ? data.length
-          : lastRecordEnd(data);
-      let records = data.subarray(0, end);
+          : data.lastIndexOf(NEWLINE) + 1;
+      const records = data.subarray(Math.min(from, end), end);
       carry = Buffer.from(data.subarray(end));
-      if (isFirst && records.length > 0) {
-        if (records.subarray(0, 3).equals(BOM)) records = records.subarray(3);
-        isFirst = false;
-      }
+      if (end > 0) isFirst = false;
       if (records.length > 0) {
-        if (records.indexOf(QUOTE) >= 0)
-          parseQuoted(records, file, linesBefore, onRecord);
+        if (scan)
+          parseQuoted(records, scan.quoting, file, linesBefore, onRecord);
         else splitPlain(records.toString("utf8"), linesBefore, onRecord);
         linesBefore += countNewlineBytes(records);
       }
@@ -165,51 +169,51 @@ const QUOTE_FAULTS: Record<string, string> = {
     "a quote inside an unquoted field (quote the whole field and double the quote)",
 };
 
-/**
- * The line break of every record in `text`, or null when line breaks are
- * mixed (or lone carriage returns): those take the strict parser.
- */
-function lineBreakOf(text: string): "\n" | "\r\n" | null {
-  let newlines = 0;
-  let pairs = 0;
-  for (let at = text.indexOf("\n"); at >= 0; at = text.indexOf("\n", at + 1)) {
-    newlines += 1;
-    if (text.charCodeAt(at - 1) === 0x0d) pairs += 1;
-  }
-  if (pairs === 0) return text.includes("\r") ? null : "\n";
-  if (pairs !== newlines) return null;
-  let returns = 0;
-  for (let at = text.indexOf("\r"); at >= 0; at = text.indexOf("\r", at + 1))
-    returns += 1;
-  return returns === pairs ? "\r\n" : null;
-}
-
-const COMMA = 0x2c;
-const RETURN = 0x0d;
-
 type Quoting =
-  { kind: "faulty" | "needed" } | { kind: "decorative"; unquoted: Buffer };
+  | { kind: "faulty" }
+  | { kind: "needed"; newline: "\n" | "\r\n" }
+  | { kind: "decorative"; unquoted: Buffer };
 
 /**
- * How `data` quotes: "faulty" unless every quote opens a field, is doubled
- * inside one, or closes one right before a comma, a line break or the end
- * (papaparse lets the other cases through or reports them without a line;
- * the strict parser says where and why). "decorative" when no quoted field
- * holds a comma, a line break or a quote, so that the text without its
- * quotes (given) is the same records. Byte by byte: several times faster
- * than indexOf from quote to quote, or replaceAll.
+ * One pass over a piece that holds quotes: where its last whole record ends
+ * (after a line break outside quotes; the whole piece when `isWhole`), and
+ * how the records before that quote. "faulty" unless every quote opens a
+ * field, is doubled inside one, or closes one right before a comma, a line
+ * break or the end (papaparse lets the other cases through or reports them
+ * without a line; the strict parser says where and why), and also when line
+ * breaks are mixed. "decorative" when no quoted field holds a comma, a line
+ * break or a quote: the text without its quotes (given) is the same records.
+ * Byte by byte: several times faster than indexOf from quote to quote.
  */
-function quotingOf(data: Buffer): Quoting {
+function scanQuoted(
+  data: Buffer,
+  from: number,
+  isWhole: boolean,
+): { end: number; quoting: Quoting } {
+  const faulty = (): { end: number; quoting: Quoting } => ({
+    end: isWhole ? data.length : lastRecordEnd(data),
+    quoting: { kind: "faulty" },
+  });
   const unquoted = Buffer.allocUnsafe(data.length);
   let length = 0;
   let isNeeded = false;
   let isQuoted = false;
-  for (let i = 0; i < data.length; i += 1) {
+  let newlines = 0;
+  let pairs = 0;
+  let returns = 0;
+  // The same, at the last record end so far.
+  let end = 0;
+  let endLength = 0;
+  let endNeeded = false;
+  let endNewlines = 0;
+  let endPairs = 0;
+  let endReturns = 0;
+  for (let i = from; i < data.length; i += 1) {
     const byte = data[i];
     if (byte === QUOTE) {
       if (!isQuoted) {
-        const before = i === 0 ? NEWLINE : data[i - 1];
-        if (before !== COMMA && before !== NEWLINE) return { kind: "faulty" };
+        const before = i === from ? NEWLINE : data[i - 1];
+        if (before !== COMMA && before !== NEWLINE) return faulty();
         isQuoted = true;
         continue;
       }
@@ -228,16 +232,47 @@ function quotingOf(data: Buffer): Quoting {
         isQuoted = false;
         continue;
       }
-      return { kind: "faulty" };
+      return faulty();
     }
-    if (isQuoted && (byte === COMMA || byte === NEWLINE)) isNeeded = true;
     unquoted[length] = byte;
     length += 1;
+    if (byte === NEWLINE) {
+      newlines += 1;
+      if (data[i - 1] === RETURN) pairs += 1;
+      if (isQuoted) isNeeded = true;
+      else {
+        end = i + 1;
+        endLength = length;
+        endNeeded = isNeeded;
+        endNewlines = newlines;
+        endPairs = pairs;
+        endReturns = returns;
+      }
+    } else if (byte === RETURN) returns += 1;
+    else if (byte === COMMA && isQuoted) isNeeded = true;
   }
-  if (isQuoted) return { kind: "faulty" };
-  return isNeeded
-    ? { kind: "needed" }
-    : { kind: "decorative", unquoted: unquoted.subarray(0, length) };
+  if (isWhole) {
+    if (isQuoted) return faulty();
+    end = data.length;
+    endLength = length;
+    endNeeded = isNeeded;
+    endNewlines = newlines;
+    endPairs = pairs;
+    endReturns = returns;
+  }
+  // One kind of line break throughout, or the strict parser.
+  const isLf = endPairs === 0 && endReturns === 0;
+  const isCrLf = endPairs === endNewlines && endReturns === endPairs;
+  if (!isLf && !isCrLf) return { end, quoting: { kind: "faulty" } };
+  if (endNeeded)
+    return {
+      end,
+      quoting: { kind: "needed", newline: isLf ? "\n" : "\r\n" },
+    };
+  return {
+    end,
+    quoting: { kind: "decorative", unquoted: unquoted.subarray(0, endLength) },
+  };
 }
 
 /** Records of a well-quoted chunk by papaparse (several times faster than csv-parse on quoted fields). */
@@ -278,14 +313,11 @@ function strictRecords(
 
 function parseQuoted(
   data: Buffer,
+  quoting: Quoting,
   file: string,
   linesBefore: number,
   onRecord: (fields: string[], line: number) => void,
 ): void {
-  const text = data.toString("utf8");
-  const newline = lineBreakOf(text);
-  const quoting: Quoting =
-    newline === null ? { kind: "faulty" } : quotingOf(data);
   // Most quoted exports quote every field for nothing: without the quotes the
   // text is the same records, which the plain split reads fastest.
   if (quoting.kind === "decorative") {
@@ -294,8 +326,8 @@ function parseQuoted(
   }
   // Faults and mixed line breaks take the strict parser, which names the line.
   const records =
-    (quoting.kind === "needed" && newline !== null
-      ? fastRecords(text, newline)
+    (quoting.kind === "needed"
+      ? fastRecords(data.toString("utf8"), quoting.newline)
       : null) ?? strictRecords(data, file, linesBefore);
   // Every record, blank lines too, is one line plus the line breaks its fields
   // hold; with a record more than line breaks, no field holds one.
