@@ -2,6 +2,8 @@
 // (as some agencies' exports write it), median of a few loads each.
 // Run: npx tsx bench/feed-load.ts [--runs 5] [--times 1]
 // --times repeats the stop times that many times (as more trips) for a bigger feed.
+// Also prints the heap a loaded feed keeps and the peak resident memory of a load.
+import { execFileSync } from "node:child_process";
 import {
   mkdtempSync,
   readdirSync,
@@ -11,6 +13,9 @@ import {
 } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
+import v8 from "node:v8";
+import vm from "node:vm";
 import { loadFeed } from "../server/src/feed/loadFeed";
 import { paths } from "../server/src/paths";
 import { numberOption } from "./support/options";
@@ -65,6 +70,46 @@ function copyFeed(isQuoted: boolean): string {
 }
 
 const now = () => new Date("2026-12-23T15:30:00Z");
+
+// Child mode: one load of one folder, then its memory as JSON.
+const child = process.argv.indexOf("--measure");
+if (child >= 0) {
+  v8.setFlagsFromString("--expose-gc");
+  const gc = vm.runInNewContext("gc") as () => void;
+  gc();
+  const used = (): number => {
+    const { heapUsed, external } = process.memoryUsage();
+    return heapUsed + external;
+  };
+  const before = used();
+  const feed = loadFeed(process.argv[child + 1], {
+    now,
+    warn: () => undefined,
+  });
+  gc();
+  const kept = used() - before;
+  console.log(
+    JSON.stringify({
+      keptMb: kept / 2 ** 20,
+      peakRssMb: process.resourceUsage().maxRSS / 1024,
+      trips: feed.trips.size,
+    }),
+  );
+  process.exit(0);
+}
+
+function memoryOf(dir: string): { keptMb: number; peakRssMb: number } {
+  const out = execFileSync(
+    process.execPath,
+    [...process.execArgv, fileURLToPath(import.meta.url), "--measure", dir],
+    { encoding: "utf8", maxBuffer: 1 << 20 },
+  );
+  return JSON.parse(out.trim().split("\n").pop()!) as {
+    keptMb: number;
+    peakRssMb: number;
+  };
+}
+
 const plain = copyFeed(false);
 const quoted = copyFeed(true);
 try {
@@ -87,6 +132,15 @@ try {
   console.log(`unquoted: ${plainMs.toFixed(0)} ms (median of ${runs})`);
   console.log(`fully quoted: ${quotedMs.toFixed(0)} ms`);
   console.log(`quoted / unquoted: ${(quotedMs / plainMs).toFixed(2)}×`);
+  for (const [name, dir] of [
+    ["unquoted", plain],
+    ["fully quoted", quoted],
+  ]) {
+    const { keptMb, peakRssMb } = memoryOf(dir);
+    console.log(
+      `${name}: feed keeps ${keptMb.toFixed(0)} MB (heap and buffers), load peaks at ${peakRssMb.toFixed(0)} MB resident`,
+    );
+  }
 } finally {
   rmSync(plain, { recursive: true });
   rmSync(quoted, { recursive: true });

@@ -207,6 +207,27 @@ test("an unreadable feed is refused with the file and line", () => {
       /^stops\.txt line 5: a quote inside an unquoted field/,
     ],
     [
+      "blanks after a closing quote",
+      {
+        "stops.txt": fixtureText("stops.txt").replace(
+          "Hospital,",
+          '"Hospital" ,',
+        ),
+      },
+      /^stops\.txt line 5: text follows the closing quote/,
+    ],
+    ...["\n", "\r\n"].map(
+      (lineBreak): [string, Record<string, string>, RegExp] => [
+        `a quoted ${JSON.stringify(lineBreak)} in a file of "\\n" lines, later lines counted`,
+        {
+          "stops.txt": fixtureText("stops.txt")
+            .replace("Mercado", `"Mercado${lineBreak}de abastos"`)
+            .replace("4.6150", "norte"),
+        },
+        /^stops\.txt line 6: stop_lat "norte" is not a number/,
+      ],
+    ),
+    [
       "a trip named by its own trip_id, not by a number",
       {
         "trips.txt": fixtureText("trips.txt").replace(/\b1002\b/, "GO202_26"),
@@ -651,6 +672,33 @@ test("a file larger than one read is read whole, with quoted line breaks across 
     );
     assert.throws(() => loadFeed(dir, { now }), {
       message: `stop_times.txt line ${2 + 2 * (count - 1)}: departure_time "10:0:00" is not a time like 08:05:00`,
+    });
+  } finally {
+    rmSync(dir, { recursive: true });
+  }
+});
+
+test("a fully quoted file larger than one read, whose quotes change nothing, reads as the plain one", () => {
+  const count = 150_000;
+  const rowOf = (i: number, time = "10:00:00"): string =>
+    [1002, time, time, 101 + (i % 4), i + 1, ""]
+      .map((field) => `"${field}"`)
+      .join(",");
+  const header =
+    "trip_id,arrival_time,departure_time,stop_id,stop_sequence,stop_headsign";
+  const rows = Array.from({ length: count }, (_, i) => rowOf(i));
+  const textOf = (): string => [header, ...rows].join("\r\n") + "\r\n";
+  assert.ok(Buffer.byteLength(textOf()) > CHUNK_BYTES);
+  const dir = variant({ "stop_times.txt": textOf() });
+  try {
+    const trip = loadFeed(dir, { now }).trips.get(1002)!;
+    assert.equal(trip.stopIds.length, count);
+    assert.equal(trip.sequences[count - 1], count);
+    assert.equal(trip.stopIds[count - 1], 101 + ((count - 1) % 4));
+    rows[count - 2] = rowOf(count - 2, "10:0:00");
+    writeFileSync(path.join(dir, "stop_times.txt"), textOf());
+    assert.throws(() => loadFeed(dir, { now }), {
+      message: `stop_times.txt line ${count}: arrival_time "10:0:00" is not a time like 08:05:00`,
     });
   } finally {
     rmSync(dir, { recursive: true });

@@ -1,6 +1,7 @@
 import { closeSync, existsSync, openSync, readSync } from "node:fs";
 import path from "node:path";
 import { parse } from "csv-parse/sync";
+import Papa from "papaparse";
 
 /** One GTFS text file: header, rows and the file line each row starts on. */
 export type Table = {
@@ -28,6 +29,8 @@ type RowVisitor = (fields: string[], line: number) => void;
 export const CHUNK_BYTES = 1 << 22;
 const NEWLINE = 0x0a;
 const QUOTE = 0x22;
+const COMMA = 0x2c;
+const RETURN = 0x0d;
 
 /**
  * End of the last whole record in `data` (just after a newline outside quotes),
@@ -99,19 +102,21 @@ function streamRecords(
           : Buffer.concat([carry, chunk.subarray(0, read)]);
       // No record ends in more than a whole piece: a quote left open (read
       // now, to name its line, instead of carrying the rest of the file).
-      const end =
-        isLast || carry.length >= CHUNK_BYTES
+      const isWhole = isLast || carry.length >= CHUNK_BYTES;
+      const from = isFirst && data.subarray(0, 3).equals(BOM) ? 3 : 0;
+      const scan =
+        data.indexOf(QUOTE) >= 0 ? scanQuoted(data, from, isWhole) : null;
+      const end = scan
+        ? scan.end
+        : isWhole
           ? data.length
-          : lastRecordEnd(data);
-      let records = data.subarray(0, end);
+          : data.lastIndexOf(NEWLINE) + 1;
+      const records = data.subarray(Math.min(from, end), end);
       carry = Buffer.from(data.subarray(end));
-      if (isFirst && records.length > 0) {
-        if (records.subarray(0, 3).equals(BOM)) records = records.subarray(3);
-        isFirst = false;
-      }
+      if (end > 0) isFirst = false;
       if (records.length > 0) {
-        if (records.indexOf(QUOTE) >= 0)
-          parseQuoted(records, file, linesBefore, onRecord);
+        if (scan)
+          parseQuoted(records, scan.quoting, file, linesBefore, onRecord);
         else splitPlain(records.toString("utf8"), linesBefore, onRecord);
         linesBefore += countNewlineBytes(records);
       }
@@ -164,17 +169,132 @@ const QUOTE_FAULTS: Record<string, string> = {
     "a quote inside an unquoted field (quote the whole field and double the quote)",
 };
 
-function parseQuoted(
+type Quoting =
+  | { kind: "faulty" }
+  | { kind: "needed"; newline: "\n" | "\r\n" }
+  | { kind: "decorative"; unquoted: Buffer };
+
+/**
+ * One pass over a piece that holds quotes: where its last whole record ends
+ * (after a line break outside quotes; the whole piece when `isWhole`), and
+ * how the records before that quote. "faulty" unless every quote opens a
+ * field, is doubled inside one, or closes one right before a comma, a line
+ * break or the end (papaparse lets the other cases through or reports them
+ * without a line; the strict parser says where and why), and also when line
+ * breaks are mixed. "decorative" when no quoted field holds a comma, a line
+ * break or a quote: the text without its quotes (given) is the same records.
+ * Byte by byte: several times faster than indexOf from quote to quote.
+ */
+function scanQuoted(
+  data: Buffer,
+  from: number,
+  isWhole: boolean,
+): { end: number; quoting: Quoting } {
+  const faulty = (): { end: number; quoting: Quoting } => ({
+    end: isWhole ? data.length : lastRecordEnd(data),
+    quoting: { kind: "faulty" },
+  });
+  const unquoted = Buffer.allocUnsafe(data.length);
+  let length = 0;
+  let isNeeded = false;
+  let isQuoted = false;
+  let newlines = 0;
+  let pairs = 0;
+  let returns = 0;
+  // The same, at the last record end so far.
+  let end = 0;
+  let endLength = 0;
+  let endNeeded = false;
+  let endNewlines = 0;
+  let endPairs = 0;
+  let endReturns = 0;
+  for (let i = from; i < data.length; i += 1) {
+    const byte = data[i];
+    if (byte === QUOTE) {
+      if (!isQuoted) {
+        const before = i === from ? NEWLINE : data[i - 1];
+        if (before !== COMMA && before !== NEWLINE) return faulty();
+        isQuoted = true;
+        continue;
+      }
+      const after = data[i + 1];
+      if (after === QUOTE) {
+        isNeeded = true;
+        i += 1;
+        continue;
+      }
+      if (
+        after === COMMA ||
+        after === NEWLINE ||
+        i + 1 === data.length ||
+        (after === RETURN && data[i + 2] === NEWLINE)
+      ) {
+        isQuoted = false;
+        continue;
+      }
+      return faulty();
+    }
+    unquoted[length] = byte;
+    length += 1;
+    if (byte === NEWLINE) {
+      newlines += 1;
+      if (data[i - 1] === RETURN) pairs += 1;
+      if (isQuoted) isNeeded = true;
+      else {
+        end = i + 1;
+        endLength = length;
+        endNeeded = isNeeded;
+        endNewlines = newlines;
+        endPairs = pairs;
+        endReturns = returns;
+      }
+    } else if (byte === RETURN) returns += 1;
+    else if (byte === COMMA && isQuoted) isNeeded = true;
+  }
+  if (isWhole) {
+    if (isQuoted) return faulty();
+    end = data.length;
+    endLength = length;
+    endNeeded = isNeeded;
+    endNewlines = newlines;
+    endPairs = pairs;
+    endReturns = returns;
+  }
+  // One kind of line break throughout, or the strict parser.
+  const isLf = endPairs === 0 && endReturns === 0;
+  const isCrLf = endPairs === endNewlines && endReturns === endPairs;
+  if (!isLf && !isCrLf) return { end, quoting: { kind: "faulty" } };
+  if (endNeeded)
+    return {
+      end,
+      quoting: { kind: "needed", newline: isLf ? "\n" : "\r\n" },
+    };
+  return {
+    end,
+    quoting: { kind: "decorative", unquoted: unquoted.subarray(0, endLength) },
+  };
+}
+
+/** Records of a well-quoted chunk by papaparse (several times faster than csv-parse on quoted fields). */
+function fastRecords(text: string, newline: "\n" | "\r\n"): string[][] | null {
+  const result = Papa.parse<string[]>(text, {
+    delimiter: ",",
+    newline,
+    quoteChar: '"',
+    escapeChar: '"',
+  });
+  return result.errors.length > 0 ? null : result.data;
+}
+
+/** Records of a quoted chunk by csv-parse, whose faults name their line. */
+function strictRecords(
   data: Buffer,
   file: string,
   linesBefore: number,
-  onRecord: (fields: string[], line: number) => void,
-): void {
-  let records: string[][];
+): string[][] {
   try {
-    // Bytes in, no per-record info (which costs more than the parse): every
-    // record, blank lines too, is one line plus the line breaks its fields hold.
-    records = parse(data, { relax_column_count: true }) as string[][];
+    // Bytes in, no per-record info (which costs more than the parse).
+    return parse(data, { relax_column_count: true }) as string[][];
   } catch (error) {
     const { code, lines } = error as { code?: string; lines?: number };
     if (code === "CSV_QUOTE_NOT_CLOSED")
@@ -189,12 +309,36 @@ function parseQuoted(
       (code && QUOTE_FAULTS[code]) ?? (error as Error).message,
     );
   }
+}
+
+function parseQuoted(
+  data: Buffer,
+  quoting: Quoting,
+  file: string,
+  linesBefore: number,
+  onRecord: (fields: string[], line: number) => void,
+): void {
+  // Most quoted exports quote every field for nothing: without the quotes the
+  // text is the same records, which the plain split reads fastest.
+  if (quoting.kind === "decorative") {
+    splitPlain(quoting.unquoted.toString("utf8"), linesBefore, onRecord);
+    return;
+  }
+  // Faults and mixed line breaks take the strict parser, which names the line.
+  const records =
+    (quoting.kind === "needed"
+      ? fastRecords(data.toString("utf8"), quoting.newline)
+      : null) ?? strictRecords(data, file, linesBefore);
+  // Every record, blank lines too, is one line plus the line breaks its fields
+  // hold; with a record more than line breaks, no field holds one.
+  const hasBreaksInFields = records.length <= countNewlineBytes(data);
   let line = linesBefore;
   for (const record of records) {
     line += 1;
     const first = line;
-    for (const field of record)
-      if (field.includes("\n")) line += countNewlines(field);
+    if (hasBreaksInFields)
+      for (const field of record)
+        if (field.includes("\n")) line += countNewlines(field);
     // A blank line reads as one empty (or all-blank) field.
     if (record.length === 1 && record[0].trim() === "") continue;
     onRecord(record, first);
