@@ -4,6 +4,8 @@
 // thread was busy (TaskDuration), and the layouts and style recalculations per second. Live
 // messages still arrive during the window (every LIVE_INTERVAL_MS), as they do for a rider.
 // Needs the web build (npm run build:web). Run: npx tsx bench/route-at-rest.ts
+// BENCH_LIVE_INTERVAL_MS=5000 sends the live messages at the server's default pace instead of the
+// journeys' 1.5 s.
 import type { Browser, Page } from "playwright-core";
 
 import {
@@ -127,7 +129,7 @@ async function main() {
   }
   const busy = median(runs.map((r) => r.busy));
   console.log(
-    `line ${LINE}'s detail at rest for ${WINDOW_MS} ms, median of ${ROUNDS} rounds`,
+    `line ${LINE}'s detail at rest for ${WINDOW_MS} ms, median of ${ROUNDS} rounds (live messages every ${process.env.BENCH_LIVE_INTERVAL_MS ?? "1500"} ms)`,
   );
   console.log(
     `  main thread busy: ${(busy * 100).toFixed(1)} %  [${runs.map((r) => (r.busy * 100).toFixed(1)).join(", ")}] (goal < ${GOAL_BUSY * 100} %) ${busy < GOAL_BUSY ? "met" : "NOT met"}`,
