@@ -197,12 +197,22 @@ describe("explore tab", () => {
 
   test("a marker opens the card and hides the chrome; the map closes it; Ver Rutas opens the station", async () => {
     const id = await openMarkerId(page);
+    // The card uncovers the map's foot instead of resizing it: a resized map redraws whole in
+    // the frame that should only show the card.
+    const canvasSize = () =>
+      page.$eval('[data-testid="explore-map"] canvas', (c) =>
+        [(c as HTMLCanvasElement).width, (c as HTMLCanvasElement).height].join(
+          "x",
+        ),
+      );
+    const sizeBefore = await canvasSize();
     await page.getByTestId(`station-marker-${id}`).click();
     const card = page.getByTestId("station-card");
     await card.waitFor();
     await page.getByTestId("explore-back").waitFor();
     assert.equal(await page.getByTestId("trip-search-bar").count(), 0);
     await page.getByTestId("tab-lineas").waitFor({ state: "hidden" });
+    assert.equal(await canvasSize(), sizeBefore);
     await page.waitForTimeout(600);
     await page.screenshot({ path: screenshotPath("explore-card") });
     await assertAccessible(page, "explore-card");

@@ -437,9 +437,12 @@ describe("ExploreScreen on the demo city", () => {
         screen.getByTestId("tab-explorar", { includeHiddenElements: true }),
       ),
     ).toBe(true);
-    expect(mockCamera).toHaveBeenLastCalledWith(
-      { center: marker.props.coordinate },
-      expect.anything(),
+    // The camera moves once the card is drawn.
+    await waitFor(() =>
+      expect(mockCamera).toHaveBeenLastCalledWith(
+        { center: marker.props.coordinate },
+        expect.anything(),
+      ),
     );
 
     await act(async () => {

@@ -3,11 +3,20 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from "@react-navigation/native";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { BottomTabBarHeightContext } from "@react-navigation/bottom-tabs";
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import {
   Dimensions,
   Platform,
   StyleSheet,
+  useWindowDimensions,
   View,
   type LayoutChangeEvent,
 } from "react-native";
@@ -75,6 +84,18 @@ export function ExploreScreen() {
   );
   const [info, setInfo] = useState<Station | null>(null);
   const isCardOpen = info !== null;
+  // The map is as tall as the window, also while the tab bar covers its foot: hiding the bar
+  // for the card then only uncovers it, instead of resizing and redrawing the whole map in the
+  // frame that should show the card. The bar's height stays as padding, so that the camera's
+  // centre is the middle of what the rider sees.
+  const { height: windowHeight } = useWindowDimensions();
+  const tabBarHeight = useContext(BottomTabBarHeightContext) ?? 0;
+  const [coveredFoot, setCoveredFoot] = useState(tabBarHeight);
+  if (tabBarHeight > coveredFoot) setCoveredFoot(tabBarHeight);
+  const mapPadding = useMemo(
+    () => ({ top: 0, right: 0, bottom: coveredFoot, left: 0 }),
+    [coveredFoot],
+  );
 
   const centreOn = useCallback((position: GeoPoint) => {
     mapRef.current?.animateCamera({ center: position, zoom: USER_ZOOM });
@@ -134,7 +155,10 @@ export function ExploreScreen() {
     (station: Station | null, isClosing: boolean) => {
       if (!isClosing && station) {
         setInfo(station);
-        mapRef.current?.animateCamera({ center: station.location });
+        // The card is drawn first; the camera moves from the frame after it.
+        afterNextFrame(() =>
+          mapRef.current?.animateCamera({ center: station.location }),
+        );
         return;
       }
       // Closed from the back button or the map: the station's callout goes with the card.
@@ -152,27 +176,31 @@ export function ExploreScreen() {
   useEscapeKey(isCardOpen, () => handleStationPress(null, true));
 
   const mapView = initialRegion ? (
-    <AppMap
-      ref={mapRef}
-      testID="explore-map"
-      style={StyleSheet.absoluteFill}
-      initialRegion={initialRegion}
-      showsUserLocation
-      followsUserLocation
-      onMapReady={() => fetchStations(initialRegion)}
-      onRegionChangeComplete={fetchStations}
-      onLayout={(event: LayoutChangeEvent) => {
-        mapWidth.current = event.nativeEvent.layout.width;
-      }}
-      onPress={() => handleStationPress(null, true)}
-    >
-      <StationsMarkers
-        visibleArea={visibleArea}
-        filterActive={filterActive}
-        onClick={handleStationPress}
-        onClusterPress={openCluster}
-      />
-    </AppMap>
+    // Positioned by its own box: MapLibre's stylesheet makes the map itself relative.
+    <View style={[styles.map, { height: windowHeight }]}>
+      <AppMap
+        ref={mapRef}
+        testID="explore-map"
+        style={styles.fill}
+        mapPadding={mapPadding}
+        initialRegion={initialRegion}
+        showsUserLocation
+        followsUserLocation
+        onMapReady={() => fetchStations(initialRegion)}
+        onRegionChangeComplete={fetchStations}
+        onLayout={(event: LayoutChangeEvent) => {
+          mapWidth.current = event.nativeEvent.layout.width;
+        }}
+        onPress={() => handleStationPress(null, true)}
+      >
+        <StationsMarkers
+          visibleArea={visibleArea}
+          filterActive={filterActive}
+          onClick={handleStationPress}
+          onClusterPress={openCluster}
+        />
+      </AppMap>
+    </View>
   ) : (
     <GpsSearchView />
   );
@@ -217,8 +245,14 @@ export function ExploreScreen() {
   );
 }
 
+function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#FFFFFF" },
+  screen: { flex: 1, backgroundColor: "#FFFFFF", overflow: "hidden" },
+  map: { position: "absolute", top: 0, left: 0, right: 0 },
+  fill: { flex: 1 },
   top: { position: "absolute", left: 0, right: 0 },
   chips: { marginTop: 10 },
   overlay: { zIndex: isOverlayFirst ? 1 : undefined },

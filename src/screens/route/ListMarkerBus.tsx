@@ -1,8 +1,16 @@
 import { useSubscription } from "@apollo/client/react";
-import { useEffect, useRef, useState } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 
-import { LiveLocationTripSubs, type VehicleLocationItem } from "../../backend";
+import { LiveLocationTripSubs } from "../../backend";
 import { MarkerBus } from "./MarkerBus";
+import { createVehicleReports, type VehicleReports } from "./vehicleReports";
 
 // The server sends every few seconds, vehicles or not: silence this long means the
 // positions drawn are no longer live (server gone, socket stalled).
@@ -14,14 +22,32 @@ type Props = {
   onStaleChange?: (isStale: boolean) => void;
 };
 
-type Vehicles = { tripId: number; locations: VehicleLocationItem[] };
+type Shown = { tripId: number; ids: readonly string[] };
+
+const EMPTY: readonly string[] = [];
+
+/** One vehicle's marker, drawn again only when its own report changes. */
+const LiveVehicle = memo(function LiveVehicle({
+  id,
+  reports,
+}: {
+  id: string;
+  reports: VehicleReports;
+}) {
+  const subscribe = useCallback(
+    (listener: () => void) => reports.subscribe(id, listener),
+    [id, reports],
+  );
+  const read = useCallback(() => reports.get(id), [id, reports]);
+  const vehicle = useSyncExternalStore(subscribe, read);
+  return vehicle ? <MarkerBus vehicle={vehicle} /> : null;
+});
 
 /** Live vehicles of the shown trip; a new trip starts from an empty map. */
 export function ListMarkerBus({ tripId, onStaleChange }: Props) {
-  const [vehicles, setVehicles] = useState<Vehicles>({
-    tripId,
-    locations: [],
-  });
+  // The moved vehicles are told in one go: React draws them in one pass.
+  const [reports] = useState(createVehicleReports);
+  const [shown, setShown] = useState<Shown>({ tripId, ids: EMPTY });
   const staleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const isStale = useRef(false);
   const onStale = useRef(onStaleChange);
@@ -44,8 +70,9 @@ export function ListMarkerBus({ tripId, onStaleChange }: Props) {
       if (staleTimer.current) clearTimeout(staleTimer.current);
       staleTimer.current = null;
       setStale(false);
+      reports.clear();
     },
-    [tripId],
+    [tripId, reports],
   );
 
   useSubscription(LiveLocationTripSubs, {
@@ -54,25 +81,25 @@ export function ListMarkerBus({ tripId, onStaleChange }: Props) {
     // Positions are read only here: writing 500 vehicles into the normalised cache cost several
     // times more than drawing them, on every message.
     fetchPolicy: "no-cache",
-    // The markers follow `onData` alone: one redraw per message.
+    // The markers follow `onData` alone.
     ignoreResults: true,
     onData: ({ data }) => {
       // Messages with an error or without positions leave the markers where they are.
       if (data.error || !data.data?.tripLiveLocations) return;
       heard();
-      setVehicles({
-        tripId,
-        locations: data.data.tripLiveLocations.locations,
-      });
+      // Vehicles that came or went change the list; the others redraw on their own.
+      if (reports.apply(data.data.tripLiveLocations.locations)) {
+        setShown({ tripId, ids: reports.ids() });
+      }
     },
   });
 
   // Markers of the previous trip go at once, before the new trip's first report.
-  const shown = vehicles.tripId === tripId ? vehicles.locations : [];
+  const ids = shown.tripId === tripId ? shown.ids : EMPTY;
   return (
     <>
-      {shown.map((location) => (
-        <MarkerBus key={location.vehicle.id} vehicle={location} />
+      {ids.map((id) => (
+        <LiveVehicle key={id} id={id} reports={reports} />
       ))}
     </>
   );

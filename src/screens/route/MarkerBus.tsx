@@ -23,6 +23,38 @@ export const GLIDE_MS = 500;
 
 type Props = { vehicle: VehicleLocationItem };
 
+type PictureProps = {
+  vehicleId: string;
+  plate: string;
+  heading: number;
+  isAssisted: boolean;
+};
+
+// Most reports only move the vehicle: its picture stays as drawn.
+const BusPicture = memo(function BusPicture({
+  vehicleId,
+  plate,
+  heading,
+  isAssisted,
+}: PictureProps) {
+  return (
+    <View style={styles.box} accessibilityLabel={`Vehículo placa ${plate}`}>
+      <Image
+        source={headingIcon}
+        style={[styles.heading, { transform: [{ rotate: `${heading}deg` }] }]}
+        testID={`vehicle-heading-${vehicleId}`}
+        accessibilityLabel={`Sentido ${Math.round(heading)}°`}
+      />
+      <Image
+        source={isAssisted ? busAssistIcon : busIcon}
+        style={styles.vehicle}
+        testID={`vehicle-icon-${vehicleId}-${isAssisted ? "assist" : "bus"}`}
+        accessibilityLabel={isAssisted ? "Bus con rampa" : "Bus"}
+      />
+    </View>
+  );
+});
+
 /** One live vehicle: a heading arrow turned to its course, the vehicle picture upright over it. */
 function MarkerBusView({ vehicle }: Props) {
   const [position, setPosition] = useState<LatLng>(() => ({
@@ -96,26 +128,12 @@ function MarkerBusView({ vehicle }: Props) {
       }}
       onDeselect={() => setIsCalloutOpen(false)}
     >
-      <View
-        style={styles.box}
-        accessibilityLabel={`Vehículo placa ${vehicle.vehicle.plate}`}
-      >
-        <Image
-          source={headingIcon}
-          style={[
-            styles.heading,
-            { transform: [{ rotate: `${vehicle.heading}deg` }] },
-          ]}
-          testID={`vehicle-heading-${vehicleId}`}
-          accessibilityLabel={`Sentido ${Math.round(vehicle.heading)}°`}
-        />
-        <Image
-          source={isAssisted ? busAssistIcon : busIcon}
-          style={styles.vehicle}
-          testID={`vehicle-icon-${vehicleId}-${isAssisted ? "assist" : "bus"}`}
-          accessibilityLabel={isAssisted ? "Bus con rampa" : "Bus"}
-        />
-      </View>
+      <BusPicture
+        vehicleId={vehicleId}
+        plate={vehicle.vehicle.plate}
+        heading={vehicle.heading}
+        isAssisted={isAssisted}
+      />
     </MapMarker>
   );
 }

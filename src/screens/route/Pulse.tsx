@@ -1,73 +1,63 @@
-import { useEffect, useState, type ReactNode } from "react";
-import { StyleSheet, View } from "react-native";
+import { useEffect, useMemo } from "react";
+import { Animated, Easing, StyleSheet, View } from "react-native";
 
-type Ring = { diameter: number; opacity: number };
+import { ringAt, ringCycleMs, type PulseProps } from "./pulseRing";
 
-type Props = {
-  color?: string;
-  diameter?: number;
-  delayMs?: number;
-  initialDiameter?: number;
-  numPulses?: number;
-  speedMs?: number;
-  children?: ReactNode;
-};
+const OPACITY_STEPS = [0, 0.5, 1];
 
-/** Next frame of one ring: grows by 2 until past the maximum, then starts again from nothing. */
-export function nextRing(ring: Ring, maxDiameter: number): Ring {
-  const diameter = ring.diameter > maxDiameter ? 0 : ring.diameter + 2;
-  const opacity = Math.min(0.5, Math.abs(diameter / maxDiameter - 1));
-  return { diameter, opacity };
-}
-
-/** Expanding rings around a centre, added one by one. */
+/** Expanding rings around a centre, started one after the other. The native driver runs them:
+ * no JavaScript per frame. */
 export function Pulse({
   color = "blue",
   diameter = 400,
   delayMs = 1000,
-  initialDiameter = 0,
   numPulses = 3,
   speedMs = 10,
   children,
-}: Props) {
-  const [rings, setRings] = useState<Ring[]>([]);
-
+}: PulseProps) {
+  const progress = useMemo(
+    () => Array.from({ length: numPulses }, () => new Animated.Value(0)),
+    [numPulses],
+  );
   useEffect(() => {
-    const starters = Array.from({ length: numPulses }, (_, k) =>
-      setTimeout(() => {
-        setRings((current) => [
-          ...current,
-          { diameter: initialDiameter, opacity: 0.5 },
-        ]);
-      }, k * delayMs),
+    const cycleMs = ringCycleMs(diameter, speedMs);
+    const loops = progress.map((value, k) =>
+      Animated.sequence([
+        Animated.delay(k * delayMs),
+        Animated.loop(
+          Animated.timing(value, {
+            toValue: 1,
+            duration: cycleMs,
+            easing: Easing.linear,
+            useNativeDriver: true,
+          }),
+        ),
+      ]),
     );
-    const ticker = setInterval(() => {
-      setRings((current) => current.map((ring) => nextRing(ring, diameter)));
-    }, speedMs);
-    return () => {
-      starters.forEach(clearTimeout);
-      clearInterval(ticker);
-    };
-  }, [delayMs, diameter, initialDiameter, numPulses, speedMs]);
+    loops.forEach((loop) => loop.start());
+    return () => loops.forEach((loop) => loop.stop());
+  }, [progress, delayMs, diameter, speedMs]);
 
   return (
     <View
       style={[styles.frame, { width: diameter, height: diameter }]}
       pointerEvents="none"
     >
-      {rings.map((ring, index) => (
-        <View
+      {progress.map((value, index) => (
+        <Animated.View
           key={index}
           style={[
             styles.ring,
             {
-              width: ring.diameter,
-              height: ring.diameter,
-              borderRadius: ring.diameter / 2,
-              top: (diameter - ring.diameter) / 2,
-              left: (diameter - ring.diameter) / 2,
-              opacity: ring.opacity,
+              width: diameter,
+              height: diameter,
+              borderRadius: diameter / 2,
               backgroundColor: color,
+              opacity: value.interpolate({
+                inputRange: OPACITY_STEPS,
+                outputRange: OPACITY_STEPS.map((p) => ringAt(p).opacity),
+              }),
+              transform: [{ scale: value }],
             },
           ]}
         />
@@ -79,5 +69,5 @@ export function Pulse({
 
 const styles = StyleSheet.create({
   frame: { alignItems: "center", justifyContent: "center" },
-  ring: { position: "absolute" },
+  ring: { position: "absolute", top: 0, left: 0 },
 });

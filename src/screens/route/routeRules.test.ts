@@ -1,7 +1,7 @@
 import { agencyLogoUrl } from "./agencyLogoUrl";
 import { entityTopic } from "./entityTopic";
 import { hasAssistLift } from "./hasAssistLift";
-import { nextRing } from "./Pulse";
+import { ringAt, ringCycleMs } from "./pulseRing";
 import { readRouteShape, shapeLines } from "./readRouteShape";
 import { routeTitle } from "./routeTitle";
 import { sortStops } from "./sortStops";
@@ -124,17 +124,12 @@ describe("routeTitle", () => {
 });
 
 describe("Pulse rings", () => {
-  it("grow by two, fade towards the edge and restart past the maximum", () => {
-    expect(nextRing({ diameter: 0, opacity: 0.5 }, 60)).toEqual({
-      diameter: 2,
-      opacity: 0.5,
-    });
-    expect(nextRing({ diameter: 44, opacity: 0.5 }, 60).opacity).toBeCloseTo(
-      0.2333,
-    );
-    expect(nextRing({ diameter: 62, opacity: 0 }, 60)).toEqual({
-      diameter: 0,
-      opacity: 0.5,
-    });
+  it("grow to the full diameter, hold half opacity to half size, then fade towards the edge", () => {
+    expect(ringAt(0)).toEqual({ scale: 0, opacity: 0.5 });
+    expect(ringAt(0.5)).toEqual({ scale: 0.5, opacity: 0.5 });
+    expect(ringAt(44 / 60).opacity).toBeCloseTo(0.2667);
+    expect(ringAt(1)).toEqual({ scale: 1, opacity: 0 });
+    // Two pixels per step: a 60 px ring at 80 ms a step takes 31 steps.
+    expect(ringCycleMs(60, 80)).toBe(2480);
   });
 });

@@ -109,7 +109,27 @@ export function MapMarker(props: MapMarkerProps) {
       .addTo(map);
     markerRef.current = marker;
 
+    // The callout opens in the next frame: placing it measures the page, and measured after
+    // the press's own redraw (a station's card) the page is laid out once, not twice.
+    let calloutFrame = 0;
+    const openCallout = () => {
+      calloutFrame = 0;
+      const current = handlers.current;
+      if (!current.title || popupRef.current) return;
+      popupRef.current = new Popup({
+        closeButton: false,
+        closeOnClick: false,
+        offset: 12,
+      })
+        .setLngLat([current.coordinate.longitude, current.coordinate.latitude])
+        .setDOMContent(calloutContent(current.title, current.description))
+        .addTo(map);
+      // Over every marker, the rider's dot included.
+      popupRef.current.getElement().style.zIndex = CALLOUT_Z_INDEX;
+    };
     const deselect = () => {
+      cancelAnimationFrame(calloutFrame);
+      calloutFrame = 0;
       popupRef.current?.remove();
       popupRef.current = null;
       handlers.current.onDeselect?.();
@@ -118,20 +138,8 @@ export function MapMarker(props: MapMarkerProps) {
       event.stopPropagation();
       const current = handlers.current;
       selection.select(deselect);
-      if (current.title && !popupRef.current) {
-        popupRef.current = new Popup({
-          closeButton: false,
-          closeOnClick: false,
-          offset: 12,
-        })
-          .setLngLat([
-            current.coordinate.longitude,
-            current.coordinate.latitude,
-          ])
-          .setDOMContent(calloutContent(current.title, current.description))
-          .addTo(map);
-        // Over every marker, the rider's dot included.
-        popupRef.current.getElement().style.zIndex = CALLOUT_Z_INDEX;
+      if (current.title && !popupRef.current && calloutFrame === 0) {
+        calloutFrame = requestAnimationFrame(openCallout);
       }
       current.onPress?.();
     };
@@ -146,6 +154,7 @@ export function MapMarker(props: MapMarkerProps) {
       elements.outer.removeEventListener("click", onClick);
       elements.outer.removeEventListener("keydown", onKey);
       selection.forget(deselect);
+      cancelAnimationFrame(calloutFrame);
       popupRef.current?.remove();
       popupRef.current = null;
       marker.remove();
