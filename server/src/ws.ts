@@ -58,10 +58,12 @@ function refuseUpgrade(
   );
 }
 
-// A handshake costs about as much as checking a small document; what a socket
-// reads, like a request body, one unit per 8 bytes (a message over the cap is
-// still read to its end before the socket closes).
-const UPGRADE_UNITS = 200;
+// A handshake costs about as much as a refused document (a socket set up and
+// torn down); what a socket reads, like a request body, one unit per 8 bytes
+// (a message over the cap is still read to its end before the socket closes).
+const UPGRADE_UNITS = 1000;
+// A start refused costs like a refused document over HTTP.
+const REFUSAL_UNITS = 1000;
 const BYTES_PER_UNIT = 8;
 
 /** A whole text message as the server sends it: final, unmasked. */
@@ -697,6 +699,8 @@ export function attachSubscriptions(opts: {
   isAllowedOrigin: (req: IncomingMessage, origin: string) => boolean;
   /** Each address's share of the server, the same as over HTTP, when given. */
   shares?: WorkShares;
+  /** Where refused handshakes wait before their answer, when given. */
+  holdRefusal?: (address: string) => Promise<boolean>;
   onError?: (error: unknown) => void;
 }): Subscriptions {
   const limits = opts.socketLimits;
@@ -806,18 +810,27 @@ export function attachSubscriptions(opts: {
       }
       return (rawSend as (...args: unknown[]) => void)(data, ...rest);
     }) as typeof socket.send;
+    const refusalOf = (
+      id: string | number,
+      payload: StartPayload,
+    ): string | null => {
+      if (active.has(String(id)))
+        return `Subscription id ${id} is already running; stop it or use another id`;
+      if (active.size >= limits.maxSubscriptionsPerConnection)
+        return `Too many subscriptions on this connection (at most ${limits.maxSubscriptionsPerConnection})`;
+      if (counters.total >= limits.maxSubscriptions)
+        return "The server runs as many subscriptions as it can; try again later";
+      const refusal = starts.refusalOf(payload);
+      if (refusal === null) counters.total += 1;
+      return refusal;
+    };
     guardMessages(
       socket,
       active,
       (id, payload) => {
-        if (active.has(String(id)))
-          return `Subscription id ${id} is already running; stop it or use another id`;
-        if (active.size >= limits.maxSubscriptionsPerConnection)
-          return `Too many subscriptions on this connection (at most ${limits.maxSubscriptionsPerConnection})`;
-        if (counters.total >= limits.maxSubscriptions)
-          return "The server runs as many subscriptions as it can; try again later";
-        const refusal = starts.refusalOf(payload);
-        if (refusal === null) counters.total += 1;
+        const refusal = refusalOf(id, payload);
+        // Like a refused document over HTTP: the app sends none.
+        if (refusal !== null) opts.shares?.charge(address, REFUSAL_UNITS);
         return refusal;
       },
       () => legacySockets.add(socket),
@@ -1010,12 +1023,17 @@ export function attachSubscriptions(opts: {
     const address = req.socket.remoteAddress ?? "";
     const waitMs = opts.shares?.waitFor(address) ?? 0;
     if (waitMs > 0) {
-      refuseUpgrade(
-        socket,
-        429,
-        "Too Many Requests",
-        "This address has used its share of the server for now; try again shortly",
-        `Retry-After: ${Math.ceil(waitMs / 1000)}\r\n`,
+      // Held for the wait it tells, so that a client retrying at once retries
+      // slowly; the handshake is refused at once past the few held.
+      socket.on("error", () => undefined);
+      void (opts.holdRefusal?.(address) ?? Promise.resolve(false)).then(() =>
+        refuseUpgrade(
+          socket,
+          429,
+          "Too Many Requests",
+          "This address has used its share of the server for now; try again shortly",
+          `Retry-After: ${Math.ceil(waitMs / 1000)}\r\n`,
+        ),
       );
       return;
     }
