@@ -102,7 +102,9 @@ describe("cheap requests draw on their address's share", () => {
     const attacker = "127.0.1.9";
     const url = `${srv.url}/gtfs-rt/vehicle-positions`;
     let answer = await requestFrom(attacker, url);
-    while (answer.status !== 429) answer = await requestFrom(attacker, url);
+    for (let sent = 1; sent < 60 && answer.status !== 429; sent += 1)
+      answer = await requestFrom(attacker, url);
+    assert.equal(answer.status, 429);
     assert.equal(answer.headers["retry-after"], "1");
     // Held for about its Retry-After (timers may fire a little early).
     assert.ok(answer.ms >= 900, `429 after ${answer.ms.toFixed(0)} ms`);
