@@ -62,8 +62,10 @@ function refuseUpgrade(
 // torn down); what a socket reads, like a request body, one unit per 8 bytes
 // (a message over the cap is still read to its end before the socket closes).
 const UPGRADE_UNITS = 1000;
-// A start refused costs like a refused document over HTTP.
+// An error answered costs like a refused document over HTTP.
 const REFUSAL_UNITS = 1000;
+const ERROR_MESSAGE =
+  /^\{"type":"(?:error|connection_error|subscription_fail)"/;
 const BYTES_PER_UNIT = 8;
 
 /** A whole text message as the server sends it: final, unmasked. */
@@ -747,6 +749,7 @@ export function attachSubscriptions(opts: {
   wss.on("connection", (socket: WebSocket, req: IncomingMessage) => {
     socket.on("error", () => undefined);
     const address = req.socket.remoteAddress ?? "";
+    addressBySocket.set(socket, address);
     const active = new Set<string>();
     activeBySocket.set(socket, active);
     finishedBySocket.set(socket, new Set());
@@ -799,6 +802,11 @@ export function attachSubscriptions(opts: {
         : (frame) => sendFrame(socket, frame),
     );
     socket.send = ((data: unknown, ...rest: unknown[]) => {
+      // Every error answered, ours or the library's (a start refused, a
+      // variable of the wrong type), costs like a refused document over
+      // HTTP: the app causes none.
+      if (typeof data === "string" && ERROR_MESSAGE.test(data))
+        opts.shares?.charge(address, REFUSAL_UNITS);
       if (gathered !== null) flush();
       if (tcp && !isCorked) {
         isCorked = true;
@@ -827,12 +835,7 @@ export function attachSubscriptions(opts: {
     guardMessages(
       socket,
       active,
-      (id, payload) => {
-        const refusal = refusalOf(id, payload);
-        // Like a refused document over HTTP: the app sends none.
-        if (refusal !== null) opts.shares?.charge(address, REFUSAL_UNITS);
-        return refusal;
-      },
+      refusalOf,
       () => legacySockets.add(socket),
       (error, id) => {
         opts.onError?.(error);
@@ -908,6 +911,7 @@ export function attachSubscriptions(opts: {
   // Subscribers of one trip share one result object per tick: serialise it once,
   // and encode each message once per id, since clients number their
   // subscriptions alike and many riders watch the same trip.
+  const addressBySocket = new WeakMap<WebSocket, string>();
   const encoded = new WeakMap<
     object,
     { text: string; frames: Map<string, Buffer> }
@@ -937,6 +941,11 @@ export function attachSubscriptions(opts: {
     write = writerOf(socket),
   ): void {
     if (socket.readyState !== socket.OPEN) return;
+    // A start the library cannot run (a variable of the wrong type) gets data
+    // that holds only errors: it costs like any error answered.
+    const address = addressBySocket.get(socket);
+    if (address !== undefined && (payload as ExecutionResult).errors?.length)
+      opts.shares?.charge(address, REFUSAL_UNITS);
     const frame = frameOf(payload, id);
     if (frame === null) {
       send(socket, {

@@ -2,7 +2,7 @@ import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import http from "node:http";
 import WebSocket from "ws";
-import { ANA, startTestServer, type TestServer } from "./startTestServer";
+import { startTestServer, type TestServer } from "./startTestServer";
 
 /** One request from a given loopback address: its status, headers and time. */
 function requestFrom(
@@ -98,6 +98,25 @@ describe("cheap requests draw on their address's share", () => {
       assert.ok(other.status < 300, `status ${other.status}`);
     });
 
+  test("a request's body counts: posts of 60 KB are refused from about the second", async () => {
+    const attacker = "127.0.1.8";
+    // Read and parsed, then refused as no list of events: nothing is stored.
+    const body = JSON.stringify({ events: "x".repeat(60 * 1024) });
+    const statuses: number[] = [];
+    while (statuses.length < 20 && !statuses.includes(429))
+      statuses.push(
+        (
+          await requestFrom(attacker, `${srv.url}/analytics`, {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body,
+          })
+        ).status,
+      );
+    // About 7,700 units each at 1,000 a second.
+    assert.deepEqual(statuses, [400, 429]);
+  });
+
   test("a refusal comes after the wait it tells, so a client asking again at once asks slowly", async () => {
     const attacker = "127.0.1.9";
     const url = `${srv.url}/gtfs-rt/vehicle-positions`;
@@ -111,45 +130,64 @@ describe("cheap requests draw on their address's share", () => {
   });
 });
 
-describe("socket starts refused draw on the share", () => {
+describe("error messages on a socket draw on the share", () => {
   let srv: TestServer;
-  let token: string;
   before(async () => {
     srv = await startTestServer({
       env: { GRAPHQL_WORK_PER_ADDRESS: "10000" },
     });
-    token = (await srv.signIn(ANA)).idToken;
-    // The sign-in's own cost is paid back.
-    await sleep(1100);
   });
   after(() => srv.close());
 
-  test("refused starts cost like refused documents: a socket sending them puts its address in debt", async () => {
-    const wsUrl = `${srv.url.replace(/^http/, "ws")}/graphql/subs`;
-    const socket = new WebSocket(wsUrl, "graphql-ws");
-    await new Promise((resolve, reject) => {
-      socket.once("open", resolve);
-      socket.once("error", reject);
+  const LIVE =
+    "subscription Live($tripId: Int!) { tripLiveLocations(tripId: $tripId) { tripId } }";
+  // Small starts answered with an error: their bytes cost next to nothing.
+  const cases: { name: string; payload: object }[] = [
+    {
+      name: "starts the checks refuse (a query over the socket)",
+      payload: { query: "{ __typename }" },
+    },
+    {
+      name: "starts the library answers with an error (a variable of the wrong type)",
+      payload: { query: LIVE, variables: { tripId: "not a number" } },
+    },
+  ];
+  for (const [index, { name, payload }] of cases.entries())
+    test(`${name} cost like refused documents: a socket sending them puts its address in debt`, async () => {
+      const wsUrl = `${srv.url.replace(/^http/, "ws")}/graphql/subs`;
+      const localAddress = `127.0.3.${index + 1}`;
+      const socket = new WebSocket(wsUrl, "graphql-ws", { localAddress });
+      await new Promise((resolve, reject) => {
+        socket.once("open", resolve);
+        socket.once("error", reject);
+      });
+      // An error message, or data that holds only errors.
+      let errors = 0;
+      socket.on("message", (data) => {
+        const frame = JSON.parse(String(data)) as {
+          type: string;
+          payload?: { errors?: unknown };
+        };
+        if (frame.type === "error" || frame.payload?.errors) errors += 1;
+      });
+      socket.send(JSON.stringify({ type: "connection_init" }));
+      for (let i = 0; i < 12; i += 1)
+        socket.send(JSON.stringify({ id: String(i), type: "start", payload }));
+      for (let waited = 0; errors < 12 && waited < 5000; waited += 10)
+        await sleep(10);
+      assert.equal(errors, 12);
+      socket.close();
+      const refused = new WebSocket(wsUrl, "graphql-ws", { localAddress });
+      const status = await new Promise<number>((resolve) => {
+        refused.once("unexpected-response", (_request, response) =>
+          resolve(response.statusCode ?? 0),
+        );
+        refused.once("open", () => {
+          refused.close();
+          resolve(101);
+        });
+        refused.once("error", () => resolve(0));
+      });
+      assert.equal(status, 429);
     });
-    const errors: unknown[] = [];
-    socket.on("message", (data) => {
-      const frame = JSON.parse(String(data)) as { type: string };
-      if (frame.type === "error") errors.push(frame);
-    });
-    socket.send(JSON.stringify({ type: "connection_init" }));
-    // Small starts the checks refuse (a query over the socket): each is a
-    // few dozen bytes, so only their refusal costs.
-    for (let i = 0; i < 12; i += 1)
-      socket.send(
-        JSON.stringify({
-          id: String(i),
-          type: "start",
-          payload: { query: "{ __typename }" },
-        }),
-      );
-    while (errors.length < 12) await sleep(10);
-    socket.close();
-    const busy = await srv.gql("{ __typename }", {}, token);
-    assert.equal(busy.status, 429);
-  });
 });

@@ -103,11 +103,17 @@ export function createRequestShares(opts: {
       // GraphQL is charged by its handler, for the document and the work, so
       // that a kept answer served again and again stays free.
       if (isGraphQL) return true;
+      // A body often comes in the packets of its headers, before this runs:
+      // the length it declares is what the parser reads.
+      const declared = Number(req.headers["content-length"]);
       res.once("close", () =>
         opts.shares.charge(
           address,
           REQUEST_UNITS +
-            Math.ceil((socket.bytesRead - readBefore) / READ_BYTES_PER_UNIT),
+            Math.ceil(
+              (declared > 0 ? declared : socket.bytesRead - readBefore) /
+                READ_BYTES_PER_UNIT,
+            ),
         ),
       );
       return true;
