@@ -749,14 +749,37 @@ export function attachSubscriptions(opts: {
   wss.on("connection", (socket: WebSocket, req: IncomingMessage) => {
     socket.on("error", () => undefined);
     const address = req.socket.remoteAddress ?? "";
-    addressBySocket.set(socket, address);
     const active = new Set<string>();
     activeBySocket.set(socket, active);
     finishedBySocket.set(socket, new Set());
     let chargedBytes = 0;
+    let isPaused = false;
+    // An open socket of an address in debt is read again once the address has
+    // paid it back (a second at most at a time): its answers, errors included,
+    // go out, but its next messages wait.
+    const charge = (units: number): void => {
+      opts.shares?.charge(address, units);
+      const waitMs = opts.shares?.waitFor(address) ?? 0;
+      if (waitMs <= 0 || isPaused) return;
+      isPaused = true;
+      req.socket.pause();
+      resumeLater(waitMs);
+    };
+    const resumeLater = (waitMs: number): void => {
+      setTimeout(
+        () => {
+          const again = opts.shares?.waitFor(address) ?? 0;
+          if (again > 0 && !req.socket.destroyed) return resumeLater(again);
+          isPaused = false;
+          if (!req.socket.destroyed) req.socket.resume();
+        },
+        Math.min(waitMs, 1000),
+      ).unref();
+    };
+    chargeBySocket.set(socket, charge);
     socket.on("message", (data: Buffer) => {
       chargedBytes += data.length;
-      opts.shares?.charge(address, Math.ceil(data.length / BYTES_PER_UNIT));
+      charge(Math.ceil(data.length / BYTES_PER_UNIT));
     });
     socket.on("close", () => {
       opts.shares?.charge(
@@ -806,7 +829,7 @@ export function attachSubscriptions(opts: {
       // variable of the wrong type), costs like a refused document over
       // HTTP: the app causes none.
       if (typeof data === "string" && ERROR_MESSAGE.test(data))
-        opts.shares?.charge(address, REFUSAL_UNITS);
+        charge(REFUSAL_UNITS);
       if (gathered !== null) flush();
       if (tcp && !isCorked) {
         isCorked = true;
@@ -911,7 +934,7 @@ export function attachSubscriptions(opts: {
   // Subscribers of one trip share one result object per tick: serialise it once,
   // and encode each message once per id, since clients number their
   // subscriptions alike and many riders watch the same trip.
-  const addressBySocket = new WeakMap<WebSocket, string>();
+  const chargeBySocket = new WeakMap<WebSocket, (units: number) => void>();
   const encoded = new WeakMap<
     object,
     { text: string; frames: Map<string, Buffer> }
@@ -943,9 +966,8 @@ export function attachSubscriptions(opts: {
     if (socket.readyState !== socket.OPEN) return;
     // A start the library cannot run (a variable of the wrong type) gets data
     // that holds only errors: it costs like any error answered.
-    const address = addressBySocket.get(socket);
-    if (address !== undefined && (payload as ExecutionResult).errors?.length)
-      opts.shares?.charge(address, REFUSAL_UNITS);
+    if ((payload as ExecutionResult).errors?.length)
+      chargeBySocket.get(socket)?.(REFUSAL_UNITS);
     const frame = frameOf(payload, id);
     if (frame === null) {
       send(socket, {

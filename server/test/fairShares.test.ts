@@ -190,4 +190,38 @@ describe("error messages on a socket draw on the share", () => {
       });
       assert.equal(status, 429);
     });
+
+  test("an open socket of an address in debt is read again only once the debt is paid", async () => {
+    const wsUrl = `${srv.url.replace(/^http/, "ws")}/graphql/subs`;
+    const socket = new WebSocket(wsUrl, "graphql-ws", {
+      localAddress: "127.0.3.9",
+    });
+    await new Promise((resolve, reject) => {
+      socket.once("open", resolve);
+      socket.once("error", reject);
+    });
+    const answeredAt = new Map<string, number>();
+    socket.on("message", (data) => {
+      const frame = JSON.parse(String(data)) as { id?: string };
+      if (frame.id !== undefined) answeredAt.set(frame.id, performance.now());
+    });
+    socket.send(JSON.stringify({ type: "connection_init" }));
+    const start = (id: string) =>
+      socket.send(
+        JSON.stringify({ id, type: "start", payload: { query: "{ x }" } }),
+      );
+    // 1,000 for the handshake and 1,000 an error: 12 put it 3,000 in debt,
+    // about 300 ms at 10,000 a second.
+    for (let i = 0; i < 12; i += 1) start(String(i));
+    for (let waited = 0; answeredAt.size < 12 && waited < 5000; waited += 10)
+      await sleep(10);
+    assert.equal(answeredAt.size, 12);
+    const sentAt = performance.now();
+    start("late");
+    for (let waited = 0; !answeredAt.has("late") && waited < 5000; waited += 10)
+      await sleep(10);
+    socket.close();
+    const ms = (answeredAt.get("late") ?? Infinity) - sentAt;
+    assert.ok(ms >= 150 && ms < 3000, `answered after ${ms.toFixed(0)} ms`);
+  });
 });
