@@ -130,6 +130,37 @@ describe("cheap requests draw on their address's share", () => {
   });
 });
 
+describe("refusals held", () => {
+  let srv: TestServer;
+  before(async () => {
+    srv = await startTestServer({
+      env: { GRAPHQL_WORK_PER_ADDRESS: "1000" },
+    });
+  });
+  after(() => srv.close());
+
+  test("past 64 held for one address, refusals go at once and close their connection", async () => {
+    const attacker = "127.0.4.1";
+    const url = `${srv.url}/gtfs-rt/alerts`;
+    // 60 KB: about 7 s of debt at 1,000 units a second.
+    const posted = await requestFrom(attacker, `${srv.url}/analytics`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ events: "x".repeat(60 * 1024) }),
+    });
+    assert.equal(posted.status, 400);
+    // Each on a connection of its own (no agent keeps them).
+    const answers = await Promise.all(
+      Array.from({ length: 70 }, () => requestFrom(attacker, url)),
+    );
+    assert.deepEqual([...new Set(answers.map((a) => a.status))], [429]);
+    const atOnce = answers.filter((answer) => answer.ms < 900);
+    assert.equal(atOnce.length, 6);
+    for (const answer of atOnce)
+      assert.equal(answer.headers.connection, "close");
+  });
+});
+
 describe("error messages on a socket draw on the share", () => {
   let srv: TestServer;
   before(async () => {

@@ -27,9 +27,10 @@ const READ_BYTES_PER_UNIT = 8;
 // A refusal comes after the wait it tells: a client that asks again at once
 // then asks once a second per connection, not as fast as refusals can go.
 const REFUSAL_HOLD_MS = 1000;
-// Beyond this many refusals held for one address, they go at once and end
-// their connection.
+// Beyond this many refusals held for one address, or in all, they go at once
+// and end their connection.
 const MAX_HELD_PER_ADDRESS = 64;
+const MAX_HELD = 10_000;
 
 const BUSY_MESSAGE =
   "This address has used its share of the server for now; try again shortly";
@@ -42,13 +43,16 @@ export type RefusalHold = (address: string) => Promise<boolean>;
 
 export function createRefusalHold(): RefusalHold {
   const held = new Map<string, number>();
+  let total = 0;
   return async (address) => {
     const count = held.get(address) ?? 0;
-    if (count >= MAX_HELD_PER_ADDRESS) return false;
+    if (count >= MAX_HELD_PER_ADDRESS || total >= MAX_HELD) return false;
     held.set(address, count + 1);
+    total += 1;
     try {
       await delay(REFUSAL_HOLD_MS);
     } finally {
+      total -= 1;
       const left = (held.get(address) ?? 1) - 1;
       if (left > 0) held.set(address, left);
       else held.delete(address);
