@@ -835,6 +835,7 @@ async function attacksSection(
   console.log(row("alone", alone));
   console.log(`   RSS ${processUsage(server.pid).rssMb.toFixed(0)} MB`);
   const ratios: number[] = [];
+  const keptShares: number[] = [];
   let peakOfAll = 0;
   for (const [index, attack] of attacks(
     server.url,
@@ -865,16 +866,20 @@ async function attacksSection(
       ));
     const ratio = beside.latency.p99 / Math.max(1, alone.latency.p99);
     ratios.push(ratio);
+    // Steadier than a p99 of a few milliseconds: the share of its own
+    // throughput the probe keeps.
+    const kept = beside.requests.average / Math.max(1, alone.requests.average);
+    keptShares.push(kept);
     peakOfAll = Math.max(peakOfAll, peak);
     console.log(row(attack.name, beside));
     console.log(`   ${seen}`);
     console.log(
-      `   p99 beside / alone: ${ratio.toFixed(2)} (goal <= 2); peak RSS ${peak.toFixed(0)} MB (goal < 600); ${isUp ? "server up" : "SERVER DOWN"}`,
+      `   p99 beside / alone: ${ratio.toFixed(2)} (goal <= 2); req/s beside / alone: ${kept.toFixed(2)}; peak RSS ${peak.toFixed(0)} MB (goal < 600); ${isUp ? "server up" : "SERVER DOWN"}`,
     );
     if (!isUp) break;
   }
   console.log(
-    `   worst p99 ratio ${Math.max(...ratios).toFixed(2)}; peak RSS over all attacks ${peakOfAll.toFixed(0)} MB; RSS after ${processUsage(server.pid).rssMb.toFixed(0)} MB`,
+    `   worst p99 ratio ${Math.max(...ratios).toFixed(2)}; least req/s kept ${Math.min(...keptShares).toFixed(2)}; peak RSS over all attacks ${peakOfAll.toFixed(0)} MB; RSS after ${processUsage(server.pid).rssMb.toFixed(0)} MB`,
   );
   attackerAgent.destroy();
 }
