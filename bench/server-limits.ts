@@ -7,10 +7,12 @@
 //  4. `{ __typename }` alone and beside each attack that once crashed, starved or filled the server
 //     (crash messages, shared-answer variants, heavy queries, subscription id reuse, GTFS-RT flood,
 //     analytics and push topics, large socket frames, repeated fields), with the server's peak RSS.
-//     The attackers connect from ATTACKER (another loopback address), so that they meet the
-//     per-address shares as a second client would, and the probe keeps its own.
+//     Each attack connects from a loopback address of its own (127.0.0.2, .3, ...), so that it
+//     meets the per-address shares as another client would, starts with a full share whatever
+//     the attack before it did, and the probe (127.0.0.1, in a process of its own) keeps its own.
 // Loopback only, bounded in time; each load runs 2 s unmeasured first (JIT, connections).
-// Run: npx tsx bench/server-limits.ts [--seconds 10] [--only 1,2,3,4]
+// Run: npx tsx bench/server-limits.ts [--seconds 10] [--only 1,2,3,4] [--server-root DIR]
+// (--server-root: the server of another checkout, e.g. main's, measured by this bench.)
 import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import http from "node:http";
 import { tmpdir } from "node:os";
@@ -31,7 +33,8 @@ import {
   routesByAreaBodies,
   type RequestBody,
 } from "./support/graphqlLoad";
-import { numberOption } from "./support/options";
+import { numberOption, option } from "./support/options";
+import { probeInChild } from "./support/probeProcess";
 import { processUsage } from "./support/processUsage";
 import { signInRiders } from "./support/signInRiders";
 
@@ -55,13 +58,16 @@ const sleep = (ms: number): Promise<void> =>
   new Promise((resolve) => setTimeout(resolve, ms));
 
 function startServer(dataDir: string): Promise<ChildServer> {
-  return startYarvelServer({
-    DATA_DIR: dataDir,
-    LIVE_INTERVAL_MS: "1000",
-    // The benchmark's sockets all come from 127.0.0.1.
-    WS_MAX_CONNECTIONS_PER_ADDRESS: "5000",
-    WS_MAX_SUBSCRIPTIONS: "20000",
-  });
+  return startYarvelServer(
+    {
+      DATA_DIR: dataDir,
+      LIVE_INTERVAL_MS: "1000",
+      // The benchmark's sockets all come from 127.0.0.1.
+      WS_MAX_CONNECTIONS_PER_ADDRESS: "5000",
+      WS_MAX_SUBSCRIPTIONS: "20000",
+    },
+    option("server-root"),
+  );
 }
 
 type Run = autocannon.Result & {
@@ -449,13 +455,11 @@ async function linesSection(
   }
 }
 
-// Section 4: the attackers' own loopback address (Linux answers all of 127/8).
-const ATTACKER = "127.0.0.2";
-const attackerAgent = new http.Agent({
-  keepAlive: true,
-  maxSockets: 256,
-  localAddress: ATTACKER,
-});
+// Section 4: the running attack's own loopback address (Linux answers all of 127/8).
+let attacker = "127.0.0.2";
+const agentFor = (localAddress: string): http.Agent =>
+  new http.Agent({ keepAlive: true, maxSockets: 256, localAddress });
+let attackerAgent = agentFor(attacker);
 
 /** One HTTP request from the attackers' address; its status (0: no answer). */
 function attackerRequest(
@@ -469,7 +473,7 @@ function attackerRequest(
         method: opts.method ?? "GET",
         headers: opts.headers,
         agent: attackerAgent,
-        localAddress: ATTACKER,
+        localAddress: attacker,
         timeout: 30_000,
       },
       (response) => {
@@ -523,7 +527,7 @@ async function attackerSocket(url: string): Promise<{
   const socket = new WebSocket(
     `${url.replace(/^http/, "ws")}/graphql/subs`,
     "graphql-ws",
-    { localAddress: ATTACKER },
+    { localAddress: attacker },
   );
   socket.on("error", () => undefined);
   const closed = new Promise<number>((resolve) =>
@@ -809,9 +813,16 @@ async function attacksSection(
   typename: RequestBody[],
   seconds: number,
 ): Promise<void> {
+  // The probe runs in a process of its own, as a rider's client would: the
+  // attackers' loops in this process would otherwise delay its answers too.
   const probe = () =>
-    cannon({ url: server.url, connections: 10, seconds, bodies: typename });
-  await cannon({
+    probeInChild({
+      url: server.url,
+      connections: 10,
+      seconds,
+      bodies: typename,
+    });
+  await probeInChild({
     url: server.url,
     connections: 10,
     seconds: 2,
@@ -824,8 +835,16 @@ async function attacksSection(
   console.log(row("alone", alone));
   console.log(`   RSS ${processUsage(server.pid).rssMb.toFixed(0)} MB`);
   const ratios: number[] = [];
+  const keptShares: number[] = [];
   let peakOfAll = 0;
-  for (const attack of attacks(server.url, dataDir, bearer[0])) {
+  for (const [index, attack] of attacks(
+    server.url,
+    dataDir,
+    bearer[0],
+  ).entries()) {
+    attacker = `127.0.0.${2 + index}`;
+    attackerAgent.destroy();
+    attackerAgent = agentFor(attacker);
     let isDone = false;
     let peak = processUsage(server.pid).rssMb;
     const sampler = setInterval(() => {
@@ -847,16 +866,20 @@ async function attacksSection(
       ));
     const ratio = beside.latency.p99 / Math.max(1, alone.latency.p99);
     ratios.push(ratio);
+    // Steadier than a p99 of a few milliseconds: the share of its own
+    // throughput the probe keeps.
+    const kept = beside.requests.average / Math.max(1, alone.requests.average);
+    keptShares.push(kept);
     peakOfAll = Math.max(peakOfAll, peak);
     console.log(row(attack.name, beside));
     console.log(`   ${seen}`);
     console.log(
-      `   p99 beside / alone: ${ratio.toFixed(2)} (goal <= 2); peak RSS ${peak.toFixed(0)} MB (goal < 600); ${isUp ? "server up" : "SERVER DOWN"}`,
+      `   p99 beside / alone: ${ratio.toFixed(2)} (goal <= 2); req/s beside / alone: ${kept.toFixed(2)}; peak RSS ${peak.toFixed(0)} MB (goal < 600); ${isUp ? "server up" : "SERVER DOWN"}`,
     );
     if (!isUp) break;
   }
   console.log(
-    `   worst p99 ratio ${Math.max(...ratios).toFixed(2)}; peak RSS over all attacks ${peakOfAll.toFixed(0)} MB; RSS after ${processUsage(server.pid).rssMb.toFixed(0)} MB`,
+    `   worst p99 ratio ${Math.max(...ratios).toFixed(2)}; least req/s kept ${Math.min(...keptShares).toFixed(2)}; peak RSS over all attacks ${peakOfAll.toFixed(0)} MB; RSS after ${processUsage(server.pid).rssMb.toFixed(0)} MB`,
   );
   attackerAgent.destroy();
 }

@@ -62,10 +62,13 @@ export async function startChildServer(
 /** The app's server on a free loopback port, with the given settings. */
 export function startYarvelServer(
   env: Record<string, string>,
+  /** The checkout whose server runs; this one's by default. */
+  serverRoot: string = root,
 ): Promise<ChildServer> {
-  return startChildServer(path.join(root, "server/src/main.ts"), {
+  const from = path.resolve(serverRoot);
+  return startChildServer(path.join(from, "server/src/main.ts"), {
     addressLine: /Yarvel server on (\S+)/,
-    cwd: path.join(root, "server"),
+    cwd: path.join(from, "server"),
     env: { PORT: "0", HOST: "127.0.0.1", GTFS_SHIFT_CALENDAR: "1", ...env },
   });
 }

@@ -15,6 +15,7 @@ import { readDevAccounts } from "./identity/readDevAccounts";
 import { applyCors } from "./http/applyCors";
 import { createByteBudget } from "./http/byteBudget";
 import { sendCompressible } from "./http/compress";
+import { createRefusalHold, createRequestShares } from "./http/requestShares";
 import { createHostPolicy } from "./http/publicHosts";
 import { createSharedAnswers, type SharedAnswers } from "./http/sharedAnswers";
 import { createTurnGate } from "./http/turnGate";
@@ -26,7 +27,6 @@ import { LIMIT_CODE } from "./http/queryLimits";
 import { API_HEADERS } from "./http/securityHeaders";
 import {
   authenticate,
-  busyReply,
   createGraphQLHandler,
   failureError,
   type GraphQLHandler,
@@ -248,6 +248,13 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     perSecond: settings.queryLimits.workPerAddressPerSecond,
     now: Date.now,
   });
+  // Refusals of an address are held over HTTP and sockets alike.
+  const holdRefusal = createRefusalHold();
+  const requestShares = createRequestShares({
+    shares,
+    hold: holdRefusal,
+    headers: API_HEADERS,
+  });
   const graphql = createGraphQLHandler({
     schema: deps.schema,
     tokens: bearers,
@@ -314,15 +321,15 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
       return;
     }
 
+    // An address in debt is answered before anything is read or run.
+    if (
+      !(await requestShares.admit(req, res, {
+        isGraphQL: url.pathname === "/graphql",
+      }))
+    )
+      return;
+
     if (url.pathname === "/graphql") {
-      // An address in debt is answered before its body is even read.
-      const waitMs = shares.waitFor(req.socket.remoteAddress ?? "");
-      if (waitMs > 0) {
-        const busy = busyReply(waitMs);
-        res.writeHead(busy.status, { ...busy.headers, ...API_HEADERS });
-        res.end(busy.body);
-        return;
-      }
       let body: string | null;
       try {
         body = await toHttpRequestBody(req, settings.queryLimits.maxBodyBytes);
@@ -494,6 +501,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     socketLimits: settings.ws,
     isAllowedOrigin: hosts.isAllowedOrigin,
     shares,
+    holdRefusal,
     onError: (error) => logFailure("warn", "WebSocket failure", error),
   });
 

@@ -58,10 +58,14 @@ function refuseUpgrade(
   );
 }
 
-// A handshake costs about as much as checking a small document; what a socket
-// reads, like a request body, one unit per 8 bytes (a message over the cap is
-// still read to its end before the socket closes).
-const UPGRADE_UNITS = 200;
+// A handshake costs about as much as a refused document (a socket set up and
+// torn down); what a socket reads, like a request body, one unit per 8 bytes
+// (a message over the cap is still read to its end before the socket closes).
+const UPGRADE_UNITS = 1000;
+// An error answered costs like a refused document over HTTP.
+const REFUSAL_UNITS = 1000;
+const ERROR_MESSAGE =
+  /^\{"type":"(?:error|connection_error|subscription_fail)"/;
 const BYTES_PER_UNIT = 8;
 
 /** A whole text message as the server sends it: final, unmasked. */
@@ -697,6 +701,8 @@ export function attachSubscriptions(opts: {
   isAllowedOrigin: (req: IncomingMessage, origin: string) => boolean;
   /** Each address's share of the server, the same as over HTTP, when given. */
   shares?: WorkShares;
+  /** Where refused handshakes wait before their answer, when given. */
+  holdRefusal?: (address: string) => Promise<boolean>;
   onError?: (error: unknown) => void;
 }): Subscriptions {
   const limits = opts.socketLimits;
@@ -747,9 +753,33 @@ export function attachSubscriptions(opts: {
     activeBySocket.set(socket, active);
     finishedBySocket.set(socket, new Set());
     let chargedBytes = 0;
+    let isPaused = false;
+    // An open socket of an address in debt is read again once the address has
+    // paid it back (a second at most at a time): its answers, errors included,
+    // go out, but its next messages wait.
+    const charge = (units: number): void => {
+      opts.shares?.charge(address, units);
+      const waitMs = opts.shares?.waitFor(address) ?? 0;
+      if (waitMs <= 0 || isPaused) return;
+      isPaused = true;
+      req.socket.pause();
+      resumeLater(waitMs);
+    };
+    const resumeLater = (waitMs: number): void => {
+      setTimeout(
+        () => {
+          const again = opts.shares?.waitFor(address) ?? 0;
+          if (again > 0 && !req.socket.destroyed) return resumeLater(again);
+          isPaused = false;
+          if (!req.socket.destroyed) req.socket.resume();
+        },
+        Math.min(waitMs, 1000),
+      ).unref();
+    };
+    chargeBySocket.set(socket, charge);
     socket.on("message", (data: Buffer) => {
       chargedBytes += data.length;
-      opts.shares?.charge(address, Math.ceil(data.length / BYTES_PER_UNIT));
+      charge(Math.ceil(data.length / BYTES_PER_UNIT));
     });
     socket.on("close", () => {
       opts.shares?.charge(
@@ -795,6 +825,11 @@ export function attachSubscriptions(opts: {
         : (frame) => sendFrame(socket, frame),
     );
     socket.send = ((data: unknown, ...rest: unknown[]) => {
+      // Every error answered, ours or the library's (a start refused, a
+      // variable of the wrong type), costs like a refused document over
+      // HTTP: the app causes none.
+      if (typeof data === "string" && ERROR_MESSAGE.test(data))
+        charge(REFUSAL_UNITS);
       if (gathered !== null) flush();
       if (tcp && !isCorked) {
         isCorked = true;
@@ -806,20 +841,24 @@ export function attachSubscriptions(opts: {
       }
       return (rawSend as (...args: unknown[]) => void)(data, ...rest);
     }) as typeof socket.send;
+    const refusalOf = (
+      id: string | number,
+      payload: StartPayload,
+    ): string | null => {
+      if (active.has(String(id)))
+        return `Subscription id ${id} is already running; stop it or use another id`;
+      if (active.size >= limits.maxSubscriptionsPerConnection)
+        return `Too many subscriptions on this connection (at most ${limits.maxSubscriptionsPerConnection})`;
+      if (counters.total >= limits.maxSubscriptions)
+        return "The server runs as many subscriptions as it can; try again later";
+      const refusal = starts.refusalOf(payload);
+      if (refusal === null) counters.total += 1;
+      return refusal;
+    };
     guardMessages(
       socket,
       active,
-      (id, payload) => {
-        if (active.has(String(id)))
-          return `Subscription id ${id} is already running; stop it or use another id`;
-        if (active.size >= limits.maxSubscriptionsPerConnection)
-          return `Too many subscriptions on this connection (at most ${limits.maxSubscriptionsPerConnection})`;
-        if (counters.total >= limits.maxSubscriptions)
-          return "The server runs as many subscriptions as it can; try again later";
-        const refusal = starts.refusalOf(payload);
-        if (refusal === null) counters.total += 1;
-        return refusal;
-      },
+      refusalOf,
       () => legacySockets.add(socket),
       (error, id) => {
         opts.onError?.(error);
@@ -895,6 +934,7 @@ export function attachSubscriptions(opts: {
   // Subscribers of one trip share one result object per tick: serialise it once,
   // and encode each message once per id, since clients number their
   // subscriptions alike and many riders watch the same trip.
+  const chargeBySocket = new WeakMap<WebSocket, (units: number) => void>();
   const encoded = new WeakMap<
     object,
     { text: string; frames: Map<string, Buffer> }
@@ -924,6 +964,10 @@ export function attachSubscriptions(opts: {
     write = writerOf(socket),
   ): void {
     if (socket.readyState !== socket.OPEN) return;
+    // A start the library cannot run (a variable of the wrong type) gets data
+    // that holds only errors: it costs like any error answered.
+    if ((payload as ExecutionResult).errors?.length)
+      chargeBySocket.get(socket)?.(REFUSAL_UNITS);
     const frame = frameOf(payload, id);
     if (frame === null) {
       send(socket, {
@@ -1010,12 +1054,17 @@ export function attachSubscriptions(opts: {
     const address = req.socket.remoteAddress ?? "";
     const waitMs = opts.shares?.waitFor(address) ?? 0;
     if (waitMs > 0) {
-      refuseUpgrade(
-        socket,
-        429,
-        "Too Many Requests",
-        "This address has used its share of the server for now; try again shortly",
-        `Retry-After: ${Math.ceil(waitMs / 1000)}\r\n`,
+      // Held for the wait it tells, so that a client retrying at once retries
+      // slowly; the handshake is refused at once past the few held.
+      socket.on("error", () => undefined);
+      void (opts.holdRefusal?.(address) ?? Promise.resolve(false)).then(() =>
+        refuseUpgrade(
+          socket,
+          429,
+          "Too Many Requests",
+          "This address has used its share of the server for now; try again shortly",
+          `Retry-After: ${Math.ceil(waitMs / 1000)}\r\n`,
+        ),
       );
       return;
     }

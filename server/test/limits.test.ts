@@ -230,7 +230,25 @@ describe("query limits over HTTP", () => {
     };
     assert.equal(answer.data, undefined);
     assert.equal(answer.errors.length, 1);
-    assert.match(answer.errors[0].message, /more work than the limit of 50000/);
+    assert.match(
+      answer.errors[0].message,
+      new RegExp(`more work than the limit of ${DEFAULT_QUERY_LIMITS.maxWork}`),
+    );
+    assert.equal(answer.errors[0].extensions.code, "QUERY_LIMIT");
+  });
+
+  test("one list of every line's full trips, within the estimate, stops at the work budget before it holds the server for long", async () => {
+    // About 11,000 units and tens of milliseconds without a break; the app's
+    // heaviest is about 1,000.
+    const heavy = `{ routes { trips(fullTrip: true) { geometry { wkt } stops { stopSecuence station { name } } } } }`;
+    const response = await post(JSON.stringify({ query: heavy }));
+    const answer = (await response.json()) as {
+      data?: unknown;
+      errors: { message: string; extensions: { code: string } }[];
+    };
+    assert.equal(answer.data, undefined);
+    assert.equal(answer.errors.length, 1);
+    assert.match(answer.errors[0].message, /more work than the limit of \d+/);
     assert.equal(answer.errors[0].extensions.code, "QUERY_LIMIT");
   });
 
@@ -250,13 +268,13 @@ describe("the work budget and the app's own operations", () => {
   let srv: TestServer;
   let token: string;
   before(async () => {
-    // Midday, so that plans find vehicles; a tenth of the default budget.
+    // Midday, so that plans find vehicles; half the default budget.
     const midday = new Date();
     midday.setUTCHours(17, 0, 0, 0);
     srv = await startTestServer({
       now: () => midday.getTime(),
       env: {
-        GRAPHQL_MAX_WORK: String(DEFAULT_QUERY_LIMITS.maxWork / 10),
+        GRAPHQL_MAX_WORK: String(DEFAULT_QUERY_LIMITS.maxWork / 2),
       },
     });
     token = (await srv.signIn(ANA)).idToken;
@@ -273,7 +291,7 @@ describe("the work budget and the app's own operations", () => {
       ),
     });
 
-  test("the heaviest operations of the app run within a tenth of the budget", async () => {
+  test("the heaviest operations of the app run within half the budget", async () => {
     const lines = await srv.gql(
       operation("RoutesByAreaQuery"),
       { areaId: 0, filter: "ALL", status: "ALL_STATUS" },
@@ -305,8 +323,9 @@ describe("each address's share of the work", () => {
   let srv: TestServer;
   let token: string;
   before(async () => {
+    // The heavy list runs whole, to put the address in debt.
     srv = await startTestServer({
-      env: { GRAPHQL_WORK_PER_ADDRESS: "10000" },
+      env: { GRAPHQL_WORK_PER_ADDRESS: "10000", GRAPHQL_MAX_WORK: "50000" },
     });
     token = (await srv.signIn(ANA)).idToken;
   });
@@ -384,7 +403,9 @@ describe("the estimate from the lists the feed gives", () => {
   const heavy =
     "routes { trips(fullTrip: true) { geometry { wkt } stops { stopSecuence station { name } } } }";
   before(async () => {
-    srv = await startTestServer({ env: { GRAPHQL_MAX_COST: "20000" } });
+    srv = await startTestServer({
+      env: { GRAPHQL_MAX_COST: "20000", GRAPHQL_MAX_WORK: "50000" },
+    });
     token = (await srv.signIn(ANA)).idToken;
   });
   after(() => srv.close());
@@ -419,7 +440,7 @@ describe("answers kept for every rider and the address's share", () => {
   let token: string;
   before(async () => {
     srv = await startTestServer({
-      env: { GRAPHQL_WORK_PER_ADDRESS: "30000" },
+      env: { GRAPHQL_WORK_PER_ADDRESS: "30000", GRAPHQL_MAX_WORK: "50000" },
     });
     token = (await srv.signIn(ANA)).idToken;
   });

@@ -752,6 +752,9 @@ describe("sockets and their address's share of the server", () => {
   after(() => srv.close());
 
   test("what a socket reads, a message over the cap too, is charged to its address: past its share it waits with 429 and Retry-After", async () => {
+    // Signed in first: in debt, the sign-in waits too.
+    const { idToken } = await srv.signIn(ANA);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     const client = rawClient(wsUrl);
     await client.opened;
     // 100 KB: over the message cap, so refused, yet read to its end.
@@ -760,12 +763,14 @@ describe("sockets and their address's share of the server", () => {
     );
     assert.equal(await client.closed, 1009);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const refused = await handshake(wsUrl);
+    // The same share as its requests over HTTP; both asked while in debt
+    // (each refusal comes a second later).
+    const [refused, busy] = await Promise.all([
+      handshake(wsUrl),
+      srv.gql("{ __typename }", {}, idToken),
+    ]);
     assert.equal(refused.status, 429);
     assert.match(refused.body, /share of the server/);
-    // The same share as its requests over HTTP.
-    const { idToken } = await srv.signIn(ANA);
-    const busy = await srv.gql("{ __typename }", {}, idToken);
     assert.equal(busy.status, 429);
     // 12,800 units at 10,000 a second: about a second later it is let in again.
     await new Promise((resolve) => setTimeout(resolve, 1500));

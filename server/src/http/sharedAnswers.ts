@@ -9,6 +9,7 @@ import {
 } from "graphql";
 
 import type { FavouriteMarks } from "../resolvers/resolverContext";
+import type { WorkBudget } from "./workBudget";
 
 type Template = {
   /** JSON text around the isFav values. */
@@ -213,16 +214,22 @@ export function createSharedAnswers(opts: {
         mark: (path, routeId) => marks.push({ path, routeId }),
       };
       const builtAt = opts.now();
-      const result = execute({
+      // A long execution goes on in later turns: its promise is awaited, never
+      // left to fail unseen.
+      const result = await execute({
         ...args,
         contextValue: {
           ...(args.contextValue as object | undefined),
           uid: null,
           favouriteMarks,
         },
-      }) as ExecutionResult;
-      if (result.errors || !result.data || result instanceof Promise)
-        return execute(args) as ExecutionResult;
+      });
+      // Past its budget the answer is only the budget's error: nothing to redo.
+      if (
+        (args.contextValue as { work?: WorkBudget } | undefined)?.work?.isOver
+      )
+        return result;
+      if (result.errors || !result.data) return execute(args);
       const template = templateOf(result, marks, builtAt);
       keep(key, template);
       return JSON.parse(
