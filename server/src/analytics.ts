@@ -1,3 +1,4 @@
+import { clientAddressOf } from "./http/clientAddress";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ByteBudget } from "./http/byteBudget";
 import { isNestedDeeperThan } from "./http/queryLimits";
@@ -64,7 +65,7 @@ export async function handleAnalyticsRequest(
     return true;
   }
   // Read before the body: a socket that goes away meanwhile forgets it.
-  const address = req.socket.remoteAddress ?? "";
+  const address = clientAddressOf(req);
   // A cross-origin page may post text/plain without asking first: refused.
   const type = (req.headers["content-type"] ?? "").split(";")[0].trim();
   if (type.toLowerCase() !== "application/json")

@@ -16,6 +16,7 @@ import { applyCors } from "./http/applyCors";
 import { createByteBudget } from "./http/byteBudget";
 import { sendCompressible } from "./http/compress";
 import { createRefusalHold, createRequestShares } from "./http/requestShares";
+import { clientAddressOf, noteClientAddress } from "./http/clientAddress";
 import { createHostPolicy } from "./http/publicHosts";
 import { createSharedAnswers, type SharedAnswers } from "./http/sharedAnswers";
 import { createTurnGate } from "./http/turnGate";
@@ -288,6 +289,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     req: IncomingMessage,
     res: ServerResponse,
   ): Promise<void> {
+    noteClientAddress(req, hosts.clientAddress(req));
     const url = new URL(req.url ?? "/", "http://localhost");
     if (applyCors(req, res, settings.corsOrigins)) return;
 
@@ -357,7 +359,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
         url: req.url ?? "/graphql",
         headers: req.headers,
         body,
-        address: req.socket.remoteAddress,
+        address: clientAddressOf(req),
       });
       await sendCompressible(
         req,
@@ -500,6 +502,7 @@ export function createServerWith(deps: ServerDeps): YarvelServer {
     queryLimits: settings.queryLimits,
     socketLimits: settings.ws,
     isAllowedOrigin: hosts.isAllowedOrigin,
+    clientAddress: hosts.clientAddress,
     shares,
     holdRefusal,
     onError: (error) => logFailure("warn", "WebSocket failure", error),

@@ -1,3 +1,4 @@
+import { clientAddressOf, noteClientAddress } from "./http/clientAddress";
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import {
@@ -699,6 +700,8 @@ export function attachSubscriptions(opts: {
   socketLimits: SocketLimits;
   /** Browser Origins that may connect; clients that send none are not browsers. */
   isAllowedOrigin: (req: IncomingMessage, origin: string) => boolean;
+  /** Where a socket's handshake comes from (the proxy's forwarded address); else its peer. */
+  clientAddress?: (req: IncomingMessage) => string;
   /** Each address's share of the server, the same as over HTTP, when given. */
   shares?: WorkShares;
   /** Where refused handshakes wait before their answer, when given. */
@@ -748,7 +751,7 @@ export function attachSubscriptions(opts: {
   wss.on("error", (error) => opts.onError?.(error));
   wss.on("connection", (socket: WebSocket, req: IncomingMessage) => {
     socket.on("error", () => undefined);
-    const address = req.socket.remoteAddress ?? "";
+    const address = clientAddressOf(req);
     const active = new Set<string>();
     activeBySocket.set(socket, active);
     finishedBySocket.set(socket, new Set());
@@ -1037,6 +1040,7 @@ export function attachSubscriptions(opts: {
     socket: Duplex,
     head: Buffer,
   ): void => {
+    if (opts.clientAddress) noteClientAddress(req, opts.clientAddress(req));
     if (pathOf(req) !== SUBSCRIPTIONS_PATH) {
       refuseUpgrade(socket, 404, "Not Found");
       return;
@@ -1051,7 +1055,7 @@ export function attachSubscriptions(opts: {
       );
       return;
     }
-    const address = req.socket.remoteAddress ?? "";
+    const address = clientAddressOf(req);
     const waitMs = opts.shares?.waitFor(address) ?? 0;
     if (waitMs > 0) {
       // Held for the wait it tells, so that a client retrying at once retries

@@ -14,6 +14,12 @@ export type HostPolicy = {
   isOwnOrigin(req: IncomingMessage, origin: string): boolean;
   /** A browser Origin this server trusts: its own (on a configured host) or a listed one. */
   isAllowedOrigin(req: IncomingMessage, origin: string): boolean;
+  /**
+   * The client's address: behind TRUSTED_PROXIES, the last X-Forwarded-For
+   * hop that is not one of them (earlier hops are whatever the client wrote);
+   * else the peer's own address.
+   */
+  clientAddress(req: IncomingMessage): string;
 };
 
 function hostnameOf(host: string): string | null {
@@ -82,6 +88,25 @@ export function createHostPolicy(opts: {
       family !== 0 && proxies.check(address, family === 4 ? "ipv4" : "ipv6")
     );
   };
+  const isProxy = (address: string): boolean => {
+    const family = isIP(address);
+    return (
+      family !== 0 && proxies.check(address, family === 4 ? "ipv4" : "ipv6")
+    );
+  };
+  const clientAddress = (req: IncomingMessage): string => {
+    const peer = req.socket.remoteAddress ?? "";
+    if (!isFromProxy(req)) return peer;
+    const header = req.headers["x-forwarded-for"];
+    const hops = (Array.isArray(header) ? header.join(",") : (header ?? ""))
+      .split(",")
+      .map((hop) => hop.trim().replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, ""));
+    for (let i = hops.length - 1; i >= 0; i -= 1) {
+      if (isIP(hops[i]) === 0) return peer;
+      if (!isProxy(hops[i])) return hops[i];
+    }
+    return peer;
+  };
   /** The host the client asked for: a trusted proxy's X-Forwarded-Host, else Host. */
   const hostOf = (req: IncomingMessage): string | null =>
     (isFromProxy(req) ? firstValue(req.headers["x-forwarded-host"]) : null) ??
@@ -113,6 +138,7 @@ export function createHostPolicy(opts: {
   };
 
   return {
+    clientAddress,
     isPageHost: (req) => isConfigured(hostOf(req)),
     ownOrigin,
     isOwnOrigin: (req, origin) =>

@@ -1,3 +1,4 @@
+import { clientAddressOf } from "./clientAddress";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { setTimeout as delay } from "node:timers/promises";
 import type { WorkShares } from "./workShares";
@@ -95,7 +96,7 @@ export function createRequestShares(opts: {
 
   return {
     async admit(req, res, { isGraphQL }) {
-      const address = req.socket.remoteAddress ?? "";
+      const address = clientAddressOf(req);
       const waitMs = opts.shares.waitFor(address);
       if (waitMs > 0) {
         const isHeld = await opts.hold(address);
