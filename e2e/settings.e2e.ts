@@ -71,6 +71,9 @@ describe("first launch, settings, preferences and sign-out", () => {
   before(async () => {
     ({ server, page, errors, gql, close } = await openJourney({
       isSignedIn: false,
+      // Requests a service worker takes are out of the page's routes: the
+      // missing picture below would be fetched all the same.
+      serviceWorkers: "block",
       watch: (opened) =>
         opened.on("response", (res) => {
           const match = /\/images\/(onboarding-\d\.png)$/.exec(res.url());

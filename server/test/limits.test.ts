@@ -162,7 +162,8 @@ describe("query limits over HTTP", () => {
   let token: string;
   before(async () => {
     srv = await startTestServer({
-      env: { GRAPHQL_MAX_ANSWER_BYTES: "2048" },
+      // A tight work budget, so that the heavy lists below stop at it.
+      env: { GRAPHQL_MAX_ANSWER_BYTES: "2048", GRAPHQL_MAX_WORK: "8000" },
     });
     token = (await srv.signIn(ANA)).idToken;
   });
@@ -230,10 +231,7 @@ describe("query limits over HTTP", () => {
     };
     assert.equal(answer.data, undefined);
     assert.equal(answer.errors.length, 1);
-    assert.match(
-      answer.errors[0].message,
-      new RegExp(`more work than the limit of ${DEFAULT_QUERY_LIMITS.maxWork}`),
-    );
+    assert.match(answer.errors[0].message, /more work than the limit of 8000/);
     assert.equal(answer.errors[0].extensions.code, "QUERY_LIMIT");
   });
 
@@ -316,6 +314,14 @@ describe("the work budget and the app's own operations", () => {
     );
     assert.equal(plan.body.errors, undefined);
     assert.ok((plan.body.data!.plans as unknown[]).length > 0);
+    // Explore zoomed out until the whole city shows.
+    const city = await srv.gql(
+      operation("StationsInAreaQuery"),
+      { north: 90, south: -90, east: 180, west: -180 },
+      token,
+    );
+    assert.equal(city.body.errors, undefined);
+    assert.ok((city.body.data!.stationsInArea as unknown[]).length > 1000);
   });
 });
 

@@ -54,10 +54,10 @@ export const DEFAULT_QUERY_LIMITS: QueryLimits = {
   maxAnswerBytes: 4 * 1024 * 1024,
   maxBodyBytes: 64 * 1024,
   maxVariableDepth: 10,
-  // The app's heaviest (a line with its full trips) is about 1,000; the lines
-  // list grows by about 20 per line. Past this an execution holds the loop
-  // for tens of milliseconds.
-  maxWork: 8_000,
+  // A line with its full trips is about 1,000 and the lines list grows by
+  // about 20 per line, but Explore zoomed out to the whole city asks for every
+  // station: about 13 units each (16,000 for the demo city's 1,223).
+  maxWork: 50_000,
   // About a fifth of the event loop's second, in executions.
   workPerAddressPerSecond: 50_000,
 };
