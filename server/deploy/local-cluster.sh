@@ -192,8 +192,11 @@ start_instance() {
 }
 
 wait_instance() {
-  wait_ready "http://127.0.0.1:$1/readyz" "127.0.0.1:$1" 90 ||
+  if ! wait_ready "http://127.0.0.1:$1/readyz" "127.0.0.1:$1" 90; then
+    # The log's end usually says why, and the folder may be gone by the time someone looks.
+    tail -n 20 "$dir/logs/instance-$1.log" >&2 || true
     fail "the instance on port $1 is not ready: see $dir/logs/instance-$1.log"
+  fi
 }
 
 # The instances' ports now: the configured ones, or where the last rolling restart left them.

@@ -208,6 +208,9 @@ describe(
         INSTANCE_PORTS: ports.instances.join(" "),
         RESTART_PORTS: ports.restart.join(" "),
         ...(webDir ? { WEB_DIR: webDir } : {}),
+        // Every client here is one loopback address, which the instances
+        // would otherwise hold to one rider's share of their work.
+        GRAPHQL_WORK_PER_ADDRESS: "10000000",
       };
       started = await run(`${SCRIPT} start`, env);
     });
