@@ -1,6 +1,10 @@
 import type { Feed } from "../feed/feedTypes";
-import { sharedDecoder, type OffThreadDecoder } from "./decodeOffThread";
-import { createFeedPoller, type FeedPoller } from "./pollFeed";
+import { sharedDecoder } from "./decodeOffThread";
+import {
+  createFeedPoller,
+  type FeedPoller,
+  type PolledFeedOptions,
+} from "./pollFeed";
 import { createAlertIds, readAlerts } from "./readAlerts";
 
 /**
@@ -10,17 +14,7 @@ import { createAlertIds, readAlerts } from "./readAlerts";
  */
 export function createAlertSource(
   feed: Feed,
-  options: {
-    source: string;
-    headers: Record<string, string>;
-    intervalMs: number;
-    timeoutMs: number;
-    maxBytes?: number;
-    maxAgeMs: number;
-    log(message: string): void;
-    now?: () => number;
-    decoder?: OffThreadDecoder;
-  },
+  options: PolledFeedOptions,
 ): { poller: FeedPoller; close(): void } {
   const ids = createAlertIds();
   const decoder = options.decoder ?? sharedDecoder();

@@ -1,5 +1,6 @@
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
+import type { OffThreadDecoder } from "./decodeOffThread";
 
 export type FeedPollerOptions = {
   /** An http(s):// address or a file path. */
@@ -17,6 +18,20 @@ export type FeedPollerOptions = {
   onAttempt?(at: number): void;
   log(message: string): void;
   now?: () => number;
+};
+
+/** What every polled GTFS-Realtime feed (vehicles, alerts, trip updates) is set up with. */
+export type PolledFeedOptions = {
+  source: string;
+  headers: Record<string, string>;
+  intervalMs: number;
+  timeoutMs: number;
+  maxBytes?: number;
+  /** Data last fetched longer ago than this is dropped. */
+  maxAgeMs: number;
+  log(message: string): void;
+  now?: () => number;
+  decoder?: OffThreadDecoder;
 };
 
 export type FeedPoller = {

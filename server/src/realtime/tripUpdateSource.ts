@@ -1,8 +1,13 @@
 import type { Feed } from "../feed/feedTypes";
 import { DEPARTURES_WINDOW_S } from "../planner/departures";
-import { sharedDecoder, type OffThreadDecoder } from "./decodeOffThread";
+import { sharedDecoder } from "./decodeOffThread";
 import { decodeFeedMessage, rt } from "./gtfsRealtime";
-import { createFeedPoller, describeSource, type FeedPoller } from "./pollFeed";
+import {
+  createFeedPoller,
+  describeSource,
+  type FeedPoller,
+  type PolledFeedOptions,
+} from "./pollFeed";
 import { encodeTripUpdates } from "./produceFeed";
 import {
   createTripUpdateReader,
@@ -99,18 +104,8 @@ const IGNORED_LOG_EVERY_MS = 10 * 60_000;
 /** An agency's TripUpdates feed, polled, decoded on another thread. */
 export function createPolledTripUpdates(
   feed: Feed,
-  options: {
-    source: string;
-    headers: Record<string, string>;
-    intervalMs: number;
-    timeoutMs: number;
-    maxBytes?: number;
-    /** Predictions last fetched longer ago than this are dropped: schedules only. */
-    maxAgeMs: number;
-    log(message: string): void;
-    now?: () => number;
-    decoder?: OffThreadDecoder;
-  },
+  /** Predictions last fetched longer ago than maxAgeMs are dropped: schedules only. */
+  options: PolledFeedOptions,
 ): TripUpdateSource & {
   poller: FeedPoller;
   /** Trip updates left out since start, by reason. */

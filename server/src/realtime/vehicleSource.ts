@@ -1,7 +1,12 @@
 import type { Feed } from "../feed/feedTypes";
 import { decodeFeedMessage } from "./gtfsRealtime";
-import { sharedDecoder, type OffThreadDecoder } from "./decodeOffThread";
-import { createFeedPoller, describeSource, type FeedPoller } from "./pollFeed";
+import { sharedDecoder } from "./decodeOffThread";
+import {
+  createFeedPoller,
+  describeSource,
+  type FeedPoller,
+  type PolledFeedOptions,
+} from "./pollFeed";
 import { encodeVehiclePositions } from "./produceFeed";
 import {
   createTripMatcher,
@@ -89,19 +94,8 @@ const DROP_LOG_EVERY_MS = 10 * 60_000;
 /** An agency's VehiclePositions feed, polled, decoded on another thread. */
 export function createPolledSource(
   feed: Feed,
-  options: {
-    source: string;
-    headers: Record<string, string>;
-    intervalMs: number;
-    timeoutMs: number;
-    maxBytes?: number;
-    /** A vehicle whose last position is older than this disappears. */
-    maxAgeMs: number;
-    log(message: string): void;
-    now?: () => number;
-    checks?: VehicleChecks;
-    decoder?: OffThreadDecoder;
-  },
+  /** A vehicle whose last position is older than maxAgeMs disappears. */
+  options: PolledFeedOptions & { checks?: VehicleChecks },
 ): VehicleSource & {
   poller: FeedPoller;
   /** Vehicles refused since start, by reason. */
